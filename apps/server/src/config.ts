@@ -1,0 +1,100 @@
+import path from 'node:path'
+
+/** Settings from the environment. Every value here is listed in the README's settings table. */
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** postgres://… switches from the embedded SQLite file to PostgreSQL. */
+  databaseUrl: string | undefined
+  logLevel: string
+  /** Sandbox providers (SMS outbox, payment sheets, …). Off only when SANDBOX=false. */
+  sandbox: boolean
+  /** Where the built client lives; served at /. */
+  clientDist: string
+  tokenTtlDays: number
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean
+  signingPrivateKey: string | undefined
+  signingPublicKey: string | undefined
+  /** Settings handed to the client inside index.html; relative addresses resolve against the page. */
+  client: ClientSettings
+}
+
+export interface ClientSettings {
+  baseURL: string
+  baseUrlSms: string
+  baseUrlSearch: string
+  version: string
+  assetHost: string
+  updateHost: string
+  updateAppId: string
+  defaultPosition: { latitude: number; longitude: number }
+  customerServiceUrl: string
+  canteenRechargeLink: string
+  bankAppRechargeLink: string
+  privacyPolicyUrl: string
+  ownerLine: string
+  icpNumber: string
+  servicePhone: string
+  geocoderUrl: string
+  geocoderKey: string
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname)
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+/** A bank deep link: the scheme and a percent-encoded JSON request naming a shared product. */
+function bankLink(param: string): string {
+  return 'bankabc://' + encodeURIComponent(JSON.stringify({ method: 'jumpToSharedProduct', param }))
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data')
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+    sandbox: bool(env.SANDBOX, true),
+    clientDist: path.resolve(env.CLIENT_DIST ?? path.join(here, '../../client/dist')),
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
+    seedDemo: bool(env.SEED_DEMO, true),
+    signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
+    signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
+    client: {
+      baseURL: env.CLIENT_BASE_URL || '/api',
+      baseUrlSms: env.CLIENT_BASE_URL_SMS || '/sms',
+      baseUrlSearch: env.CLIENT_BASE_URL_SEARCH || '/search/',
+      version: env.CLIENT_VERSION || '1.3.2',
+      assetHost: env.ASSET_HOST || '/assets',
+      updateHost: env.UPDATE_HOST || '/update',
+      updateAppId: env.UPDATE_APP_ID || '__UNI__HLH0001',
+      defaultPosition: {
+        latitude: Number(env.DEFAULT_LATITUDE ?? 28.9565),
+        longitude: Number(env.DEFAULT_LONGITUDE ?? 103.9022),
+      },
+      customerServiceUrl: env.CUSTOMER_SERVICE_URL || 'https://work.weixin.qq.com/kfid/kfc-helanhui',
+      canteenRechargeLink: env.CANTEEN_RECHARGE_LINK || bankLink('U2hhcmVkUHJvZHVjdDpjYW50ZWVu'),
+      bankAppRechargeLink: env.BANK_APP_RECHARGE_LINK || bankLink('U2hhcmVkUHJvZHVjdDp3YWxsZXQ='),
+      privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/assets/privacy.html',
+      ownerLine: env.OWNER_LINE || '四川禾岚汇网络科技有限公司 版权所有',
+      icpNumber: env.ICP_NUMBER || '蜀ICP备2023001234号-2A',
+      servicePhone: env.SERVICE_PHONE || '0833-6001234',
+      geocoderUrl: env.GEOCODER_URL || '/api/geocoder/v1',
+      geocoderKey: env.GEOCODER_KEY || 'sandbox',
+    },
+  }
+}

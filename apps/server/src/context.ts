@@ -1,0 +1,27 @@
+import type { Kysely } from 'kysely'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from './config'
+import type { Database } from './db/schema'
+import type { Dialect } from './db/database'
+
+/** Outside providers; each is an interface with a sandbox implementation (see providers/). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Providers {}
+
+export interface SigningKeys {
+  publicKeyPem: string
+  /** PKCS#8, one line with its marker lines, as the client's setting wants it. */
+  privateKeyPkcs8Pem: string
+}
+
+/** What every module needs, built once per app and handed to the module plugins. */
+export interface AppContext {
+  config: ServerConfig
+  db: Kysely<Database>
+  dialect: Dialect
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now: () => number
+  providers: Providers
+  signing: SigningKeys
+  log: FastifyBaseLogger
+}

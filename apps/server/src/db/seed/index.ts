@@ -1,0 +1,28 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../schema'
+import { inTransaction } from '../transaction'
+import { seedUsers } from './users'
+
+export interface SeedStep {
+  name: string
+  run(db: Transaction<Database>, now: number): Promise<void>
+}
+
+/** Demo data, in the order it is laid down. Later steps may rely on the rows of earlier ones. */
+export const seedSteps: SeedStep[] = [seedUsers]
+
+/** Runs every step that has not run on this database yet, each in its own transaction. */
+export async function seedDemo(db: Kysely<Database>, now: number, steps = seedSteps): Promise<string[]> {
+  const ran: string[] = []
+  for (const step of steps) {
+    const done = await inTransaction(db, async (trx) => {
+      const seen = await trx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst()
+      if (seen) return false
+      await step.run(trx, now)
+      await trx.insertInto('seed_steps').values({ name: step.name, ran_at: now }).execute()
+      return true
+    })
+    if (done) ran.push(step.name)
+  }
+  return ran
+}

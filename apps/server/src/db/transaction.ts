@@ -1,0 +1,27 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from './schema'
+
+const RETRYABLE = new Set(['40001', '40P01'])
+
+function isRetryable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
+}
+
+/**
+ * Runs `work` in one transaction. On PostgreSQL a serialization failure or deadlock rolls back and
+ * runs it again (a few times, with a short jittered pause); on SQLite writers already queue on BEGIN IMMEDIATE.
+ */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  attempts = 5,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (attempt >= attempts || !isRetryable(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20 * attempt))
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { MESSAGES } from '@helanhui/contract'
+import { ServiceError } from './errors'
+import { fail } from './envelope'
+
+interface ValidationIssue {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+  message?: string
+}
+
+const PLACES: Record<string, string> = { body: '', querystring: '查询', params: '路径', headers: '请求头' }
+
+/** "缺少参数：telephone" / "参数格式错误：marketRequestVO.page" — names the field the client got wrong. */
+export function validationMessage(issues: ValidationIssue[], context?: string): string {
+  const issue = issues[0]
+  if (!issue) return '参数错误'
+  const place = (context && PLACES[context]) ?? ''
+  const base = (issue.instancePath ?? '').split('/').filter(Boolean).join('.')
+  if (issue.keyword === 'required') {
+    const missing = String(issue.params?.missingProperty ?? '')
+    return `缺少${place}参数：${base ? base + '.' : ''}${missing}`
+  }
+  if (issue.keyword === 'additionalProperties') {
+    return `不支持的${place}参数：${base ? base + '.' : ''}${String(issue.params?.additionalProperty ?? '')}`
+  }
+  return `${place}参数格式错误：${base || '请求体'}`
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError & { validationContext?: string }, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(200).send(fail(error.status, error.message, error.data))
+    }
+    if (error.validation) {
+      return reply.code(200).send(fail(400, validationMessage(error.validation, error.validationContext)))
+    }
+    const code = error.code ?? ''
+    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.code(200).send(fail(400, MESSAGES.badJson))
+    }
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail(400, '请求内容过大'))
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(400, '不支持的请求格式'))
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send(fail(400, '请求错误'))
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unexpected error')
+    return reply.code(200).send(fail(500, MESSAGES.serverBusy))
+  })
+}
+
+export function notFoundEnvelope() {
+  return fail(404, MESSAGES.notFound)
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { Type } from 'typebox'
+import type { FastifyInstance } from 'fastify'
+import { databases, useTestApp } from '../../test/helpers'
+import { currentUser, issueToken } from './auth'
+import { ServiceError } from './errors'
+
+const probes = async (app: FastifyInstance) => {
+  app.post(
+    '/probe/echo',
+    { schema: { body: Type.Object({ telephone: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => ({ status: 200, message: 'ok', data: request.body }),
+  )
+  app.get('/probe/me', { config: { auth: true } }, async (request) => ({ status: 200, message: 'ok', data: { id: currentUser(request) } }))
+  app.get('/probe/refuse', async () => {
+    throw new ServiceError(400, '余额不足')
+  })
+  app.get('/probe/crash', async () => {
+    throw new Error('database exploded at /secret/path')
+  })
+}
+
+describe.each(databases)('the service envelope (%s)', (kind) => {
+  const t = useTestApp(kind, { extraApiModules: [probes] })
+
+  it.each([
+    ['malformed JSON', { method: 'POST', url: '/api/probe/echo', payload: '{"telephone":', headers: { 'content-type': 'application/json' } }, 400, '请求格式错误'],
+    ['a missing field', { method: 'POST', url: '/api/probe/echo', payload: { page: 1 } }, 400, '缺少参数：telephone'],
+    ['a field of the wrong shape', { method: 'POST', url: '/api/probe/echo', payload: { telephone: '13800138000', page: 0 } }, 400, '参数格式错误：page'],
+    ['an unknown path under /api', { method: 'GET', url: '/api/nope' }, 404, '接口不存在'],
+    ['an unknown path under /sms', { method: 'POST', url: '/sms/nope', payload: {} }, 404, '接口不存在'],
+    ['an unknown path under /search', { method: 'POST', url: '/search/db/nope', payload: {} }, 404, '接口不存在'],
+    ['a refusal from a handler', { method: 'GET', url: '/api/probe/refuse' }, 400, '余额不足'],
+    ['an unexpected exception', { method: 'GET', url: '/api/probe/crash' }, 500, '服务繁忙，请稍后再试'],
+  ] as const)('answers %s with HTTP 200 and an envelope', async (_name, request, status, message) => {
+    const res = await t.app.inject(request as never)
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body).toEqual({ status, message, data: null })
+    expect(res.body).not.toContain('/secret/path')
+  })
+
+  it('passes a valid body through', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload: { telephone: '13800138000', page: 2 } })
+    expect(res.json()).toMatchObject({ status: 200, data: { telephone: '13800138000', page: 2 } })
+  })
+
+  describe('a route behind login', () => {
+    it('answers 401 "请先登录" without a token, with an unknown one and with an expired one', async () => {
+      const user = await t.db.kysely
+        .insertInto('users')
+        .values({ phone: '13900000001', user_no: 'U1', created_at: t.clock.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const token = await issueToken(t.db.kysely, user.id, t.clock.now, 30)
+
+      const ok = await t.app.inject({ method: 'GET', url: '/api/probe/me', headers: { token } })
+      expect(ok.json()).toEqual({ status: 200, message: 'ok', data: { id: user.id } })
+
+      for (const headers of [{}, { token: '' }, { token: 'not-a-token' }]) {
+        const res = await t.app.inject({ method: 'GET', url: '/api/probe/me', headers })
+        expect(res.json()).toEqual({ status: 401, message: '请先登录', data: null })
+      }
+
+      t.clock.advance(31 * 24 * 3600 * 1000)
+      const expired = await t.app.inject({ method: 'GET', url: '/api/probe/me', headers: { token } })
+      expect(expired.json()).toEqual({ status: 401, message: '请先登录', data: null })
+    })
+
+    it('stores only a hash of the token', async () => {
+      const rows = await t.db.kysely.selectFrom('tokens').select('token_hash').execute()
+      expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+    })
+  })
+})

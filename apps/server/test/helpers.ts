@@ -1,0 +1,100 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { afterAll, beforeAll } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { loadConfig, type ServerConfig } from '../src/config'
+import { openDatabase, type Db } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrate'
+import { buildApp, type BuildOptions } from '../src/app'
+import type { SigningKeys } from '../src/context'
+
+/** The databases every server suite runs against: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const databases = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const
+
+let keys: SigningKeys | undefined
+export function testSigningKeys(): SigningKeys {
+  if (!keys) {
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    keys = {
+      publicKeyPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      privateKeyPkcs8Pem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().replace(/\n/g, ''),
+    }
+  }
+  return keys
+}
+
+let schemaCounter = 0
+
+/** A fresh, migrated database: an in-memory SQLite file, or a new schema on the test PostgreSQL. */
+export async function freshDatabase(kind: (typeof databases)[number]): Promise<Db> {
+  if (kind === 'sqlite') {
+    const db = openDatabase({ sqliteFile: ':memory:' })
+    await migrateToLatest(db.kysely)
+    return db
+  }
+  const url = process.env.TEST_DATABASE_URL!
+  const schema = `t_${process.pid}_${Date.now().toString(36)}_${schemaCounter++}`
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+  await sql`create schema ${sql.id(schema)}`.execute(admin)
+  await admin.destroy()
+  const withSchema = new URL(url)
+  withSchema.searchParams.set('options', `-c search_path=${schema}`)
+  const db = openDatabase({ databaseUrl: withSchema.toString() })
+  await migrateToLatest(db.kysely)
+  return {
+    ...db,
+    close: async () => {
+      await db.close()
+      const cleanup = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup)
+      await cleanup.destroy()
+    },
+  }
+}
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({ DATA_DIR: '/nonexistent-test-data', CLIENT_DIST: '/nonexistent-client' }), seedDemo: false, ...overrides }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  clock: { now: number; advance(ms: number): void }
+}
+
+/**
+ * Builds an app over a fresh database for the suite (beforeAll/afterAll). The clock is fake:
+ * tests move it with `clock.advance(ms)`.
+ */
+export function useTestApp(
+  kind: (typeof databases)[number],
+  options: Partial<Omit<BuildOptions, 'db' | 'signing'>> = {},
+): TestApp {
+  const clock = {
+    now: Date.parse('2026-12-23T10:00:00+08:00'),
+    advance(ms: number) {
+      this.now += ms
+    },
+  }
+  const ctx = {} as TestApp
+  ctx.clock = clock
+  beforeAll(async () => {
+    ctx.db = await freshDatabase(kind)
+    ctx.app = await buildApp({
+      ...options,
+      config: options.config ?? testConfig(),
+      db: ctx.db,
+      signing: testSigningKeys(),
+      now: () => clock.now,
+      logger: options.logger ?? false,
+      providers: options.providers,
+    })
+    await ctx.app.ready()
+  })
+  afterAll(async () => {
+    await ctx.app?.close()
+    await ctx.db?.close()
+  })
+  return ctx
+}
