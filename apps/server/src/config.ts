@@ -10,11 +10,18 @@ export interface ServerConfig {
   logLevel: string
   /** Sandbox providers (SMS outbox, payment sheets, …). Off only when SANDBOX=false. */
   sandbox: boolean
+  /**
+   * Browser tests only: GET /sms/dev/captcha?key= answers a captcha's text. Off unless
+   * SANDBOX_CAPTCHA_PEEK=true, and never honoured with the sandbox off.
+   */
+  sandboxCaptchaPeek: boolean
   /** Where the built client lives; served at /. */
   clientDist: string
   tokenTtlDays: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
+  /** The newest app version; the update check tells older clients to update. */
+  latestVersion: string
   signingPrivateKey: string | undefined
   signingPublicKey: string | undefined
   /** Settings handed to the client inside index.html; relative addresses resolve against the page. */
@@ -55,6 +62,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+function version(value: string | undefined, fallback: string, name: string): string {
+  if (value === undefined || value === '') return fallback
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(value)) throw new Error(`${name} must be a version such as 1.3.2, got "${value}"`)
+  return value
+}
+
 /** A bank deep link: the scheme and a percent-encoded JSON request naming a shared product. */
 function bankLink(param: string): string {
   return 'bankabc://' + encodeURIComponent(JSON.stringify({ method: 'jumpToSharedProduct', param }))
@@ -69,9 +82,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     sandbox: bool(env.SANDBOX, true),
+    sandboxCaptchaPeek: bool(env.SANDBOX_CAPTCHA_PEEK, false),
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(here, '../../client/dist')),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     seedDemo: bool(env.SEED_DEMO, true),
+    latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
     client: {

@@ -3,10 +3,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Database } from './db/schema'
 import type { Dialect } from './db/database'
+import type { SmsProvider } from './providers/sms'
 
 /** Outside providers; each is an interface with a sandbox implementation (see providers/). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Providers {}
+export interface Providers {
+  sms: SmsProvider
+}
 
 export interface SigningKeys {
   publicKeyPem: string

@@ -41,7 +41,7 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<D
   const withSchema = new URL(url)
   withSchema.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDatabase({ databaseUrl: withSchema.toString() })
-  await migrateToLatest(db.kysely)
+  await migrateToLatest(db.kysely, schema)
   return {
     ...db,
     close: async () => {

@@ -1,1 +1,4 @@
 export * from './envelope'
+export * from './auth'
+export * from './market'
+export * from './home'

@@ -2,9 +2,11 @@ import { Migrator, type Kysely } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations'
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** `schema`: where Kysely keeps its own migration tables on PostgreSQL (the search_path's schema). */
+export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => migrations },
   })
   const { error, results } = await migrator.migrateToLatest()

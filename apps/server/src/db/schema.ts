@@ -1,8 +1,15 @@
-import type { TokensTable, UsersTable } from '../modules/user/user.table'
+import type { LoginGuardsTable, TokensTable, UsersTable } from '../modules/user/user.table'
+import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../sms/sms.table'
+import type { MarketTables } from '../modules/market/market.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database {
+export interface Database extends MarketTables {
   users: UsersTable
   tokens: TokensTable
+  login_guards: LoginGuardsTable
+  captchas: CaptchasTable
+  sms_codes: SmsCodesTable
+  sms_send_counts: SmsSendCountsTable
+  sms_outbox: SmsOutboxTable
   seed_steps: { name: string; ran_at: number }
 }

@@ -1,16 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { smsRoutes } from '../sms/routes'
+import { userRoutes } from './user/routes'
+import { marketRoutes } from './market/routes'
+import { searchRoutes } from '../search/routes'
+import { assetRoutes } from './assets/routes'
+import { updateRoutes } from './assets/update'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = []
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
-export const smsModules: ModuleRoutes[] = []
+export const smsModules: ModuleRoutes[] = [smsRoutes]
 
 /** Routes of the search service, mounted under /search. */
-export const searchModules: ModuleRoutes[] = []
+export const searchModules: ModuleRoutes[] = [searchRoutes]
 
 /** Everything outside the three services: the asset host, the update service stand-in, … */
-export const rootModules: ModuleRoutes[] = []
+export const rootModules: ModuleRoutes[] = [assetRoutes, updateRoutes]

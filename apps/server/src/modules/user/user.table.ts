@@ -4,15 +4,15 @@ export interface UsersTable {
   id: Generated<number>
   phone: string
   user_no: string
-  name: string
-  nick_name: string
-  avatar: string
+  name: Generated<string>
+  nick_name: Generated<string>
+  avatar: Generated<string>
   /** scrypt record (see security/password.ts); null until the user sets a password. */
   password_hash: string | null
   /** 1 while the password is one the platform assigned and the user must change. */
-  password_is_default: number
+  password_is_default: Generated<number>
   pay_password_hash: string | null
-  is_canteen: number
+  is_canteen: Generated<number>
   created_at: number
 }
 
@@ -28,3 +28,16 @@ export interface TokensTable {
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
+
+/**
+ * Failed password logins of one phone number (known or not). `failures` counts attempts reserved
+ * before their check, so parallel guesses cannot outrun the limit.
+ */
+export interface LoginGuardsTable {
+  phone: string
+  failures: number
+  /** When the current 15-minute counting window began. */
+  window_started_at: number
+  /** Password login refused until then; 0 when not locked. */
+  locked_until: number
+}

@@ -1,0 +1,16 @@
+import type { SearchBody, SearchReply } from '@helanhui/contract'
+import { config } from '@/config'
+import { http } from '@/config/request'
+
+/*
+ * The search service answers with its list beside `status` (`marketVOList`), not in `data`.
+ * Its base address is absolute, so the API client sends these paths as they stand.
+ */
+
+/** Shops of a category (or the takeaway shops) near the given position, page by page. */
+export const searchByMarketCategory = (params: SearchBody) =>
+  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByMarketCategory', params)
+
+/** Shops whose name or goods match `marketRequestVO.goodsName`. */
+export const searchByGoodsName = (params: SearchBody) =>
+  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByGoodsName', params)

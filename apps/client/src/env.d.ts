@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $authorize: typeof import('./utils/authorize').authorize
+    ellipsis: typeof import('./utils/ellipsis').ellipsis
+  }
+}
+
+export {}

@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { STORAGE_KEYS } from './config/storage-keys'
+import { setupRequest } from './config/request'
+import { startNavigator } from './platform/navigator'
+import { setStorage } from './platform/storage'
+import { getSystemInfo } from './platform/system'
+import { installVant } from './platform/vant'
+import { createGlobalState } from './store'
+import { authorize } from './utils/authorize'
+import { ellipsis } from './utils/ellipsis'
+
+const app = createApp(App)
+
+app.config.globalProperties.$authorize = authorize
+installVant(app)
+app.config.globalProperties.ellipsis = ellipsis
+app.use(createGlobalState())
+setupRequest()
+startNavigator()
+app.mount('#app')
+
+// The launch: the device id arrives on its own time and nothing waits for it.
+getSystemInfo().then(
+  (info) => setStorage(STORAGE_KEYS.deviceId, info.deviceId),
+  (err: unknown) => console.error('[launch] system information unavailable', err),
+)

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { pictureUrl, RESIZED_COVER } from './picture'
+
+describe('pictureUrl', () => {
+  const host = 'https://app.example.cn/assets'
+  it.each([
+    ['/assets/helanhui/market/a.jpg', 'https://app.example.cn/assets/helanhui/market/a.jpg'],
+    ['helanhui/market/a.jpg', 'https://app.example.cn/assets/helanhui/market/a.jpg'],
+    ['/helanhui/market/a.jpg', 'https://app.example.cn/assets/helanhui/market/a.jpg'],
+    ['/assetsx/a.jpg', 'https://app.example.cn/assets/assetsx/a.jpg'],
+    ['https://cdn.example.cn/a.jpg', 'https://cdn.example.cn/a.jpg'],
+    ['', ''],
+  ])('makes %s into %s', (path, url) => {
+    expect(pictureUrl(path, '', host)).toBe(url)
+  })
+
+  it('appends the resize query of the image service', () => {
+    expect(pictureUrl('/assets/helanhui/market/a.jpg', RESIZED_COVER, host)).toBe(
+      'https://app.example.cn/assets/helanhui/market/a.jpg?x-oss-process=image/resize,w_700/format,jpg/quality,q_85',
+    )
+  })
+})

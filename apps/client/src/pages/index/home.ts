@@ -1,0 +1,122 @@
+import type { MarketRequestVO, MarketTag, ShopSummary } from '@helanhui/contract'
+import { config } from '@/config'
+import { STORAGE_KEYS } from '@/config/storage-keys'
+import { showModal, showToast } from '@/platform/feedback'
+import { open, switchTab } from '@/platform/navigator'
+import { scanCode } from '@/platform/scanner'
+import { getStorage, setStorage } from '@/platform/storage'
+import { ellipsis } from '@/utils/ellipsis'
+import { runPermissionRoutine } from '@/utils/permission-routine'
+import { scanResultToCode } from '@/utils/scan-code'
+
+const ABSOLUTE = /^([a-z][a-z\d+.-]*:)?\/\//i
+
+/** Shop covers arrive as full addresses or as paths on the asset host. */
+export function coverUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  if (ABSOLUTE.test(path) || path.startsWith('data:')) return path
+  return config.assetHost.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export const SHARE = { title: '禾岚汇', path: '/pages/index/index' } as const
+
+/** The one search of the home screen: the first 20 food shops of the region. */
+export function homeSearch(regionId: number, position: { latitude: number; longitude: number }): MarketRequestVO {
+  return {
+    page: 1,
+    size: 20,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    regionId,
+    categoryId: 118,
+    orderBy: '65',
+    isTakeaway: null,
+  }
+}
+
+export const CANTEEN_TAB = '/pages/shi-tang/index'
+export const FOOD_LISTING = '/pages/classify/index?categoryId=118'
+export const LISTING = '/pages/classify/index'
+
+export const LOCATION_PERMISSION = {
+  name: 'ACCESS_FINE_LOCATION',
+  explanation: '禾岚汇正在申请手机定位权限，帮您实现更准确是店铺距离信息展示。',
+  denial: '定位权限未获得，此权限为了帮您实现更准确是店铺距离位置展示',
+} as const
+
+export const CAMERA_PERMISSION = {
+  name: 'CAMERA',
+  explanation: '禾岚汇正在申请手机访问相机以及存储权限，帮您实现扫描店铺二维码功能。',
+  denial: '权限未获得，此权限为了帮您实现扫描店铺二维码功能，请前往设置中打开',
+} as const
+
+export const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
+
+export const shopRoute = (shop: Pick<ShopSummary, 'id'>): string => '/pages/shop/index?id=' + shop.id + '&type=2'
+export const zoneRoute = (categoryId: number): string => LISTING + '?categoryId=' + categoryId
+
+/**
+ * A tile leads by its target: the canteen tab is switched to; the food listing first explains
+ * and asks for the position (its distances depend on it); anything else simply opens.
+ */
+export async function openTile(target: string): Promise<void> {
+  if (target === CANTEEN_TAB) {
+    switchTab(target)
+    return
+  }
+  if (target === FOOD_LISTING) {
+    const { name, explanation, denial } = LOCATION_PERMISSION
+    if (await runPermissionRoutine(name, explanation, denial)) open(target)
+    return
+  }
+  open(target)
+}
+
+/**
+ * The scan button: a one-time notice about the camera, the permission routine, then the camera
+ * scanner; the code read (or the `code` of a scanned shop link) goes to scan-to-pay.
+ */
+export async function scanShopCode(): Promise<void> {
+  const { name, explanation, denial } = CAMERA_PERMISSION
+  if (getStorage(STORAGE_KEYS.scan_permission) !== '1') {
+    if (!(await showModal({ title: '提示', content: explanation }))) return
+    setStorage(STORAGE_KEYS.scan_permission, '1')
+  }
+  if (!(await runPermissionRoutine(name, explanation, denial))) return
+  const scanned = await scanCode({ onlyFromCamera: true })
+  if (!scanned) return
+  const code = scanResultToCode(scanned.result)
+  if (code === null) {
+    showToast(NO_SHOP_CODE_TOAST)
+    return
+  }
+  open('/pages/scan/index?code=' + code)
+}
+
+/** The shops at the given positions of the list; a position past its end stays an empty slot. */
+export function pickShops(list: readonly ShopSummary[], positions: readonly number[]): (ShopSummary | null)[] {
+  return positions.map((at) => list[at] ?? null)
+}
+
+export const LEFT_PICKS = [3, 5] as const
+export const RIGHT_PICKS = [7, 8] as const
+
+/** What the four shop blocks show of the one home list. */
+export function homeBlocks(list: readonly ShopSummary[]) {
+  return {
+    leftPicks: pickShops(list, LEFT_PICKS),
+    rightPicks: pickShops(list, RIGHT_PICKS),
+    strip: [...list],
+    recommended: [...list].reverse(),
+  }
+}
+
+export const stripName = (name: string): string => ellipsis(name, 4)
+
+export const tradeText = (orderCount: number): string => (orderCount > 0 ? '交易量 ' + orderCount : '人气商家')
+
+/** Up to five tags cut to three characters; a shop without tags (none or an empty list) shows "经济实惠". */
+export function shopTagTitles(tags: readonly MarketTag[] | null | undefined): string[] {
+  if (!tags?.length) return ['经济实惠']
+  return tags.slice(0, 5).map((tag) => ellipsis(tag.tagTitle, 3))
+}

@@ -1,0 +1,52 @@
+import tile1 from '@/assets/home/tile-1.svg'
+import tile2 from '@/assets/home/tile-2.svg'
+import tile3 from '@/assets/home/tile-3.svg'
+import tile4 from '@/assets/home/tile-4.svg'
+import tile5 from '@/assets/home/tile-5.svg'
+import tile6 from '@/assets/home/tile-6.svg'
+import tile7 from '@/assets/home/tile-7.svg'
+import tile8 from '@/assets/home/tile-8.svg'
+import tile9 from '@/assets/home/tile-9.svg'
+import tile10 from '@/assets/home/tile-10.svg'
+import zone153 from '@/assets/home/zone-153.svg'
+import zone154 from '@/assets/home/zone-154.svg'
+import zone155 from '@/assets/home/zone-155.svg'
+import { CANTEEN_TAB, FOOD_LISTING, LISTING, zoneRoute } from './home'
+
+export interface HomeTile {
+  label: string
+  picture: string
+  target: string
+}
+
+/** The two large tiles of the first row; their pictures carry their own titles. */
+export const FIRST_ROW: readonly HomeTile[] = [
+  { label: '美食外卖', picture: tile1, target: FOOD_LISTING },
+  { label: '特色美食', picture: tile2, target: FOOD_LISTING },
+]
+
+export const SECOND_ROW: readonly HomeTile[] = [
+  { label: '附近美食', picture: tile3, target: FOOD_LISTING },
+  { label: '智慧食堂', picture: tile4, target: CANTEEN_TAB },
+  { label: '菜市场', picture: tile5, target: LISTING + '?categoryId=119' },
+  { label: '疗休养', picture: tile6, target: '/pages/lxy/tm/index' },
+]
+
+export const THIRD_ROW: readonly HomeTile[] = [
+  { label: '小吃快餐', picture: tile7, target: FOOD_LISTING },
+  { label: '超市', picture: tile8, target: LISTING + '?categoryId=122' },
+  { label: '生活馆', picture: tile9, target: LISTING + '?categoryId=123' },
+  { label: '甜品饮品', picture: tile10, target: FOOD_LISTING },
+]
+
+export interface HomeZone {
+  label: string
+  picture: string
+  target: string
+}
+
+export const ZONES = {
+  left: { label: '职工专区', picture: zone153, target: zoneRoute(153) },
+  upperRight: { label: '女神专区', picture: zone154, target: zoneRoute(154) },
+  lowerRight: { label: '惠民专区', picture: zone155, target: zoneRoute(155) },
+} as const satisfies Record<string, HomeZone>

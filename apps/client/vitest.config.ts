@@ -1,0 +1,15 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config.js'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      name: 'client',
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      // Vant's modules import their style sheets; Vite has to transform them, not Node.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)

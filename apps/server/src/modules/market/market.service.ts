@@ -1,0 +1,144 @@
+import type { Kysely } from 'kysely'
+import type { CanteenRecord, Category, LxyShop, ShopSummary } from '@helanhui/contract'
+import type { Database } from '../../db/schema'
+import type { Dialect } from '../../db/database'
+import { fenToYuan } from '../../money'
+import { roundKm, type Position } from './geo'
+import {
+  findCanteensOfUser,
+  findLxyMarkets,
+  findRandomLxyMarkets,
+  findSubCategories,
+  findTakeawayCategories,
+  sumCanteenPayments,
+  type Period,
+  type ShopExtras,
+  type SummaryRow,
+} from './market.repository'
+
+type Db = Kysely<Database>
+
+/** Basis points to the fraction on the wire: 8500 -> 0.85 (the division of two integers rounds to the nearest double of the decimal). */
+export const basisPointsToFraction = (bp: number) => bp / 10_000
+
+export function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras): ShopSummary {
+  const tags = extras.tags.get(row.id)
+  const setMeals = extras.setMeals.get(row.id)
+  return {
+    id: row.id,
+    marketSn: row.market_sn,
+    marketName: row.name,
+    cover: row.cover,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    distance: roundKm(distanceKm),
+    orderCount: row.order_count,
+    sales: row.sales,
+    deliverLimitPrice: fenToYuan(Number(row.deliver_limit_price)),
+    userPostFee: fenToYuan(Number(row.user_post_fee)),
+    isDistanceExceeded: distanceKm * 1000 > row.delivery_radius_m,
+    isTakeaway: row.is_takeaway === 1,
+    openingHours: row.opening_hours,
+    closingHours: row.closing_hours,
+    evaScore: row.rating,
+    marketTags: tags ? tags.map((t) => ({ id: t.id, tagTitle: t.title })) : null,
+    marketCategorys: extras.categories.get(row.id) ?? [],
+    marketDiscounts: (extras.discounts.get(row.id) ?? []).map((d) => ({ id: d.id, discount: basisPointsToFraction(d.rateBp) })),
+    foodSetMeals: setMeals
+      ? setMeals.map((s) => ({ id: s.id, setMealName: s.name, specialPrice: fenToYuan(s.specialPrice) }))
+      : null,
+  }
+}
+
+export const subCategories = async (db: Db, regionId: number, categoryId: number): Promise<Category[]> =>
+  findSubCategories(db, regionId, categoryId)
+
+export const takeawayCategories = async (db: Db, group: number): Promise<Category[]> => findTakeawayCategories(db, group)
+
+/** China keeps one offset all year (no daylight saving since 1991). */
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The calendar month and year around `now`, as Shanghai's wall clock has them. */
+export function shanghaiPeriods(now: number): { month: Period; year: Period } {
+  const local = new Date(now + SHANGHAI_OFFSET_MS)
+  const y = local.getUTCFullYear()
+  const m = local.getUTCMonth()
+  const at = (year: number, month: number) => Date.UTC(year, month, 1) - SHANGHAI_OFFSET_MS
+  return {
+    month: { from: at(y, m), until: at(y, m + 1) },
+    year: { from: at(y, 0), until: at(y + 1, 0) },
+  }
+}
+
+export const LIMIT_YEARLY = 2
+
+export async function myCanteens(db: Db, userId: number, now: number): Promise<CanteenRecord[] | null> {
+  const canteens = await findCanteensOfUser(db, userId)
+  if (canteens.length === 0) return null
+  const { month, year } = shanghaiPeriods(now)
+  const totals = await sumCanteenPayments(
+    db,
+    userId,
+    canteens.map((c) => c.id),
+    month,
+    year,
+  )
+  return canteens.map((c) => {
+    const spent = totals.get(c.id)
+    const fen = spent ? (c.limit_type === LIMIT_YEARLY ? spent.year : spent.month) : 0
+    return {
+      id: c.binding_id,
+      marketId: c.id,
+      marketSn: c.market_sn,
+      marketName: c.name,
+      openingHours: c.opening_hours,
+      closingHours: c.closing_hours,
+      address: c.address,
+      cover: c.cover,
+      limitType: c.limit_type,
+      limitAmount: fenToYuan(Number(c.limit_amount)),
+      totalAmount: fenToYuan(fen),
+      poolId: c.pool_id ?? 0,
+    }
+  })
+}
+
+export async function randomLxyShops(db: Db, regionId: number, size: number): Promise<LxyShop[]> {
+  const rows = await findRandomLxyMarkets(db, regionId, size)
+  return rows.map((r) => ({
+    id: r.id,
+    cover: r.cover,
+    marketName: r.name,
+    openingHours: r.opening_hours,
+    closingHours: r.closing_hours,
+    address: r.address,
+  }))
+}
+
+export async function lxyShopsOfTheme(
+  db: Db,
+  dialect: Dialect,
+  query: { regionId: number; type: string; from: Position | null; page: number; size: number },
+): Promise<{ list: LxyShop[]; total: number }> {
+  const { rows, total } = await findLxyMarkets(db, dialect, {
+    regionId: query.regionId,
+    type: query.type,
+    from: query.from,
+    offset: (query.page - 1) * query.size,
+    size: query.size,
+  })
+  return {
+    total,
+    list: rows.map((r) => ({
+      id: r.id,
+      cover: r.cover,
+      marketName: r.name,
+      openingHours: r.opening_hours,
+      closingHours: r.closing_hours,
+      address: r.address,
+      // The list shows the number as it arrives, so it travels with two decimals.
+      ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
+    })),
+  }
+}

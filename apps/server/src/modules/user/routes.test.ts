@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { createUser } from '../../../test/fixtures/users'
+import { sendLoginCode } from '../../../test/fixtures/sms'
+import { userIdForToken } from '../../http/auth'
+import { hashToken } from '../../security/token'
+import * as password from '../../security/password'
+
+vi.mock('../../security/password', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../security/password')>()
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
+const MINUTE = 60_000
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+let phoneSeq = 0
+const freshPhone = () => `1360000${String(phoneSeq++).padStart(4, '0')}`
+
+describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
+  const t = useTestApp(kind)
+  const login = (telephone: string, pw: string, encode = true) =>
+    t.app
+      .inject({ method: 'POST', url: '/api/v3/app/user/login', payload: { telephone, password: encode ? b64(pw) : pw } })
+      .then((r) => r.json() as { status: number; message: string; data: Record<string, unknown> | null })
+
+  afterEach(() => vi.mocked(password.verifyPassword).mockClear())
+
+  it('answers the login values with a working token', async () => {
+    const user = await createUser(t.db.kysely, { password: '密码abc123' })
+    const res = await login(user.phone, '密码abc123')
+    expect(res).toMatchObject({ status: 200, data: { id: user.id, telephone: user.phone, userNo: user.user_no } })
+    const token = String(res.data?.token)
+    expect(await userIdForToken(t.db.kysely, token, t.clock.now)).toBe(user.id)
+    const stored = await t.db.kysely.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute()
+    expect(stored).toEqual([{ token_hash: hashToken(token) }])
+  })
+
+  it.each([
+    ['a wrong password', { password: 'right1234' }, 'wrong1234'],
+    ['an unknown phone', null, 'whatever1'],
+    ['an account without a password', { password: null }, 'whatever1'],
+  ])('answers one message for %s, after the same scrypt work', async (_name, fixture, typed) => {
+    const phone = freshPhone()
+    if (fixture) await createUser(t.db.kysely, { phone, ...fixture })
+    expect(await login(phone, typed)).toEqual({ status: 400, message: '手机号或密码错误', data: null })
+    expect(password.verifyPassword).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a malformed phone', '1380013800', b64('secret123'), '手机号格式不正确'],
+    ['a password that is not Base64', '13800138000', 'secret123!', '密码格式错误'],
+    ['an empty password', '13800138000', '', '密码格式错误'],
+  ])('refuses %s without counting it', async (_name, telephone, pw, message) => {
+    expect(await login(telephone, pw, false)).toEqual({ status: 400, message, data: null })
+    expect(password.verifyPassword).not.toHaveBeenCalled()
+  })
+
+  it('locks the phone for 15 minutes after five failures; a success clears them', async () => {
+    const user = await createUser(t.db.kysely)
+    for (let i = 0; i < 4; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+
+    for (let i = 0; i < 5; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    t.clock.advance(14 * MINUTE)
+    expect(await login(user.phone, user.password!)).toEqual({ status: 429, message: '密码错误次数过多，请15分钟后再试', data: null })
+    t.clock.advance(MINUTE)
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+  })
+
+  it('lets failures older than 15 minutes lapse', async () => {
+    const user = await createUser(t.db.kysely)
+    for (let i = 0; i < 4; i++) await login(user.phone, 'wrong1234')
+    t.clock.advance(15 * MINUTE)
+    for (let i = 0; i < 4; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+  })
+
+  it('checks at most five of twenty parallel wrong passwords, then refuses the right one', async () => {
+    const user = await createUser(t.db.kysely)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(user.phone, 'wrong1234')))
+    expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(15)
+    expect(password.verifyPassword).toHaveBeenCalledTimes(5)
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 429 })
+  })
+})
+
+describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true }) })
+  const codeLogin = (mobile: string, validCode: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/api/app/user/pn/login', payload: { mobile, validCode } })
+      .then((r) => r.json() as { status: number; message: string; data: Record<string, unknown> | null })
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+  it('logs in with "100" and the login values, once per code', async () => {
+    const user = await createUser(t.db.kysely)
+    const code = await sendLoginCode(t.app, user.phone)
+    const res = await codeLogin(user.phone, code)
+    expect(res).toMatchObject({
+      status: 200,
+      data: { loginStatus: '100', id: user.id, telephone: user.phone, userNo: user.user_no, token: expect.any(String) },
+    })
+    expect(await userIdForToken(t.db.kysely, String(res.data?.token), t.clock.now)).toBe(user.id)
+    expect(await codeLogin(user.phone, code)).toEqual({ status: 400, message: '验证码已失效，请重新获取', data: null })
+  })
+
+  it('answers only "101" and issues no token while the password is a default one', async () => {
+    const user = await createUser(t.db.kysely, { passwordIsDefault: true })
+    const code = await sendLoginCode(t.app, user.phone)
+    expect(await codeLogin(user.phone, code)).toEqual({ status: 200, message: '登录成功', data: { loginStatus: '101' } })
+    expect(await t.db.kysely.selectFrom('tokens').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('opens an account without a password for a new phone', async () => {
+    const phone = freshPhone()
+    const res = await codeLogin(phone, await sendLoginCode(t.app, phone))
+    expect(res).toMatchObject({ status: 200, data: { loginStatus: '100', telephone: phone, userNo: expect.stringMatching(/^HLH\d{10}$/) } })
+    const row = await t.db.kysely.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row).toEqual({ id: res.data?.id, password_hash: null })
+  })
+
+  it('lets only one of two parallel logins use the code', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    const replies = await Promise.all([codeLogin(phone, code), codeLogin(phone, code)])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(await t.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+  })
+
+  it('refuses a code after five minutes', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    t.clock.advance(5 * MINUTE)
+    expect(await codeLogin(phone, code)).toMatchObject({ message: '验证码已失效，请重新获取' })
+  })
+
+  it('kills the code after five wrong tries', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    for (let i = 0; i < 5; i++) expect(await codeLogin(phone, wrong(code))).toMatchObject({ status: 400, message: '验证码错误' })
+    expect(await codeLogin(phone, code)).toMatchObject({ status: 400, message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('accepts only the newest code of a phone', async () => {
+    const phone = freshPhone()
+    const first = await sendLoginCode(t.app, phone)
+    t.clock.advance(MINUTE)
+    const second = await sendLoginCode(t.app, phone)
+    if (first !== second) expect(await codeLogin(phone, first)).toMatchObject({ message: '验证码错误' })
+    expect(await codeLogin(phone, second)).toMatchObject({ status: 200 })
+  })
+
+  it.each([
+    ['a malformed phone', '23800138000', '123456', '手机号格式不正确'],
+    ['a code that is not six digits', '13800138000', '12345', '请输入6位短信验证码'],
+    ['a missing code', '13800138000', undefined, '缺少参数：validCode'],
+  ])('answers 400 for %s', async (_name, mobile, validCode, message) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/app/user/pn/login', payload: { mobile, validCode } })
+    expect(res.json()).toEqual({ status: 400, message, data: null })
+  })
+
+  it('stores codes only as keyed hashes', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    const row = await t.db.kysely.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(row.code_hash).not.toContain(code)
+  })
+})

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest'
+import { databases, testConfig, useTestApp } from '../../test/helpers'
+import { captcha, lastCode, sendCodeV2 } from '../../test/fixtures/sms'
+
+const MINUTE = 60_000
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+let phoneSeq = 0
+const freshPhone = () => `1370000${String(phoneSeq++).padStart(4, '0')}`
+
+describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true }) })
+
+  const sendCode = (phone: string, teleplateName = 'changePassword', remoteAddress = '127.0.0.1', method: 'GET' | 'POST' = 'GET') =>
+    t.app
+      .inject({
+        method,
+        url: `/sms/sendCode?phone=${phone}&teleplateName=${teleplateName}`,
+        remoteAddress,
+        ...(method === 'POST' ? { payload: { phone, teleplateName } } : {}),
+      })
+      .then((r) => r.json() as { status: number; message: string })
+
+  describe('GET /sms/getCaptcha', () => {
+    it('answers a PNG picture with its key in an exposed header', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/sms/getCaptcha' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_MAGIC)
+      expect(res.headers.captchakey).toMatch(/^[0-9a-f]{32}$/)
+      expect(res.headers['access-control-expose-headers']).toBe('captchaKey')
+    })
+  })
+
+  describe('POST /sms/sendCodeV2', () => {
+    it('sends a six-digit code once the captcha is typed, in either case', async () => {
+      const phone = freshPhone()
+      const { key, text } = await captcha(t.app)
+      expect(text).toMatch(/^[2-9A-HJKMNP-Z]{4}$/)
+      expect(await sendCodeV2(t.app, phone, key, text.toLowerCase())).toEqual({ status: 200, message: '发送成功', data: null })
+      expect(await lastCode(t.app, phone)).toMatch(/^\d{6}$/)
+    })
+
+    it('uses a captcha up with any answer, right or wrong', async () => {
+      const first = await captcha(t.app)
+      expect(await sendCodeV2(t.app, freshPhone(), first.key, first.text)).toMatchObject({ status: 200 })
+      expect(await sendCodeV2(t.app, freshPhone(), first.key, first.text)).toMatchObject({ status: 400, message: '图形验证码已失效，请刷新' })
+
+      const second = await captcha(t.app)
+      expect(await sendCodeV2(t.app, freshPhone(), second.key, second.text === 'ZZZZ' ? 'YYYY' : 'ZZZZ')).toMatchObject({
+        status: 400,
+        message: '图形验证码错误',
+      })
+      expect(await sendCodeV2(t.app, freshPhone(), second.key, second.text)).toMatchObject({ message: '图形验证码已失效，请刷新' })
+    })
+
+    it('refuses a captcha after five minutes and an unknown key', async () => {
+      const old = await captcha(t.app)
+      t.clock.advance(5 * MINUTE)
+      expect(await sendCodeV2(t.app, freshPhone(), old.key, old.text)).toMatchObject({ message: '图形验证码已失效，请刷新' })
+      expect(await sendCodeV2(t.app, freshPhone(), 'f'.repeat(32), 'ABCD')).toMatchObject({ message: '图形验证码已失效，请刷新' })
+    })
+
+    it.each([
+      ['without the captcha header', false, { phone: '13700009999', teleplateName: 'hlhLogin' }, '缺少请求头参数：captchakey'],
+      ['without a phone', true, { teleplateName: 'hlhLogin' }, '缺少参数：phone'],
+      ['with a malformed phone', true, { phone: '2370000999', teleplateName: 'hlhLogin' }, '手机号格式不正确'],
+      ['with an unknown template', true, { phone: '13700009999', teleplateName: 'other' }, '短信模板不存在'],
+    ])('answers 400 %s and leaves the captcha usable', async (_name, withKey, fields, message) => {
+      const { key, text } = await captcha(t.app)
+      const headers = withKey ? { captchaKey: key } : {}
+      const res = await t.app.inject({ method: 'POST', url: '/sms/sendCodeV2', headers, payload: { ...fields, captchaCode: text } })
+      expect(res.json()).toEqual({ status: 400, message, data: null })
+      expect(await sendCodeV2(t.app, freshPhone(), key, text)).toMatchObject({ status: 200 })
+    })
+  })
+
+  describe('/sms/sendCode', () => {
+    it('sends the password-change code by GET and by POST, and refuses the login code without a captcha', async () => {
+      expect(await sendCode(freshPhone())).toEqual({ status: 200, message: '发送成功', data: null })
+      expect(await sendCode(freshPhone(), 'changePassword', '127.0.0.1', 'POST')).toMatchObject({ status: 200 })
+      expect(await sendCode(freshPhone(), 'hlhLogin')).toMatchObject({ status: 400, message: '请先输入图形验证码' })
+      expect(await sendCode(freshPhone(), 'nope')).toMatchObject({ status: 400, message: '短信模板不存在' })
+      const missing = await t.app.inject({ method: 'GET', url: '/sms/sendCode?teleplateName=changePassword' })
+      expect(missing.json()).toMatchObject({ status: 400, message: '缺少查询参数：phone' })
+    })
+  })
+
+  describe('send limits', () => {
+    it('allows one send a minute per phone and template, and a new code replaces the old', async () => {
+      const phone = freshPhone()
+      expect(await sendCode(phone)).toMatchObject({ status: 200 })
+      t.clock.advance(59_000)
+      expect(await sendCode(phone)).toMatchObject({ status: 429, message: '发送过于频繁，请60秒后再试' })
+      const login = await captcha(t.app)
+      expect(await sendCodeV2(t.app, phone, login.key, login.text)).toMatchObject({ status: 200 })
+      t.clock.advance(1_000)
+      expect(await sendCode(phone)).toMatchObject({ status: 200 })
+      // One live code per template: the second send replaced the first.
+      const rows = await t.db.kysely.selectFrom('sms_codes').select('template').where('phone', '=', phone).execute()
+      expect(rows.map((r) => r.template).sort()).toEqual(['changePassword', 'hlhLogin'])
+    })
+
+    it('sends to one phone at most ten times a China-time day', async () => {
+      const phone = freshPhone()
+      for (let i = 0; i < 10; i++) {
+        expect(await sendCode(phone, 'changePassword', '10.0.0.1')).toMatchObject({ status: 200 })
+        t.clock.advance(MINUTE)
+      }
+      expect(await sendCode(phone, 'changePassword', '10.0.0.2')).toMatchObject({ status: 429, message: '今日发送次数已达上限' })
+      // The refusal counted nothing against the address.
+      const counted = await t.db.kysely.selectFrom('sms_send_counts').select('scope').where('scope', '=', 'ip:10.0.0.2').execute()
+      expect(counted).toEqual([])
+      const midnight = Math.ceil((t.clock.now + 8 * 60 * MINUTE) / (24 * 60 * MINUTE)) * 24 * 60 * MINUTE - 8 * 60 * MINUTE
+      t.clock.advance(midnight - t.clock.now)
+      expect(await sendCode(phone, 'changePassword', '10.0.0.1')).toMatchObject({ status: 200 })
+    })
+
+    it('holds both caps when the sends arrive at once', async () => {
+      const samePhone = freshPhone()
+      const racing = await Promise.all(Array.from({ length: 6 }, () => sendCode(samePhone, 'changePassword', '10.0.1.1')))
+      expect(racing.filter((r) => r.status === 200)).toHaveLength(1)
+
+      const phones = Array.from({ length: 60 }, freshPhone)
+      const flood = await Promise.all(phones.map((p) => sendCode(p, 'changePassword', '10.0.2.1')))
+      expect(flood.filter((r) => r.status === 200)).toHaveLength(50)
+      expect(flood.filter((r) => r.message === '今日发送次数已达上限')).toHaveLength(10)
+      const codes = await t.db.kysely.selectFrom('sms_codes').select('phone').where('phone', 'in', phones).execute()
+      expect(codes).toHaveLength(50)
+    })
+  })
+
+  describe('sandbox endpoints', () => {
+    it('lists the outbox newest first', async () => {
+      const phone = freshPhone()
+      await sendCode(phone)
+      t.clock.advance(MINUTE)
+      await sendCode(phone)
+      const res = await t.app.inject({ method: 'GET', url: `/sms/dev/outbox?phone=${phone}` })
+      const entries = res.json().data
+      expect(entries).toHaveLength(2)
+      expect(entries[0]).toEqual({ phone, template: 'changePassword', code: expect.stringMatching(/^\d{6}$/), sentAt: t.clock.now })
+      expect(entries[1].sentAt).toBe(t.clock.now - MINUTE)
+    })
+
+    it('answers a captcha text only while the captcha lives', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/sms/getCaptcha' })
+      const key = String(res.headers.captchakey)
+      expect((await t.app.inject({ method: 'GET', url: `/sms/dev/captcha?key=${key}` })).json().data.text).toMatch(/^\w{4}$/)
+      t.clock.advance(5 * MINUTE)
+      expect((await t.app.inject({ method: 'GET', url: `/sms/dev/captcha?key=${key}` })).json()).toMatchObject({ status: 404 })
+    })
+  })
+})
+
+describe.each(databases)('the SMS service without the sandbox (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ sandbox: false, sandboxCaptchaPeek: true }) })
+
+  it('has no sandbox endpoints', async () => {
+    for (const url of ['/sms/dev/outbox?phone=13700000001', '/sms/dev/captcha?key=abc']) {
+      expect((await t.app.inject({ method: 'GET', url })).json()).toEqual({ status: 404, message: '接口不存在', data: null })
+    }
+  })
+
+  it('refuses to send without a gateway and keeps no code', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sms/sendCode?phone=13700000001&teleplateName=changePassword' })
+    expect(res.json()).toEqual({ status: 503, message: '短信服务暂不可用', data: null })
+    expect(await t.db.kysely.selectFrom('sms_codes').select('phone').execute()).toEqual([])
+    expect(await t.db.kysely.selectFrom('sms_outbox').select('id').execute()).toEqual([])
+  })
+
+  it('keeps captchas only as keyed hashes', async () => {
+    await t.app.inject({ method: 'GET', url: '/sms/getCaptcha' })
+    const rows = await t.db.kysely.selectFrom('captchas').select(['text_hash', 'peek_text']).execute()
+    expect(rows).toEqual([{ text_hash: expect.stringMatching(/^[0-9a-f]{64}$/), peek_text: null }])
+  })
+})

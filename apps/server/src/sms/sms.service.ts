@@ -1,0 +1,160 @@
+import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../context'
+import { inTransaction } from '../db/transaction'
+import { badRequest, ServiceError } from '../http/errors'
+import { SMS_UNAVAILABLE } from '../providers/sms'
+import { randomCaptchaText, renderCaptcha } from './captcha-image'
+import * as repo from './sms.repository'
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+/** Daily caps count China-time days. */
+const CHINA_OFFSET = 8 * 60 * MINUTE
+
+export const CAPTCHA_TTL_MS = 5 * MINUTE
+export const CODE_TTL_MS = 5 * MINUTE
+export const RESEND_AFTER_MS = MINUTE
+export const MAX_CODE_CHECKS = 5
+export const DAILY_SENDS_PER_PHONE = 10
+export const DAILY_SENDS_PER_ADDRESS = 50
+
+/**
+ * The templates the gateway knows. A template that may be sent without a captcha is one whose code
+ * alone grants nothing to a stranger; the login code always needs the captcha first.
+ */
+export const SMS_TEMPLATES = {
+  hlhLogin: { withoutCaptcha: false },
+  changePassword: { withoutCaptcha: true },
+} as const
+export type SmsTemplate = keyof typeof SMS_TEMPLATES
+
+export const MESSAGES = {
+  phoneFormat: '手机号格式不正确',
+  unknownTemplate: '短信模板不存在',
+  captchaNeeded: '请先输入图形验证码',
+  captchaWrong: '图形验证码错误',
+  captchaGone: '图形验证码已失效，请刷新',
+  tooFrequent: '发送过于频繁，请60秒后再试',
+  dailyCap: '今日发送次数已达上限',
+  codeWrong: '验证码错误',
+  codeGone: '验证码已失效，请重新获取',
+  codeExhausted: '验证码错误次数过多，请重新获取',
+  sent: '发送成功',
+} as const
+
+const PHONE = /^1\d{10}$/
+
+export function assertPhone(phone: string): void {
+  if (!PHONE.test(phone)) throw badRequest(MESSAGES.phoneFormat)
+}
+
+export function assertTemplate(name: string): asserts name is SmsTemplate {
+  if (!Object.hasOwn(SMS_TEMPLATES, name)) throw badRequest(MESSAGES.unknownTemplate)
+}
+
+/**
+ * Codes and captcha texts are short, so a plain hash would fall to a dictionary; they are keyed
+ * with a secret derived from the deployment's signing key, which every instance shares.
+ */
+function digest(ctx: AppContext, purpose: string, text: string): string {
+  const key = Buffer.from(hkdfSync('sha256', ctx.signing.privateKeyPkcs8Pem, '', `hlh-${purpose}`, 32))
+  return createHmac('sha256', key).update(text).digest('hex')
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex')
+  const right = Buffer.from(b, 'hex')
+  return left.length === right.length && timingSafeEqual(left, right)
+}
+
+const captchaDigest = (ctx: AppContext, key: string, text: string) =>
+  digest(ctx, 'captcha', `${key}:${text.trim().toLowerCase()}`)
+const codeDigest = (ctx: AppContext, phone: string, template: string, code: string) =>
+  digest(ctx, 'sms-code', `${phone}:${template}:${code}`)
+
+const chinaDay = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY)
+
+export async function createCaptcha(ctx: AppContext): Promise<{ key: string; png: Buffer }> {
+  const now = ctx.now()
+  const key = randomBytes(16).toString('hex')
+  const text = randomCaptchaText()
+  const peek = ctx.config.sandbox && ctx.config.sandboxCaptchaPeek
+  await repo.insertCaptcha(ctx.db, {
+    key,
+    textHash: captchaDigest(ctx, key, text),
+    peekText: peek ? text : null,
+    now,
+    expiresAt: now + CAPTCHA_TTL_MS,
+  })
+  await repo.sweepCaptchas(ctx.db, now)
+  return { key, png: renderCaptcha(text) }
+}
+
+/** Any answer, right or wrong, uses the captcha up. */
+export async function checkCaptcha(ctx: AppContext, key: string, answer: string): Promise<void> {
+  if (!key) throw badRequest(MESSAGES.captchaGone)
+  const row = await repo.takeCaptcha(ctx.db, key)
+  if (!row || Number(row.expires_at) <= ctx.now()) throw badRequest(MESSAGES.captchaGone)
+  if (!sameDigest(row.text_hash, captchaDigest(ctx, key, answer))) throw badRequest(MESSAGES.captchaWrong)
+}
+
+export async function peekCaptcha(ctx: AppContext, key: string): Promise<string | null> {
+  return repo.peekCaptchaText(ctx.db, key, ctx.now())
+}
+
+/**
+ * Sends a fresh six-digit code. The resend interval and both daily caps are booked in one
+ * transaction before the gateway is called, so parallel requests on any instance cannot overrun them.
+ */
+export async function sendCode(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string): Promise<void> {
+  const now = ctx.now()
+  const day = chinaDay(now)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const codeHash = codeDigest(ctx, phone, template, code)
+
+  await inTransaction(ctx.db, async (trx) => {
+    const stored = await repo.replaceCode(trx, { phone, template, codeHash, now, expiresAt: now + CODE_TTL_MS }, RESEND_AFTER_MS)
+    if (!stored) throw new ServiceError(429, MESSAGES.tooFrequent)
+    const caps: Array<[string, number]> = [
+      [`phone:${phone}`, DAILY_SENDS_PER_PHONE],
+      [`ip:${clientAddress}`, DAILY_SENDS_PER_ADDRESS],
+    ]
+    for (const [scope, cap] of caps) {
+      if (!(await repo.countSend(trx, scope, day, cap))) throw new ServiceError(429, MESSAGES.dailyCap)
+    }
+  })
+
+  try {
+    await ctx.providers.sms.send(phone, template, code)
+  } catch (error) {
+    // A code that never left must not block the next try for a minute.
+    await repo.deleteCode(ctx.db, phone, template, codeHash)
+    if (error instanceof ServiceError) throw error
+    ctx.log.error({ err: error, template }, 'SMS gateway failed')
+    throw new ServiceError(503, SMS_UNAVAILABLE)
+  }
+  await repo.sweepSms(ctx.db, now, day, DAY)
+}
+
+/** Accepts the live code for phone and template once; wrong tries count against it. */
+export async function consumeCode(ctx: AppContext, phone: string, template: SmsTemplate, code: string): Promise<void> {
+  const now = ctx.now()
+  const check = await inTransaction(ctx.db, (trx) => repo.reserveCodeCheck(trx, phone, template, now, MAX_CODE_CHECKS))
+  if (check === 'missing') throw badRequest(MESSAGES.codeGone)
+  if (check === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
+  if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
+  // Two requests with the right code: only the one that removes the row gets in.
+  if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
+}
+
+export interface OutboxEntry {
+  phone: string
+  template: string
+  code: string
+  sentAt: number
+}
+
+export async function readOutbox(ctx: AppContext, phone: string | undefined): Promise<OutboxEntry[]> {
+  const rows = await repo.listOutbox(ctx.db, phone, 50)
+  return rows.map((r) => ({ phone: r.phone, template: r.template, code: r.code, sentAt: Number(r.sent_at) }))
+}

@@ -1,0 +1,41 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface CaptchasTable {
+  captcha_key: string
+  /** HMAC of the key and the lower-cased text; the text itself is not kept. */
+  text_hash: string
+  /** The text in the clear, only when the sandbox's captcha peek is switched on (browser tests). */
+  peek_text: string | null
+  created_at: number
+  expires_at: number
+}
+
+/** The live code of one phone and template; a new send replaces it. */
+export interface SmsCodesTable {
+  phone: string
+  template: string
+  /** HMAC of phone, template and code. */
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** Checks made against this code, the successful one included. */
+  attempts: number
+}
+
+/** Sends per scope ("phone:…", "ip:…") and China-time day, for the daily caps. */
+export interface SmsSendCountsTable {
+  scope: string
+  day: number
+  sends: number
+}
+
+/** What the sandbox gateway "sent"; read back by the sandbox outbox endpoint. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  template: string
+  code: string
+  sent_at: number
+}
+
+export type SmsOutboxRow = Selectable<SmsOutboxTable>

@@ -1,0 +1,19 @@
+import type { Page } from '@playwright/test'
+import type { RunningServer } from './server'
+
+export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '123456' }
+
+/** Logs the demo user in through the API and stores the login values as the login screen would. */
+export async function loginByApi(page: Page, server: RunningServer, phone = DEMO.phone, password = DEMO.password) {
+  const res = await page.request.post(`${server.url}/api/v3/app/user/login`, {
+    data: { telephone: phone, password: Buffer.from(password, 'utf8').toString('base64') },
+  })
+  const body = (await res.json()) as { status: number; data: Record<string, string | number> }
+  if (body.status !== 200) throw new Error('login failed: ' + JSON.stringify(body))
+  await page.goto(server.url + '/')
+  await page.evaluate((data) => {
+    // the client's login store: localStorage under the "hlh:" prefix (apps/client/src/platform/storage.ts)
+    for (const key of ['id', 'telephone', 'token', 'userNo']) localStorage.setItem('hlh:' + key, String(data[key]))
+  }, body.data)
+  return body.data
+}

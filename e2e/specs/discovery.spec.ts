@@ -1,0 +1,164 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { DEMO } from '../fixtures'
+import { useServer } from '../server'
+
+const server = useServer()
+
+/** The client keeps its login values under this prefix (apps/client/src/platform/storage.ts). */
+const STORAGE_PREFIX = 'hlh:'
+
+interface SearchPayload {
+  marketRequestVO: { page: number; orderBy: number | null; categoryId: string | number | null; goodsName?: string }
+}
+
+const isSearch = (kind: 'searchByMarketCategory' | 'searchByGoodsName') => (req: Request) =>
+  req.method() === 'POST' && req.url().includes(`/search/db/${kind}`)
+
+const searchBody = (req: Request) => req.postDataJSON() as SearchPayload
+
+/** "1.23km" -> 1.23, "460m" -> 0.46 */
+function kilometres(text: string): number {
+  const m = /^([\d.]+)(km|m)$/.exec(text.trim())
+  if (!m) throw new Error('not a distance: ' + text)
+  return m[2] === 'km' ? Number(m[1]) : Number(m[1]) / 1000
+}
+
+const cards = (page: Page) => page.getByRole('region', { name: '商家列表' }).getByRole('link')
+
+async function loginThroughApi(page: Page): Promise<string> {
+  const res = await page.request.post(`${server.url}/api/v3/app/user/login`, {
+    data: { telephone: DEMO.phone, password: Buffer.from(DEMO.password, 'utf8').toString('base64') },
+  })
+  const body = (await res.json()) as { status: number; data: Record<string, string | number | null> }
+  expect(body.status).toBe(200)
+  await page.goto(server.url + '/')
+  await page.evaluate(
+    ({ prefix, data }) => {
+      for (const key of ['id', 'telephone', 'token', 'userNo']) localStorage.setItem(prefix + key, String(data[key] ?? ''))
+    },
+    { prefix: STORAGE_PREFIX, data: body.data },
+  )
+  await page.reload()
+  return String(body.data.token)
+}
+
+test.describe('the category listing', () => {
+  test('lists the food shops, re-sorts them by distance and pages on at the bottom', async ({ page }) => {
+    const first = page.waitForRequest(isSearch('searchByMarketCategory'))
+    await page.goto(server.url + '/pages/classify/index?categoryId=118')
+    expect(searchBody(await first).marketRequestVO).toMatchObject({ page: 1, orderBy: 5, categoryId: '118' })
+
+    await expect(cards(page).first()).toBeVisible()
+    await expect(page.getByPlaceholder('输入商家或商品名称')).toBeVisible()
+
+    const byDistance = page.waitForResponse(
+      (r) => isSearch('searchByMarketCategory')(r.request()) && searchBody(r.request()).marketRequestVO.orderBy === 3,
+    )
+    await page.getByRole('tab', { name: '距离' }).click()
+    const sorted = await byDistance
+    expect(searchBody(sorted.request()).marketRequestVO.page).toBe(1)
+    await expect(page.getByRole('tab', { name: '距离' })).toHaveAttribute('aria-selected', 'true')
+    const firstName = ((await sorted.json()) as { marketVOList: { marketName: string }[] }).marketVOList[0].marketName
+    await expect(cards(page).first()).toHaveAttribute('aria-label', firstName)
+
+    const distances = (await page.getByTestId('shop-distance').allTextContents()).map(kilometres)
+    expect(distances.length).toBeGreaterThan(1)
+    expect(distances[0]).toBe(Math.min(...distances))
+
+    const shown = await cards(page).count()
+    const nextPage = page.waitForRequest((r) => isSearch('searchByMarketCategory')(r) && searchBody(r).marketRequestVO.page === 2)
+    const reply = page.waitForResponse((r) => isSearch('searchByMarketCategory')(r.request()) && searchBody(r.request()).marketRequestVO.page === 2)
+    await cards(page).first().hover()
+    await page.mouse.wheel(0, 50_000)
+    expect(searchBody(await nextPage).marketRequestVO).toMatchObject({ orderBy: 3, categoryId: '118' })
+    const more = ((await (await reply).json()) as { marketVOList: unknown[] }).marketVOList.length
+    await expect(cards(page)).toHaveCount(shown + more)
+  })
+
+  test('finds the shops that sell a goods name', async ({ page }) => {
+    await page.goto(server.url + '/pages/classify/index?categoryId=118')
+    await expect(cards(page).first()).toBeVisible()
+    const someShop = (await cards(page).first().getAttribute('aria-label')) ?? ''
+
+    const search = page.waitForRequest(isSearch('searchByGoodsName'))
+    const reply = page.waitForResponse((r) => isSearch('searchByGoodsName')(r.request()))
+    await page.getByPlaceholder('输入商家或商品名称').fill(someShop)
+    await page.getByRole('button', { name: '搜索' }).click()
+    expect(searchBody(await search).marketRequestVO).toMatchObject({ goodsName: someShop, page: 1, orderBy: 1, categoryId: '12' })
+    const found = ((await (await reply).json()) as { marketVOList: { marketName: string }[] }).marketVOList
+    expect(found.map((s) => s.marketName)).toContain(someShop)
+    await expect(cards(page)).toHaveCount(found.length)
+    await expect(cards(page).filter({ hasText: someShop }).first()).toBeVisible()
+  })
+
+  test('shows the takeaway shops with their sales and minimum order, and opens the takeout shop', async ({ page }) => {
+    const first = page.waitForRequest(isSearch('searchByMarketCategory'))
+    await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
+    expect(searchBody(await first).marketRequestVO).toMatchObject({ page: 1, orderBy: 1, categoryId: '' })
+
+    const card = cards(page).first()
+    await expect(card).toContainText('已售')
+    await expect(card).toContainText('起送￥')
+    await expect(page.getByRole('tab', { name: '综合' })).toHaveAttribute('aria-selected', 'true')
+
+    await card.click()
+    await expect(page).toHaveURL(/\/pages\/takeout-shop\/index\?id=\d+$/)
+  })
+})
+
+test.describe('the canteen tab', () => {
+  test("lists the demo user's canteens and offers the bank recharge on the pool-12 one", async ({ page }) => {
+    const token = await loginThroughApi(page)
+    const mine = (await (
+      await page.request.get(`${server.url}/api/v2/app/market/myCanteen`, { headers: { Token: token } })
+    ).json()) as { data: { marketName: string; poolId: number }[] | null }
+    const canteens = mine.data ?? []
+    expect(canteens.length).toBeGreaterThan(0)
+
+    await page.locator('.van-tabbar').getByText('智慧食堂').click()
+    await expect(page.getByRole('heading', { name: '我的食堂' })).toBeVisible()
+
+    for (const c of canteens) {
+      const card = page.getByRole('article', { name: c.marketName })
+      await expect(card).toBeVisible()
+      await expect(card.getByText(/营业时间：/)).toBeVisible()
+      await expect(card.getByRole('button', { name: '充值' })).toHaveCount(c.poolId === 12 ? 1 : 0)
+    }
+
+    const pool12 = canteens.find((c) => c.poolId === 12)
+    expect(pool12).toBeDefined()
+    await page.getByRole('article', { name: pool12!.marketName }).getByRole('button', { name: '充值' }).click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('即将跳转农行掌银充值，请确认已安装农行掌银APP')).toBeVisible()
+    await expect(dialog.getByRole('button')).toHaveCount(1)
+    await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    await expect(dialog).toBeHidden()
+  })
+})
+
+test.describe('the recuperation screens', () => {
+  test('lists recuperation shops under the themes, which are not open yet', async ({ page }) => {
+    const listed = page.waitForRequest((r) => r.url().includes('/api/app/market/getRandomMarket/12/7/50'))
+    await page.goto(server.url + '/pages/lxy/tm/index')
+    await listed
+
+    const shops = page.getByRole('region', { name: '疗休养店铺' }).getByRole('link')
+    await expect(shops.first()).toBeVisible()
+    await expect(shops.first().locator('img')).toHaveAttribute('src', /\?x-oss-process=image\/resize,w_700\/format,jpg\/quality,q_85$/)
+
+    await page.getByRole('button', { name: '红色教育' }).click()
+    await expect(page.getByText('敬请期待')).toBeVisible()
+
+    await shops.first().click()
+    await expect(page).toHaveURL(/\/pages\/shop-lxy\/index\?id=\d+&from=AgencyIndexTM$/)
+  })
+
+  test('opens a theme of the themes screen as a shop list titled by its name', async ({ page }) => {
+    await page.goto(server.url + '/pages/lxy/sc/index')
+    const list = page.waitForRequest((r) => r.url().includes('/api/app/market/findAll/1/500'))
+    await page.getByRole('button', { name: '美景' }).click()
+    expect((await list).postDataJSON()).toMatchObject({ pages: 1, size: 500, regionId: 2, type: '7' })
+    await expect(page).toHaveURL(/\/pages\/lxy\/sc\/list\?type=7&name=/)
+    await expect(page.locator('.hlh-title-bar').getByText('美景')).toBeVisible()
+  })
+})
