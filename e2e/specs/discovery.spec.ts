@@ -78,17 +78,15 @@ test.describe('the category listing', () => {
   test('finds the shops that sell a goods name', async ({ page }) => {
     await page.goto(server.url + '/pages/classify/index?categoryId=118')
     await expect(cards(page).first()).toBeVisible()
-    const someShop = (await cards(page).first().getAttribute('aria-label')) ?? ''
 
+    // A dish on the demo menu of 好再来快餐 only.
+    const goodsName = '番茄炒蛋盖饭'
     const search = page.waitForRequest(isSearch('searchByGoodsName'))
-    const reply = page.waitForResponse((r) => isSearch('searchByGoodsName')(r.request()))
-    await page.getByPlaceholder('输入商家或商品名称').fill(someShop)
+    await page.getByPlaceholder('输入商家或商品名称').fill(goodsName)
     await page.getByRole('button', { name: '搜索' }).click()
-    expect(searchBody(await search).marketRequestVO).toMatchObject({ goodsName: someShop, page: 1, orderBy: 1, categoryId: '12' })
-    const found = ((await (await reply).json()) as { marketVOList: { marketName: string }[] }).marketVOList
-    expect(found.map((s) => s.marketName)).toContain(someShop)
-    await expect(cards(page)).toHaveCount(found.length)
-    await expect(cards(page).filter({ hasText: someShop }).first()).toBeVisible()
+    expect(searchBody(await search).marketRequestVO).toMatchObject({ goodsName, page: 1, size: 1000, orderBy: 1, isTakeaway: null, categoryId: '12' })
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page).first()).toHaveAttribute('aria-label', '好再来快餐')
   })
 
   test('shows the takeaway shops with their sales and minimum order, and opens the takeout shop', async ({ page }) => {

@@ -117,4 +117,27 @@ test.describe('the home tab', () => {
     await expect(page.getByText('未识别到店铺二维码')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`${server.url}/(pages/index/index)?$`))
   })
+
+  test('prompts for a newer version when the update service says so', async ({ page, context }) => {
+    await context.route('https://dl.example.cn/**', (route) => route.fulfill({ contentType: 'text/plain', body: 'apk' }))
+    const checks: unknown[] = []
+    await page.route('**/update/v1/check', async (route) => {
+      checks.push(route.request().postDataJSON())
+      await route.fulfill({
+        json: { status: 200, message: '操作成功', data: { needUpdate: true, latestVersion: '9.0.0', downloadUrl: 'https://dl.example.cn/hlh.apk' } },
+      })
+    })
+    await openHome(page)
+    const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' })
+    await expect(prompt).toBeVisible()
+    await expect(prompt).toContainText('V9.0.0')
+    expect(checks[0]).toEqual({ version: '1.3.2', appid: expect.any(String) })
+
+    const download = page.waitForEvent('popup')
+    await prompt.getByRole('button', { name: '立即更新' }).click()
+    const tab = await download
+    await tab.waitForLoadState()
+    expect(tab.url()).toBe('https://dl.example.cn/hlh.apk')
+    await expect(prompt).toBeHidden()
+  })
 })

@@ -9,6 +9,27 @@ export const PERMISSION_FAILED_TOAST = '获取权限失败，请重试！'
 /** The panel comes up a moment after the system dialog and goes a moment after it. */
 export const PERMISSION_PANEL_DELAY = 300
 
+export interface PermissionRequest {
+  /** Android name without the "android.permission." prefix. */
+  name: string
+  explanation: string
+  denial: string
+}
+
+/** The explanations in use: the position for the food listing, the camera for the scanners. */
+export const PERMISSIONS = {
+  location: {
+    name: 'ACCESS_FINE_LOCATION',
+    explanation: '禾岚汇正在申请手机定位权限，帮您实现更准确是店铺距离信息展示。',
+    denial: '定位权限未获得，此权限为了帮您实现更准确是店铺距离位置展示',
+  },
+  camera: {
+    name: 'CAMERA',
+    explanation: '禾岚汇正在申请手机访问相机以及存储权限，帮您实现扫描店铺二维码功能。',
+    denial: '权限未获得，此权限为了帮您实现扫描店铺二维码功能，请前往设置中打开',
+  },
+} as const satisfies Record<string, PermissionRequest>
+
 const panel = reactive({ visible: false, text: '' })
 /** What the explanation panel shows; only the routine changes it. */
 export const permissionPanel = readonly(panel)

@@ -50,31 +50,35 @@ export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${
 const likeContains = (column: string, text: string) =>
   sql<SqlBool>`lower(${sql.ref(column)}) like ${`%${escapeLike(text)}%`} escape '\\'`
 
-function filtered(db: Db, filter: SearchFilter) {
+/**
+ * How the category filter is joined. A page read in index order that stops early (orders 5, 65, and
+ * the nearest-first boxes) checks each shop's own links ("probe"; the `+` keeps SQLite on the
+ * (market_id, category_id) key instead of one lookup per listed category). An order that must rank
+ * every match first collects the matching shops from the category index ("collect").
+ */
+type CategoryJoin = 'probe' | 'collect'
+
+/** The shops of the filter; goods matches are a semi-join on the goods of the text. */
+function filtered(db: Db, filter: SearchFilter, join: CategoryJoin) {
   let query = db.selectFrom('markets as m').where('m.region_id', '=', filter.regionId)
   if (filter.takeawayOnly) query = query.where('m.is_takeaway', '=', 1)
   const categoryIds = filter.categoryIds
-  if (categoryIds) {
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('market_categories as mc')
-          .select(sql.lit(1).as('one'))
-          .whereRef('mc.market_id', '=', 'm.id')
-          .where('mc.category_id', 'in', categoryIds),
-      ),
+  if (categoryIds && join === 'collect') {
+    query = query.where('m.id', 'in', db.selectFrom('market_categories').select('market_id').where('category_id', 'in', categoryIds))
+  } else if (categoryIds) {
+    query = query.where(
+      sql<SqlBool>`exists (select 1 from market_categories mc where mc.market_id = m.id and +mc.category_id in (${sql.join(categoryIds)}))`,
     )
   }
   const text = filter.text
   if (text) {
-    query = query.where(({ or, exists, selectFrom }) =>
+    query = query.where(({ or, eb }) =>
       or([
         likeContains('m.name', text),
-        exists(
-          selectFrom('goods as g')
-            .select(sql.lit(1).as('one'))
-            .whereRef('g.market_id', '=', 'm.id')
-            .where('g.is_on_sale', '=', 1)
-            .where(likeContains('g.name', text)),
+        eb(
+          'm.id',
+          'in',
+          db.selectFrom('goods as g').select('g.market_id').where('g.is_on_sale', '=', 1).where(likeContains('g.name', text)),
         ),
       ]),
     )
@@ -84,10 +88,19 @@ function filtered(db: Db, filter: SearchFilter) {
 
 /**
  * 综合: 0.6 × the shop's sales as a share of the best seller among the matches, plus 0.4 × its
- * rating out of 5; equal scores go nearest first.
+ * rating out of 5.
  */
 function blendedScore(): Expression<number> {
   return sql<number>`(coalesce(0.6 * m.sales / nullif(max(m.sales) over (), 0), 0) + 0.4 * m.rating / 5)`
+}
+
+/**
+ * Breaks ties nearest first. A flat-earth distance (squared) ranks like the great circle at the
+ * scale of a town and costs no trigonometry for every candidate.
+ */
+function flatDistance(from: Position): Expression<number> {
+  const shrink = Math.cos((from.latitude * Math.PI) / 180) ** 2
+  return sql<number>`((m.latitude - ${from.latitude}) * (m.latitude - ${from.latitude}) + ${shrink} * (m.longitude - ${from.longitude}) * (m.longitude - ${from.longitude}))`
 }
 
 /** The first discount of the shop as basis points, or null when it has none that takes anything off. */
@@ -96,7 +109,10 @@ function firstRealDiscount(): Expression<number | null> {
     from market_discounts d where d.market_id = m.id order by d.sort, d.id limit 1)`
 }
 
-/** One page of shops matching the filter, in the asked order, with their distance in km. */
+/**
+ * One page of shops matching the filter, in the asked order, with their distance in km. The order
+ * is found over ids alone; the cards' columns and exact distances are read for the page only.
+ */
 export async function searchShops(
   db: Db,
   dialect: Dialect,
@@ -104,17 +120,27 @@ export async function searchShops(
   order: SearchOrder,
   page: SearchPage,
 ): Promise<FoundShop[]> {
-  const distance = distanceKmSql(dialect, 'm', page.from)
-  const query = filtered(db, filter).select(SUMMARY_COLUMNS).select(distance.as('distance'))
-  if (order === 3) return nearestFirst(db, dialect, filter, page)
+  const ids = order === 3 ? await nearestFirst(db, dialect, filter, page) : await pageIds(db, filter, order, page)
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('markets as m')
+    .select(SUMMARY_COLUMNS)
+    .select(distanceKmSql(dialect, 'm', page.from).as('distance'))
+    .where('m.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, { ...r, distance: Number(r.distance) }]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
 
+async function pageIds(db: Db, filter: SearchFilter, order: Exclude<SearchOrder, 3>, page: SearchPage): Promise<number[]> {
+  const query = filtered(db, filter, order === 1 || order === 4 ? 'collect' : 'probe').select('m.id')
   let ordered = query
   switch (order) {
     case 1:
-      ordered = query.orderBy(blendedScore(), 'desc').orderBy(distance)
+      ordered = query.orderBy(blendedScore(), 'desc').orderBy(flatDistance(page.from))
       break
     case 4:
-      ordered = query.orderBy(firstRealDiscount(), (ob) => ob.asc().nullsLast()).orderBy(distance)
+      ordered = query.orderBy(firstRealDiscount(), (ob) => ob.asc().nullsLast()).orderBy(flatDistance(page.from))
       break
     case 5:
       ordered = query.orderBy('m.order_count', 'desc')
@@ -123,7 +149,8 @@ export async function searchShops(
       ordered = query.orderBy('m.home_weight', 'desc').orderBy('m.order_count', 'desc')
       break
   }
-  return ordered.orderBy('m.id').limit(page.limit).offset(page.offset).execute()
+  const rows = await ordered.orderBy('m.id').limit(page.limit).offset(page.offset).execute()
+  return rows.map((r) => r.id)
 }
 
 const FIRST_RADIUS_KM = 3
@@ -136,11 +163,10 @@ const WIDEST_BOX_KM = 800
  * lies within its inscribed circle (nothing outside the box can be nearer than that), and widen the
  * box until it holds enough shops for the page.
  */
-async function nearestFirst(db: Db, dialect: Dialect, filter: SearchFilter, page: SearchPage): Promise<FoundShop[]> {
+async function nearestFirst(db: Db, dialect: Dialect, filter: SearchFilter, page: SearchPage): Promise<number[]> {
   const distance = distanceKmSql(dialect, 'm', page.from)
   const needed = page.offset + page.limit
-  const base = () =>
-    filtered(db, filter).select(SUMMARY_COLUMNS).select(distance.as('distance')).orderBy(distance).orderBy('m.id')
+  const base = () => filtered(db, filter, 'probe').select('m.id').orderBy(distance).orderBy('m.id')
 
   for (let radius = FIRST_RADIUS_KM; radius <= WIDEST_BOX_KM; radius *= RADIUS_GROWTH) {
     const box = boundingBox(page.from, radius)
@@ -152,7 +178,8 @@ async function nearestFirst(db: Db, dialect: Dialect, filter: SearchFilter, page
       .where(distance, '<=', radius)
       .limit(needed)
       .execute()
-    if (rows.length === needed) return rows.slice(page.offset)
+    if (rows.length === needed) return rows.slice(page.offset).map((r) => r.id)
   }
-  return base().limit(page.limit).offset(page.offset).execute()
+  const rows = await base().limit(page.limit).offset(page.offset).execute()
+  return rows.map((r) => r.id)
 }

@@ -19,12 +19,12 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       { id: 1181, parent_id: 118, name: '火锅', sort: 1 },
       { id: 119, parent_id: 12, name: '菜市场', sort: 2 },
       { id: 200, parent_id: null, name: '外卖' },
-      { id: 201, parent_id: 200, name: '快餐简餐', takeaway_group: 1, sort: 5 },
+      { id: 201, parent_id: 200, name: '快餐简餐', takeaway_group: 1 },
     ])
     ids.hotpot = await createShop(db, {
       name: '川味火锅',
       ...north(0.3336),
-      categories: [1181, 201],
+      categories: [201, 1181],
       sales: 100,
       rating: 4,
       order_count: 5,

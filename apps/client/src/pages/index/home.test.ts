@@ -6,7 +6,10 @@ const routine = vi.hoisted(() => ({ runPermissionRoutine: vi.fn<(...args: string
 const feedback = vi.hoisted(() => ({ showModal: vi.fn<() => Promise<boolean>>(), showToast: vi.fn() }))
 const scanner = vi.hoisted(() => ({ scanCode: vi.fn<() => Promise<{ result: string } | null>>() }))
 vi.mock('@/platform/navigator', () => nav)
-vi.mock('@/utils/permission-routine', () => routine)
+vi.mock('@/utils/permission-routine', async (actual) => ({
+  ...(await actual<typeof import('@/utils/permission-routine')>()),
+  runPermissionRoutine: routine.runPermissionRoutine,
+}))
 vi.mock('@/platform/feedback', () => feedback)
 vi.mock('@/platform/scanner', () => scanner)
 
@@ -190,3 +193,4 @@ describe('recommended shop texts', () => {
     expect(shopTagTitles(tags)).toEqual(['经济实惠'])
   })
 })
+

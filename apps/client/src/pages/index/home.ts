@@ -1,22 +1,12 @@
 import type { MarketRequestVO, MarketTag, ShopSummary } from '@helanhui/contract'
-import { config } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { showModal, showToast } from '@/platform/feedback'
 import { open, switchTab } from '@/platform/navigator'
 import { scanCode } from '@/platform/scanner'
 import { getStorage, setStorage } from '@/platform/storage'
 import { ellipsis } from '@/utils/ellipsis'
-import { runPermissionRoutine } from '@/utils/permission-routine'
+import { PERMISSIONS, runPermissionRoutine } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
-
-const ABSOLUTE = /^([a-z][a-z\d+.-]*:)?\/\//i
-
-/** Shop covers arrive as full addresses or as paths on the asset host. */
-export function coverUrl(path: string | null | undefined): string {
-  if (!path) return ''
-  if (ABSOLUTE.test(path) || path.startsWith('data:')) return path
-  return config.assetHost.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
-}
 
 export const SHARE = { title: '禾岚汇', path: '/pages/index/index' } as const
 
@@ -38,17 +28,8 @@ export const CANTEEN_TAB = '/pages/shi-tang/index'
 export const FOOD_LISTING = '/pages/classify/index?categoryId=118'
 export const LISTING = '/pages/classify/index'
 
-export const LOCATION_PERMISSION = {
-  name: 'ACCESS_FINE_LOCATION',
-  explanation: '禾岚汇正在申请手机定位权限，帮您实现更准确是店铺距离信息展示。',
-  denial: '定位权限未获得，此权限为了帮您实现更准确是店铺距离位置展示',
-} as const
-
-export const CAMERA_PERMISSION = {
-  name: 'CAMERA',
-  explanation: '禾岚汇正在申请手机访问相机以及存储权限，帮您实现扫描店铺二维码功能。',
-  denial: '权限未获得，此权限为了帮您实现扫描店铺二维码功能，请前往设置中打开',
-} as const
+export const LOCATION_PERMISSION = PERMISSIONS.location
+export const CAMERA_PERMISSION = PERMISSIONS.camera
 
 export const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
 
@@ -77,6 +58,19 @@ export async function openTile(target: string): Promise<void> {
  * scanner; the code read (or the `code` of a scanned shop link) goes to scan-to-pay.
  */
 export async function scanShopCode(): Promise<void> {
+  // A second tap while the notice or the scanner is up would stack a second dialog.
+  if (scanning) return
+  scanning = true
+  try {
+    await scanFlow()
+  } finally {
+    scanning = false
+  }
+}
+
+let scanning = false
+
+async function scanFlow(): Promise<void> {
   const { name, explanation, denial } = CAMERA_PERMISSION
   if (getStorage(STORAGE_KEYS.scan_permission) !== '1') {
     if (!(await showModal({ title: '提示', content: explanation }))) return

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../schema'
 import { inTransaction } from '../transaction'
 import { seedUsers } from './users'
+import { seedMarket } from './market'
 
 export interface SeedStep {
   name: string
@@ -9,7 +10,7 @@ export interface SeedStep {
 }
 
 /** Demo data, in the order it is laid down. Later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [seedUsers]
+export const seedSteps: SeedStep[] = [seedUsers, seedMarket]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */
 export async function seedDemo(db: Kysely<Database>, now: number, steps = seedSteps): Promise<string[]> {

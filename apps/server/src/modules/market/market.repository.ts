@@ -82,6 +82,8 @@ export async function loadShopExtras(db: Db, marketIds: number[]): Promise<ShopE
       .select(['mc.market_id', 'c.id', 'c.name'])
       .where('mc.market_id', 'in', marketIds)
       .orderBy('mc.market_id')
+      // The takeaway listing's own categories come after the shop's kinds.
+      .orderBy(sql`case when c.takeaway_group is null then 0 else 1 end`)
       .orderBy('c.sort')
       .orderBy('c.id')
       .execute(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureUrl, RESIZED_COVER } from './picture'
+import { pictureUrl, RESIZED_COVER } from '@/utils/picture'
 
 describe('pictureUrl', () => {
   const host = 'https://app.example.cn/assets'

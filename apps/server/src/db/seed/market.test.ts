@@ -1,0 +1,84 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { CanteenRecord, SearchReply } from '@helanhui/contract'
+import { databases, useTestApp } from '../../../test/helpers'
+import { issueToken } from '../../http/auth'
+import { findAsset } from '../../modules/assets/asset-files'
+import { seedDemo } from './index'
+import { DEMO_USER } from './users'
+import { DEMO_CENTER } from './market'
+
+describe.each(databases)('the demo shops (%s)', (kind) => {
+  const t = useTestApp(kind)
+  beforeAll(async () => {
+    await seedDemo(t.db.kysely, t.clock.now)
+  })
+
+  const search = async (vo: Record<string, unknown>) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/search/db/searchByMarketCategory',
+      payload: { marketRequestVO: { page: 1, size: 50, ...DEMO_CENTER, regionId: 7, ...vo } },
+    })
+    return res.json<SearchReply>().marketVOList
+  }
+
+  it('fill the home screen and show every card variant', async () => {
+    const home = await search({ size: 20, categoryId: 118, orderBy: '65', isTakeaway: null })
+    expect(home).toHaveLength(20)
+    expect(home.some((s) => s.orderCount === 0)).toBe(true)
+    expect(home.some((s) => (s.marketTags?.length ?? 0) >= 7)).toBe(true)
+    expect(home.some((s) => s.marketTags === null)).toBe(true)
+    expect(home.some((s) => (s.distance ?? 0) < 0.5) && home.some((s) => (s.distance ?? 0) > 0.5)).toBe(true)
+
+    const takeaway = await search({ isTakeaway: true, categoryId: '', orderBy: 1 })
+    expect(takeaway.length).toBeGreaterThanOrEqual(8)
+    expect(takeaway.every((s) => s.isTakeaway && s.marketTags !== undefined)).toBe(true)
+    expect(takeaway.some((s) => s.isDistanceExceeded) && takeaway.some((s) => !s.isDistanceExceeded)).toBe(true)
+    expect(takeaway.some((s) => s.userPostFee === 0) && takeaway.some((s) => s.userPostFee > 0)).toBe(true)
+
+    const discounts = new Set((await search({ categoryId: 12 })).map((s) => s.marketDiscounts[0]?.discount ?? 'none'))
+    for (const d of [0.85, 0.9, 1, 'none']) expect(discounts).toContain(d)
+
+    for (const zone of [119, 122, 123, 154, 155]) expect((await search({ categoryId: zone })).length, String(zone)).toBeGreaterThanOrEqual(3)
+  })
+
+  it('bind the demo user to two canteens with spending this month and this year', async () => {
+    const user = await t.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()
+    const token = await issueToken(t.db.kysely, user.id, t.clock.now, 30)
+    const res = await t.app.inject({ method: 'GET', url: '/api/v2/app/market/myCanteen', headers: { token } })
+    const canteens = res.json<{ data: CanteenRecord[] }>().data
+    expect(canteens.map((c) => [c.limitType, c.poolId, c.totalAmount])).toEqual([
+      [1, 12, 120.5],
+      [2, 8, 353],
+    ])
+  })
+
+  it('offer recuperation shops in regions 7 and 2', async () => {
+    const random = await t.app.inject({ method: 'GET', url: '/api/app/market/getRandomMarket/12/7/50' })
+    expect(random.json().data.length).toBeGreaterThanOrEqual(4)
+    for (const type of ['6', '7', '8', '9']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/app/market/findAll/1/500',
+        payload: { pages: 1, size: 500, lat1: DEMO_CENTER.latitude, lng1: DEMO_CENTER.longitude, regionId: 2, type },
+      })
+      expect(res.json().data.total, type).toBeGreaterThanOrEqual(2)
+    }
+  })
+
+  it('name only pictures the asset host has', async () => {
+    const db = t.db.kysely
+    const addresses = [
+      ...(await db.selectFrom('markets').select('cover as a').execute()),
+      ...(await db.selectFrom('markets').select('pic as a').execute()),
+      ...(await db.selectFrom('categories').select('icon as a').execute()),
+      ...(await db.selectFrom('goods').select('cover as a').execute()),
+      ...(await db.selectFrom('set_meals').select('head_picture as a').execute()),
+    ].map((r) => r.a)
+    const missing = []
+    for (const address of new Set(addresses)) {
+      if (!address.startsWith('/assets/') || !(await findAsset(address.slice('/assets/'.length)))) missing.push(address)
+    }
+    expect(missing).toEqual([])
+  })
+})
