@@ -1,42 +1,61 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { useServer } from '../server'
 
 const server = useServer()
 
+const tabbar = (page: Page) => page.locator('.van-tabbar')
+
 test.describe('the screen stack in a phone-sized browser', () => {
   test('moves through the four tabs from the home tab', async ({ page }) => {
     await page.goto(server.url + '/')
-    const tabbar = page.getByRole('tablist').or(page.locator('.van-tabbar'))
-    await expect(tabbar.getByText('首页')).toBeVisible()
+    await expect(page.getByText('推荐店铺')).toBeVisible()
+    await expect(tabbar(page).getByText('首页')).toBeVisible()
 
-    await tabbar.getByText('智慧食堂').click()
-    await expect(page).toHaveURL(/\/pages\/(shi-tang\/index|login\/app-login)/)
+    await tabbar(page).getByText('我的').click()
+    await expect(page).toHaveURL(/\/pages\/my\/index$/)
+    await expect(page.getByText('该页面暂未开放')).toBeVisible()
 
-    await page.goto(server.url + '/')
-    await tabbar.getByText('我的').click()
-    await expect(page).toHaveURL(/\/pages\/my\/index/)
+    // Without a login the canteen tab's request answers 401 and the login screen takes its place.
+    await tabbar(page).getByText('智慧食堂').click()
+    await expect(page).toHaveURL(/\/pages\/login\/app-login$/)
+    await expect(page.getByText('欢迎使用微信登录')).toBeVisible()
 
-    await tabbar.getByText('订单').click()
-    await expect(page).toHaveURL(/\/pages\/(order\/index|login\/app-login)/)
-
-    await page.goto(server.url + '/')
-    await tabbar.getByText('首页').click()
-    await expect(page).toHaveURL(new RegExp(`${server.url}/(pages/index/index)?$`))
+    await page.goto(server.url + '/pages/my/index')
+    await tabbar(page).getByText('首页').click()
+    await expect(page.getByText('推荐店铺')).toBeVisible()
+    await expect(tabbar(page).getByText('订单')).toBeVisible()
   })
 
-  test('opens a screen that is not built yet, goes back with the browser, and reloads a deep URL', async ({ page }) => {
+  test('opens screens on top of the home tab and the browser back button closes them one at a time', async ({ page }) => {
+    await page.goto(server.url + '/')
+    await page.getByRole('button', { name: '查看更多' }).click()
+    await expect(page).toHaveURL(/\/pages\/classify\/index$/)
+    await expect(page.getByPlaceholder('输入商家或商品名称')).toBeVisible()
+
+    // A shop of the listing opens a screen that is not built yet: its title and the placeholder text.
+    await page.locator('.shop-card').first().click()
+    await expect(page).toHaveURL(/\/pages\/shop\/index\?id=\d+&type=2$/)
+    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(page.getByText('美食店铺')).toBeVisible()
+
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/classify\/index$/)
+    await expect(page.getByPlaceholder('输入商家或商品名称')).toBeVisible()
+
+    await page.goBack()
+    await expect(page.getByText('推荐店铺')).toBeVisible()
+    await expect(tabbar(page)).toBeVisible()
+  })
+
+  test('shows a deep URL opened directly and again after a reload', async ({ page }) => {
+    await page.goto(server.url + '/pages/classify/index?categoryId=119')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('菜市场')
+    await page.reload()
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('菜市场')
+
     await page.goto(server.url + '/pages/wallet/index')
     await expect(page.getByText('该页面暂未开放')).toBeVisible()
-    await expect(page.getByText('钱包').first()).toBeVisible()
-
-    await page.reload()
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
-
-    await page.goto(server.url + '/')
-    await page.evaluate(() => {
-      const w = window as unknown as { __hlhNavigate?: (url: string) => void }
-      w.__hlhNavigate?.('/pages/my/about')
-    })
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('钱包')
   })
 
   test('answers an unknown service path with the envelope', async ({ request }) => {

@@ -51,8 +51,8 @@ const likeContains = (column: string, text: string) =>
   sql<SqlBool>`lower(${sql.ref(column)}) like ${`%${escapeLike(text)}%`} escape '\\'`
 
 /**
- * How the category filter is joined. A page read in index order that stops early (orders 5, 65, and
- * the nearest-first boxes) checks each shop's own links ("probe"; the `+` keeps SQLite on the
+ * How the category filter is joined. A page read in index order that stops early (orders 1, 5, 65,
+ * and the nearest-first boxes) checks each shop's own links ("probe"; the `+` keeps SQLite on the
  * (market_id, category_id) key instead of one lookup per listed category). An order that must rank
  * every match first collects the matching shops from the category index ("collect").
  */
@@ -84,14 +84,6 @@ function filtered(db: Db, filter: SearchFilter, join: CategoryJoin) {
     )
   }
   return query
-}
-
-/**
- * 综合: 0.6 × the shop's sales as a share of the best seller among the matches, plus 0.4 × its
- * rating out of 5.
- */
-function blendedScore(): Expression<number> {
-  return sql<number>`(coalesce(0.6 * m.sales / nullif(max(m.sales) over (), 0), 0) + 0.4 * m.rating / 5)`
 }
 
 /**
@@ -133,11 +125,14 @@ export async function searchShops(
 }
 
 async function pageIds(db: Db, filter: SearchFilter, order: Exclude<SearchOrder, 3>, page: SearchPage): Promise<number[]> {
-  const query = filtered(db, filter, order === 1 || order === 4 ? 'collect' : 'probe').select('m.id')
+  const query = filtered(db, filter, order === 4 ? 'collect' : 'probe').select('m.id')
   let ordered = query
   switch (order) {
     case 1:
-      ordered = query.orderBy(blendedScore(), 'desc').orderBy(flatDistance(page.from))
+      // 综合: the shop's own score, 0.6 × ln(1 + sales) / ln(1 + 10,000) capped at 1, plus 0.4 ×
+      // rating / 5 (the column and its formula: migration 20261223_0041_search_score). It owes
+      // nothing to the other matches, so the page is read in (region_id, score desc, id) order.
+      ordered = query.orderBy('m.score', 'desc')
       break
     case 4:
       ordered = query.orderBy(firstRealDiscount(), (ob) => ob.asc().nullsLast()).orderBy(flatDistance(page.from))

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, GeneratedAlways, Insertable, Selectable } from 'kysely'
 
 /**
  * A shop ("market"): restaurants, grocers, supermarkets, canteens and recuperation places alike.
@@ -33,6 +33,11 @@ export interface MarketsTable {
   order_count: Generated<number>
   /** 0 to 5. */
   rating: Generated<number>
+  /**
+   * The 综合 rank in millionths, kept by the database from sales and rating (see the migration
+   * 20261223_0041_search_score); never written.
+   */
+  score: GeneratedAlways<number>
   /** Curated weight for the home screen's picks; higher first. */
   home_weight: Generated<number>
   /** Recuperation theme "6" 美宿, "7" 美景, "8" 乡村, "9" 乡食; null for other shops. */
