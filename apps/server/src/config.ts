@@ -1,3 +1,4 @@
+import type { ClientSettings as ContractClientSettings } from '@helanhui/contract'
 import path from 'node:path'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
@@ -18,6 +19,8 @@ export interface ServerConfig {
   /** Where the built client lives; served at /. */
   clientDist: string
   tokenTtlDays: number
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** The newest app version; the update check tells older clients to update. */
@@ -28,25 +31,8 @@ export interface ServerConfig {
   client: ClientSettings
 }
 
-export interface ClientSettings {
-  baseURL: string
-  baseUrlSms: string
-  baseUrlSearch: string
-  version: string
-  assetHost: string
-  updateHost: string
-  updateAppId: string
-  defaultPosition: { latitude: number; longitude: number }
-  customerServiceUrl: string
-  canteenRechargeLink: string
-  bankAppRechargeLink: string
-  privacyPolicyUrl: string
-  ownerLine: string
-  icpNumber: string
-  servicePhone: string
-  geocoderUrl: string
-  geocoderKey: string
-}
+/** Everything but the signing key, which comes from the key pair at start. */
+export type ClientSettings = Omit<ContractClientSettings, 'signingKey'>
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
@@ -85,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandboxCaptchaPeek: bool(env.SANDBOX_CAPTCHA_PEEK, false),
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(here, '../../client/dist')),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
+    trustProxy: bool(env.TRUST_PROXY, false),
     seedDemo: bool(env.SEED_DEMO, true),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,

@@ -1,33 +1,7 @@
-export interface Position {
-  latitude: number
-  longitude: number
-}
+import type { ClientSettings, Position } from '@helanhui/contract'
 
-export interface AppConfig {
-  /** Main back-end service. */
-  baseURL: string
-  /** SMS and captcha service. */
-  baseUrlSms: string
-  /** Search service; ends in "/" because its paths are appended directly. */
-  baseUrlSearch: string
-  version: string
-  /** PKCS#8 PEM private key for request signatures; delivered by the server, never built in. */
-  signingKey: string
-  defaultPosition: Position
-  /** Remote pictures and the banner list file. */
-  assetHost: string
-  updateHost: string
-  updateAppId: string
-  customerServiceUrl: string
-  canteenRechargeLink: string
-  bankAppRechargeLink: string
-  privacyPolicyUrl: string
-  ownerLine: string
-  icpNumber: string
-  servicePhone: string
-  geocoderUrl: string
-  geocoderKey: string
-}
+export type { Position }
+export type AppConfig = ClientSettings
 
 declare global {
   interface Window {
@@ -45,18 +19,18 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = {
   baseUrlSearch: '/search/',
   version: '1.3.2',
   signingKey: '',
-  defaultPosition: { latitude: 28.956338, longitude: 103.902246 },
+  defaultPosition: { latitude: 28.9565, longitude: 103.9022 },
   assetHost: '/assets',
   updateHost: '/update',
   updateAppId: 'helanhui',
   customerServiceUrl: '',
   canteenRechargeLink: bankLink('Y2FudGVlbi1yZWNoYXJnZQ=='),
   bankAppRechargeLink: bankLink('d2FsbGV0LXJlY2hhcmdl'),
-  privacyPolicyUrl: '/protocols/privacy-policy.html',
+  privacyPolicyUrl: '/assets/privacy.html',
   ownerLine: '禾岚汇 版权所有',
   icpNumber: '',
   servicePhone: '',
-  geocoderUrl: '/geocoder/v1/',
+  geocoderUrl: '/api/geocoder/v1',
   geocoderKey: '',
 }
 

@@ -81,7 +81,7 @@ describe.each(databases)('the shop search (%s)', (kind) => {
   const byCategory = async (vo: Record<string, unknown>) => names(await post('searchByMarketCategory', vo))
 
   it.each([
-    ['1 综合: 0.6 × share of top sales + 0.4 × rating/5', { orderBy: 1, categoryId: 118 }, ['打折_小店', '川味火锅', '沐川面馆']],
+    ['1 综合, each shop by its own score', { orderBy: 1, categoryId: 118 }, ['沐川面馆', '川味火锅', '打折_小店']],
     ['3 distance', { orderBy: 3 }, ['鲜果超市', '川味火锅', '沐川面馆', '打折_小店']],
     ['4 best first discount, shops without one last', { orderBy: '4' }, ['沐川面馆', '川味火锅', '鲜果超市', '打折_小店']],
     ['5 order count', { orderBy: 5, categoryId: '118' }, ['沐川面馆', '打折_小店', '川味火锅']],
@@ -163,5 +163,67 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ status: 400, message, data: null })
     }
+  })
+
+  describe('综合 (order 1)', () => {
+    const REGION = 9
+
+    beforeAll(async () => {
+      const db = t.db.kysely
+      // Scores in millionths: 0.6 × min(1, ln(1 + sales) / ln(10001)) + 0.4 × rating / 5. The
+      // first two tie at 920000; the earlier one (lower id) lies farther away and sold less.
+      const shops = [
+        { name: '封顶销量', sales: 10000, rating: 4, categories: [119], km: 9 },
+        { name: '满分销量', sales: 20000, rating: 4, categories: [119], km: 1 },
+        { name: '好评小店', sales: 100, rating: 5, categories: [118], km: 3 }, // 700645
+        { name: '热销老店', sales: 1000, rating: 3, categories: [118, 201], km: 2, is_takeaway: 1 }, // 690060
+        { name: '新开张', sales: 0, rating: 5, categories: [1181], km: 0.5 }, // 400000
+        { name: '无人问津', sales: 0, rating: 0, categories: [118], km: 0.1 }, // 0
+        { name: '外卖快餐', sales: 300, rating: 4.5, categories: [201], km: 4, is_takeaway: 1 }, // 731781
+      ]
+      for (const { km, ...shop } of shops) await createShop(db, { ...shop, ...north(km), region_id: REGION })
+    })
+
+    it.each([
+      ['the whole region, equal scores by id', {}, ['封顶销量', '满分销量', '外卖快餐', '好评小店', '热销老店', '新开张', '无人问津']],
+      // Shared among these matches only, sales would put 热销老店 first here and second above.
+      ['a category without the best sellers', { categoryId: 118 }, ['好评小店', '热销老店', '新开张', '无人问津']],
+      ['takeaway shops', { isTakeaway: true }, ['外卖快餐', '热销老店']],
+      ['takeaway shops of a category', { isTakeaway: true, categoryId: 118 }, ['热销老店']],
+      ['page 2 of 3', { size: 3, page: 2 }, ['好评小店', '热销老店', '新开张']],
+      ['page 3 of 3', { size: 3, page: 3 }, ['无人问津']],
+      ['a page past the end', { size: 3, page: 4 }, []],
+    ])('ranks %s', async (_name, vo, expected) => {
+      expect(await byCategory({ orderBy: 1, categoryId: '', regionId: REGION, ...vo })).toEqual(expected)
+    })
+
+    it.each([
+      [0, 0, 0],
+      [0, 5, 400_000],
+      [-3, 5, 400_000],
+      [1, 0, 45_154],
+      [100, 4, 620_645],
+      [9999, 0, 599_993],
+      [10_000, 0, 600_000],
+      [50_000, 0, 600_000],
+      [10_000, 5, 1_000_000],
+    ])('scores %i sales at rating %d as %i', async (sales, rating, score) => {
+      const db = t.db.kysely
+      const id = await createShop(db, { sales, rating, region_id: 90 })
+      const row = await db.selectFrom('markets').select('score').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(row.score).toBe(score)
+    })
+
+    it('follows changes of sales and rating', async () => {
+      const db = t.db.kysely
+      const rising = await createShop(db, { name: '后起之秀', region_id: 91 })
+      const steady = await createShop(db, { name: '老牌名店', sales: 800, rating: 4.5, region_id: 91 })
+      const ranked = () => byCategory({ orderBy: 1, regionId: 91 })
+      expect(await ranked()).toEqual(['老牌名店', '后起之秀'])
+      await db.updateTable('markets').set({ sales: 900, rating: 4.8 }).where('id', '=', rising).execute()
+      expect(await ranked()).toEqual(['后起之秀', '老牌名店'])
+      await db.updateTable('markets').set({ rating: 5 }).where('id', '=', steady).execute()
+      expect(await ranked()).toEqual(['老牌名店', '后起之秀'])
+    })
   })
 })
