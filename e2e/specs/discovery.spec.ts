@@ -75,16 +75,24 @@ test.describe('the category listing', () => {
     await expect(cards(page)).toHaveCount(shown + more)
   })
 
-  test('finds the shops that sell a goods name', async ({ page }) => {
+  test('finds the shops that sell a goods name', async ({ page, context }) => {
+    // The device stands a little north of the default position: the listing's first search keeps
+    // the coordinates it started with, the name search uses the position the load obtained.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 28.9665, longitude: 103.9022 })
+    const firstSearch = page.waitForRequest(isSearch('searchByMarketCategory'))
     await page.goto(server.url + '/pages/classify/index?categoryId=118')
     await expect(cards(page).first()).toBeVisible()
+    expect((await firstSearch).postDataJSON().marketRequestVO).toMatchObject({ latitude: 28.9565 })
 
     // A dish on the demo menu of 好再来快餐 only.
     const goodsName = '番茄炒蛋盖饭'
     const search = page.waitForRequest(isSearch('searchByGoodsName'))
     await page.getByPlaceholder('输入商家或商品名称').fill(goodsName)
     await page.getByRole('button', { name: '搜索' }).click()
-    expect(searchBody(await search).marketRequestVO).toMatchObject({ goodsName, page: 1, size: 1000, orderBy: 1, isTakeaway: null, categoryId: '12' })
+    expect(searchBody(await search).marketRequestVO).toMatchObject({
+      goodsName, page: 1, size: 1000, orderBy: 1, isTakeaway: null, categoryId: '12', latitude: 28.9665, longitude: 103.9022,
+    })
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toHaveAttribute('aria-label', '好再来快餐')
   })

@@ -131,7 +131,8 @@ test.describe('the home tab', () => {
     const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' })
     await expect(prompt).toBeVisible()
     await expect(prompt).toContainText('V9.0.0')
-    expect(checks[0]).toEqual({ version: '1.3.2', appid: expect.any(String) })
+    // The screen's own check is empty; the prompt then names the app and its version.
+    expect(checks).toEqual([{}, { version: '1.3.2', appid: expect.any(String) }])
 
     const download = page.waitForEvent('popup')
     await prompt.getByRole('button', { name: '立即更新' }).click()

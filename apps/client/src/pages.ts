@@ -20,10 +20,13 @@ export interface PageMeta {
   titleColor: 'black' | 'white'
   /** Tab screens are roots of the stack and take no query. */
   tab: boolean
+  /** The system back gesture on this screen leaves the application (the tab screens). */
+  quit: boolean
 }
 
 function page(route: string, title: string, titleBar: TitleBar = 'system', extra: Partial<PageMeta> = {}): PageMeta {
-  return { route, title, titleBar, titleColor: 'black', tab: false, ...extra }
+  const meta = { route, title, titleBar, titleColor: 'black' as const, tab: false, ...extra }
+  return { ...meta, quit: meta.tab }
 }
 
 export const DEFAULT_TITLE = '禾岚汇'

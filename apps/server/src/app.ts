@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Providers, SigningKeys } from './context'
@@ -14,6 +14,8 @@ export interface BuildOptions {
   config: ServerConfig
   db: Db
   signing: SigningKeys
+  /** Made afresh when not given (tests). */
+  serverSecret?: Buffer
   now?: () => number
   providers?: Partial<Providers>
   logger?: FastifyServerOptions['logger']
@@ -55,6 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     providers: { ...createProviders(config, app.log), ...options.providers } as Providers,
     signing: options.signing,
+    serverSecret: options.serverSecret ?? randomBytes(32),
     log: app.log,
   }
 

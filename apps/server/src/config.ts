@@ -26,6 +26,7 @@ export interface ServerConfig {
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
   signingPrivateKey: string | undefined
+  serverSecret: string | undefined
   signingPublicKey: string | undefined
   /** Settings handed to the client inside index.html; relative addresses resolve against the page. */
   client: ClientSettings
@@ -75,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: bool(env.SEED_DEMO, true),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
+    serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
     client: {
       baseURL: env.CLIENT_BASE_URL || '/api',

@@ -25,5 +25,7 @@ export interface AppContext {
   now: () => number
   providers: Providers
   signing: SigningKeys
+  /** Key of the hashes of captcha texts and SMS codes; stays on the server. */
+  serverSecret: Buffer
   log: FastifyBaseLogger
 }

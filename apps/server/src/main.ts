@@ -6,6 +6,7 @@ import { seedDemo } from './db/seed'
 import { DEMO_USER } from './db/seed/users'
 import { buildApp } from './app'
 import { loadOrCreateSigningKeys } from './http/signature'
+import { loadOrCreateServerSecret } from './security/secret'
 
 const config = loadConfig()
 const db = openDatabase({
@@ -21,7 +22,9 @@ const signing = loadOrCreateSigningKeys({
   publicKeyPem: config.signingPublicKey,
 })
 
-const app = await buildApp({ config, db, signing })
+const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configured: config.serverSecret })
+
+const app = await buildApp({ config, db, signing, serverSecret })
 if (seeded.length) app.log.info({ steps: seeded }, 'demo data seeded')
 
 const close = async (signal: string) => {

@@ -1,7 +1,9 @@
 import type { CodeLoginData, LoginByCodeBody, LoginByPwdBody, LoginData } from '@helanhui/contract'
-import { http } from '@/config/request'
+import { http, type RequestOptions } from '@/config/request'
 
 /** `password` is the Base64 of the typed password. */
-export const loginByPwd = (params: LoginByPwdBody) => http.post<LoginData>('/v3/app/user/login', params)
+export const loginByPwd = (params: LoginByPwdBody, options?: RequestOptions) =>
+  http.post<LoginData>('/v3/app/user/login', params, options)
 
-export const loginByCode = (params: LoginByCodeBody) => http.post<CodeLoginData>('/app/user/pn/login', params)
+export const loginByCode = (params: LoginByCodeBody, options?: RequestOptions) =>
+  http.post<CodeLoginData>('/app/user/pn/login', params, options)

@@ -1,5 +1,5 @@
 import type { CanteenRecord, Category, FindLxyMarketBody, LxyShop } from '@helanhui/contract'
-import { http } from '@/config/request'
+import { http, type RequestOptions } from '@/config/request'
 
 export interface GetCategoryParams {
   regionId: number
@@ -7,14 +7,16 @@ export interface GetCategoryParams {
 }
 
 /** Sub-categories of a category in a region. */
-export const getCategory = (params: GetCategoryParams) =>
-  http.get<Category[]>(`/v2/app/market/getCategory/${params.regionId}/${params.categoryId}`, params)
+export const getCategory = (params: GetCategoryParams, options?: RequestOptions) =>
+  http.get<Category[]>(`/v2/app/market/getCategory/${params.regionId}/${params.categoryId}`, params, options)
 
 /** Sub-categories of the takeaway listing; the 1 is fixed. */
-export const getTakeoutCategory = () => http.get<Category[]>('/v2/app/market/getTakeawayCategory/1')
+export const getTakeoutCategory = (options?: RequestOptions) =>
+  http.get<Category[]>('/v2/app/market/getTakeawayCategory/1', undefined, options)
 
 /** The canteens the signed-in user is bound to; the token names the user. */
-export const myCanteen = () => http.get<CanteenRecord[] | null>('/v2/app/market/myCanteen')
+export const myCanteen = (options?: RequestOptions) =>
+  http.get<CanteenRecord[] | null>('/v2/app/market/myCanteen', undefined, options)
 
 export interface GetRandomMarketParams {
   regionId: number
@@ -22,9 +24,9 @@ export interface GetRandomMarketParams {
 }
 
 /** Recuperation shops of a region in random order; the 12 is fixed. */
-export const getRandomMarket = (params: GetRandomMarketParams) =>
-  http.get<LxyShop[]>(`/app/market/getRandomMarket/12/${params.regionId}/${params.size}`, params)
+export const getRandomMarket = (params: GetRandomMarketParams, options?: RequestOptions) =>
+  http.get<LxyShop[]>(`/app/market/getRandomMarket/12/${params.regionId}/${params.size}`, params, options)
 
 /** Recuperation shops of one theme, nearest first. */
-export const findLxyMarket = (params: FindLxyMarketBody) =>
-  http.post<{ list: LxyShop[] }>(`/app/market/findAll/${params.pages}/${params.size}`, params)
+export const findLxyMarket = (params: FindLxyMarketBody, options?: RequestOptions) =>
+  http.post<{ list: LxyShop[] }>(`/app/market/findAll/${params.pages}/${params.size}`, params, options)

@@ -1,6 +1,6 @@
 import type { SearchBody, SearchReply } from '@helanhui/contract'
 import { config } from '@/config'
-import { http } from '@/config/request'
+import { http, type RequestOptions } from '@/config/request'
 
 /*
  * The search service answers with its list beside `status` (`marketVOList`), not in `data`.
@@ -8,9 +8,9 @@ import { http } from '@/config/request'
  */
 
 /** Shops of a category (or the takeaway shops) near the given position, page by page. */
-export const searchByMarketCategory = (params: SearchBody) =>
-  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByMarketCategory', params)
+export const searchByMarketCategory = (params: SearchBody, options?: RequestOptions) =>
+  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByMarketCategory', params, options)
 
 /** Shops whose name or goods match `marketRequestVO.goodsName`. */
-export const searchByGoodsName = (params: SearchBody) =>
-  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByGoodsName', params)
+export const searchByGoodsName = (params: SearchBody, options?: RequestOptions) =>
+  http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByGoodsName', params, options)

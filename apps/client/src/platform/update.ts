@@ -1,5 +1,4 @@
 import type { Envelope, UpdateCheckBody, UpdateCheckData } from '@helanhui/contract'
-import { config } from '@/config'
 import { httpRequest } from './http'
 
 function isUpdateReply(value: unknown): value is Envelope<UpdateCheckData> {
@@ -9,16 +8,12 @@ function isUpdateReply(value: unknown): value is Envelope<UpdateCheckData> {
 }
 
 /**
- * Asks the update service whether this version is outdated. Goes straight to the platform's
+ * Asks the update service whether this version is outdated. The home screen's check sends an
+ * empty body (the service knows the deployed version); the prompt names the app and its version. Goes straight to the platform's
  * HTTP client (no Token, no reply rules); any failure counts as "no update" and is only logged,
  * since the user has nothing to act on.
  */
-export async function checkUpdate(
-  checkUrl: string,
-  appid: string,
-  version: string = config.version,
-): Promise<UpdateCheckData | null> {
-  const body: UpdateCheckBody = { version, appid }
+export async function checkUpdate(checkUrl: string, body: UpdateCheckBody | Record<string, never> = {}): Promise<UpdateCheckData | null> {
   try {
     const res = await httpRequest({ url: checkUrl, method: 'POST', body })
     if (res.statusCode < 200 || res.statusCode > 299 || !isUpdateReply(res.data) || res.data.status !== 200) {

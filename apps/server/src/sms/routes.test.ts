@@ -143,6 +143,11 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       expect(entries[1].sentAt).toBe(t.clock.now - MINUTE)
     })
 
+    it.each(['/sms/dev/outbox', '/sms/dev/captcha?key=abc'])('keeps %s from callers on other machines', async (url) => {
+      const res = await t.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.9' })
+      expect(res.json()).toEqual({ status: 404, message: '接口不存在', data: null })
+    })
+
     it('answers a captcha text only while the captcha lives', async () => {
       const res = await t.app.inject({ method: 'GET', url: '/sms/getCaptcha' })
       const key = String(res.headers.captchakey)

@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ModuleRoutes } from '../modules'
 import { ok } from '../http/envelope'
-import { badRequest, notFound } from '../http/errors'
+import { badRequest, notFound, ServiceError } from '../http/errors'
 import { SandboxSmsProvider } from '../providers/sms'
 import {
   assertPhone,
@@ -20,6 +21,10 @@ const Phone = Type.String({ maxLength: 20 })
 const TemplateName = Type.String({ maxLength: 32 })
 
 /** The SMS and captcha service, mounted under /sms. */
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
+}
+
 export const smsRoutes: ModuleRoutes = (instance, ctx) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   if (ctx.providers.sms instanceof SandboxSmsProvider) ctx.providers.sms.useOutbox(ctx.db, ctx.now)
@@ -77,12 +82,18 @@ export const smsRoutes: ModuleRoutes = (instance, ctx) => {
 
   if (!ctx.config.sandbox) return
 
-  app.get('/dev/outbox', { schema: { querystring: Type.Object({ phone: Type.Optional(Phone) }) } }, async (request) =>
+  // The sandbox's peepholes answer only on this machine: a demo left reachable from outside
+  // must not hand out the codes that log users in.
+  const onlyLocal = async (request: FastifyRequest) => {
+    if (!isLoopback(request.ip)) throw new ServiceError(404, '接口不存在')
+  }
+
+  app.get('/dev/outbox', { onRequest: onlyLocal, schema: { querystring: Type.Object({ phone: Type.Optional(Phone) }) } }, async (request) =>
     ok(await readOutbox(ctx, request.query.phone || undefined)),
   )
 
   if (ctx.config.sandboxCaptchaPeek) {
-    app.get('/dev/captcha', { schema: { querystring: Type.Object({ key: Type.String({ maxLength: 128 }) }) } }, async (request) => {
+    app.get('/dev/captcha', { onRequest: onlyLocal, schema: { querystring: Type.Object({ key: Type.String({ maxLength: 128 }) }) } }, async (request) => {
       const text = await peekCaptcha(ctx, request.query.key)
       if (text === null) throw notFound(MESSAGES.captchaGone)
       return ok({ text })

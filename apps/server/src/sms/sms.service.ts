@@ -54,10 +54,10 @@ export function assertTemplate(name: string): asserts name is SmsTemplate {
 
 /**
  * Codes and captcha texts are short, so a plain hash would fall to a dictionary; they are keyed
- * with a secret derived from the deployment's signing key, which every instance shares.
+ * with the server's own secret, which every instance shares and no client ever sees.
  */
 function digest(ctx: AppContext, purpose: string, text: string): string {
-  const key = Buffer.from(hkdfSync('sha256', ctx.signing.privateKeyPkcs8Pem, '', `hlh-${purpose}`, 32))
+  const key = Buffer.from(hkdfSync('sha256', ctx.serverSecret, '', `hlh-${purpose}`, 32))
   return createHmac('sha256', key).update(text).digest('hex')
 }
 

@@ -37,7 +37,8 @@ export function useClassify() {
   const activeCategoryId = ref<number | null>(null)
   const goodsName = ref('')
 
-  const activeOrder = computed(() => (query.orderBy === CATEGORY_ORDER ? ORDER_TABS[0].orderBy : query.orderBy))
+  /** The category default (5) belongs to no tab: none is marked until one is tapped. */
+  const activeOrder = computed(() => query.orderBy)
   const isEmpty = computed(() => loading.value && shopList.value.length === 0)
 
   /*
@@ -66,8 +67,9 @@ export function useClassify() {
     const res = await searchByGoodsName({
       marketRequestVO: {
         goodsName: goodsName.value,
-        latitude: query.latitude,
-        longitude: query.longitude,
+        // The name search takes the position from the global state, which the load may have moved.
+        latitude: main.address.latitude,
+        longitude: main.address.longitude,
         regionId: main.regionId,
         page: 1,
         size: NAME_SEARCH_SIZE,

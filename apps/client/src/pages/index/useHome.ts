@@ -26,7 +26,7 @@ export function useHome() {
   }
 
   async function checkForUpdate(): Promise<void> {
-    const info = await checkUpdate(UPDATE_CHECK_URL, config.updateAppId)
+    const info = await checkUpdate(UPDATE_CHECK_URL)
     if (info?.needUpdate) isShowCheck.value = true
   }
 

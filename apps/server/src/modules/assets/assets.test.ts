@@ -140,3 +140,12 @@ describe('POST /update/v1/check', () => {
     expect(res.json()).toEqual({ status: 400, message: '版本号格式错误', data: null })
   })
 })
+
+describe('POST /update/v1/check with a newer version out', () => {
+  const t = useTestApp('sqlite', { config: testConfig({ latestVersion: '1.4.0' }) })
+
+  it('judges an empty check by the client version this deployment serves', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/update/v1/check', payload: {} })
+    expect(res.json()).toMatchObject({ status: 200, data: { needUpdate: true, latestVersion: '1.4.0' } })
+  })
+})

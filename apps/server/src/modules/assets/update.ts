@@ -17,7 +17,7 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-/** Stand-in for the outside update service: it knows only the newest version, a setting. */
+/** Stand-in for the outside update service: it knows the newest version and the deployed one (settings). */
 export const updateRoutes: ModuleRoutes = (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.post(
@@ -31,9 +31,9 @@ export const updateRoutes: ModuleRoutes = (fastify, ctx) => {
       },
     },
     async (request) => {
-      const version = request.body.version?.trim()
+      // The home screen's check sends an empty body: it is about the client this deployment serves.
+      const version = request.body.version?.trim() || ctx.config.client.version
       const latestVersion = ctx.config.latestVersion
-      if (!version) return ok({ needUpdate: false, latestVersion })
       if (!VERSION.test(version)) throw badRequest('版本号格式错误')
       return ok({ needUpdate: compareVersions(version, latestVersion) < 0, latestVersion })
     },
