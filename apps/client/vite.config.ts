@@ -23,10 +23,18 @@ function manualChunks(id: string): string | undefined {
   return undefined
 }
 
+/** In development the settings come from the running server, as a script, in place of the mark. */
+const deployedSettings = {
+  name: 'hlh-deployed-settings',
+  apply: 'serve',
+  transformIndexHtml: (html: string) => html.replace('<!--HLH_CONFIG-->', '<script src="/client-settings.js"></script>'),
+}
+
 // The plugins are typed against the workspace root's newer Vite (the one Vitest runs on);
 // both Vite versions accept them at run time.
 const plugins = [
   vue(),
+  deployedSettings,
   Components({
     resolvers: [VantResolver()],
     dts: 'src/components.d.ts',
@@ -53,6 +61,7 @@ export default defineConfig({
       '/search': SERVER,
       '/assets': SERVER,
       '/update': SERVER,
+      '/client-settings.js': SERVER,
     },
   },
 })

@@ -19,15 +19,21 @@ export async function installClientPage(
   app: FastifyInstance,
   ctx: AppContext,
 ): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+  const settings = { ...ctx.config.client, signingKey: ctx.signing.privateKeyPkcs8Pem }
+  const script = `window.__HLH_CONFIG__=${scriptJson(settings)}`
+  // The client's development server has no index.html of ours to fill in; it loads this instead.
+  app.get('/client-settings.js', (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(script),
+  )
+
   const indexFile = path.join(ctx.config.clientDist, 'index.html')
   if (!fs.existsSync(indexFile)) {
     ctx.log.warn({ indexFile }, 'client not built; run `npm run build` to serve it')
     return null
   }
-  const settings = { ...ctx.config.client, signingKey: ctx.signing.privateKeyPkcs8Pem }
   const html = fs
     .readFileSync(indexFile, 'utf8')
-    .replace(MARK, `<script>window.__HLH_CONFIG__=${scriptJson(settings)}</script>`)
+    .replace(MARK, `<script>${script}</script>`)
 
   await app.register(fastifyStatic, {
     root: ctx.config.clientDist,
