@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request, type Response } from '@playwright/test'
 import { DEMO } from '../fixtures'
 import { useServer } from '../server'
 
@@ -24,6 +24,26 @@ function kilometres(text: string): number {
 }
 
 const cards = (page: Page) => page.getByRole('region', { name: '商家列表' }).getByRole('link')
+const cardNames = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))
+
+/** The category listing asks for this many shops a page. */
+const PAGE_SIZE = 50
+
+interface ListedShop {
+  id: number
+  marketName: string
+  distance?: number
+}
+
+const listReply = (page: Page, match: (vo: SearchPayload['marketRequestVO']) => boolean) =>
+  page.waitForResponse((r) => isSearch('searchByMarketCategory')(r.request()) && match(searchBody(r.request()).marketRequestVO))
+
+const listed = async (reply: Response) => ((await reply.json()) as { marketVOList: ListedShop[] }).marketVOList
+
+async function scrollToBottom(page: Page): Promise<void> {
+  await cards(page).first().hover()
+  await page.mouse.wheel(0, 50_000)
+}
 
 async function loginThroughApi(page: Page): Promise<string> {
   const res = await page.request.post(`${server.url}/api/v3/app/user/login`, {
@@ -43,36 +63,51 @@ async function loginThroughApi(page: Page): Promise<string> {
 }
 
 test.describe('the category listing', () => {
-  test('lists the food shops, re-sorts them by distance and pages on at the bottom', async ({ page }) => {
-    const first = page.waitForRequest(isSearch('searchByMarketCategory'))
+  test('lists the food shops, pages on at the bottom and re-sorts them by distance from page 1', async ({ page }) => {
+    const first = listReply(page, (vo) => vo.page === 1)
     await page.goto(server.url + '/pages/classify/index?categoryId=118')
-    expect(searchBody(await first).marketRequestVO).toMatchObject({ page: 1, orderBy: 5, categoryId: '118' })
-
-    await expect(cards(page).first()).toBeVisible()
+    const opened = await first
+    expect(searchBody(opened.request()).marketRequestVO).toMatchObject({ page: 1, orderBy: 5, categoryId: '118' })
+    const pageOne = await listed(opened)
+    expect(pageOne).toHaveLength(PAGE_SIZE)
+    await expect(cards(page)).toHaveCount(PAGE_SIZE)
     await expect(page.getByPlaceholder('输入商家或商品名称')).toBeVisible()
 
-    const byDistance = page.waitForResponse(
-      (r) => isSearch('searchByMarketCategory')(r.request()) && searchBody(r.request()).marketRequestVO.orderBy === 3,
-    )
+    // The bottom of the list appends the next page of other shops.
+    const second = listReply(page, (vo) => vo.page === 2)
+    await scrollToBottom(page)
+    const more = await second
+    expect(searchBody(more.request()).marketRequestVO).toMatchObject({ orderBy: 5, categoryId: '118' })
+    const pageTwo = await listed(more)
+    expect(pageTwo.length).toBeGreaterThan(0)
+    await expect(cards(page)).toHaveCount(PAGE_SIZE + pageTwo.length)
+    const shown = await cardNames(page)
+    expect(shown).toEqual([...pageOne, ...pageTwo].map((s) => s.marketName))
+    const firstIds = new Set(pageOne.map((s) => s.id))
+    expect(pageTwo.filter((s) => firstIds.has(s.id))).toEqual([])
+    expect(new Set(shown).size).toBe(shown.length)
+
+    // Another order starts over: page 1 in its place, nearest first.
+    const byDistance = listReply(page, (vo) => vo.orderBy === 3)
     await page.getByRole('tab', { name: '距离' }).click()
     const sorted = await byDistance
-    expect(searchBody(sorted.request()).marketRequestVO.page).toBe(1)
+    expect(searchBody(sorted.request()).marketRequestVO).toMatchObject({ page: 1, categoryId: '118' })
     await expect(page.getByRole('tab', { name: '距离' })).toHaveAttribute('aria-selected', 'true')
-    const firstName = ((await sorted.json()) as { marketVOList: { marketName: string }[] }).marketVOList[0].marketName
-    await expect(cards(page).first()).toHaveAttribute('aria-label', firstName)
-
+    const nearest = await listed(sorted)
+    expect(nearest).toHaveLength(PAGE_SIZE)
+    await expect(cards(page)).toHaveCount(PAGE_SIZE)
+    expect(await cardNames(page)).toEqual(nearest.map((s) => s.marketName))
     const distances = (await page.getByTestId('shop-distance').allTextContents()).map(kilometres)
-    expect(distances.length).toBeGreaterThan(1)
-    expect(distances[0]).toBe(Math.min(...distances))
+    expect(distances).toHaveLength(PAGE_SIZE)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
 
-    const shown = await cards(page).count()
-    const nextPage = page.waitForRequest((r) => isSearch('searchByMarketCategory')(r) && searchBody(r).marketRequestVO.page === 2)
-    const reply = page.waitForResponse((r) => isSearch('searchByMarketCategory')(r.request()) && searchBody(r.request()).marketRequestVO.page === 2)
-    await cards(page).first().hover()
-    await page.mouse.wheel(0, 50_000)
-    expect(searchBody(await nextPage).marketRequestVO).toMatchObject({ orderBy: 3, categoryId: '118' })
-    const more = ((await (await reply).json()) as { marketVOList: unknown[] }).marketVOList.length
-    await expect(cards(page)).toHaveCount(shown + more)
+    const farther = listReply(page, (vo) => vo.page === 2 && vo.orderBy === 3)
+    await scrollToBottom(page)
+    const next = await listed(await farther)
+    expect(next.length).toBeGreaterThan(0)
+    await expect(cards(page)).toHaveCount(PAGE_SIZE + next.length)
+    expect(next[0]!.distance!).toBeGreaterThanOrEqual(nearest[PAGE_SIZE - 1]!.distance!)
+    expect(next.filter((s) => nearest.some((n) => n.id === s.id))).toEqual([])
   })
 
   test('finds the shops that sell a goods name', async ({ page, context }) => {

@@ -3,6 +3,7 @@ import type { Database } from '../schema'
 import { inTransaction } from '../transaction'
 import { seedUsers } from './users'
 import { seedMarket } from './market'
+import { seedMarketMore } from './market-more'
 
 export interface SeedStep {
   name: string
@@ -10,7 +11,7 @@ export interface SeedStep {
 }
 
 /** Demo data, in the order it is laid down. Later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [seedUsers, seedMarket]
+export const seedSteps: SeedStep[] = [seedUsers, seedMarket, seedMarketMore]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */
 export async function seedDemo(db: Kysely<Database>, now: number, steps = seedSteps): Promise<string[]> {

@@ -3,14 +3,22 @@ import type { CanteenRecord, SearchReply } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { issueToken } from '../../http/auth'
 import { findAsset } from '../../modules/assets/asset-files'
-import { seedDemo } from './index'
+import { seedDemo, seedSteps } from './index'
 import { DEMO_USER } from './users'
-import { DEMO_CENTER } from './market'
+import { CATEGORIES, DEMO_CENTER } from './market'
+
+const FOOD = CATEGORIES.filter((c) => c.id === 118 || c.parent_id === 118).map((c) => c.id)
 
 describe.each(databases)('the demo shops (%s)', (kind) => {
   const t = useTestApp(kind)
+  /** The shops of step 'market', laid down first as on a database seeded before step 'market-more' existed. */
+  const handMade = new Set<number>()
+  let laterSteps: string[] = []
   beforeAll(async () => {
-    await seedDemo(t.db.kysely, t.clock.now)
+    const db = t.db.kysely
+    await seedDemo(db, t.clock.now, seedSteps.slice(0, seedSteps.findIndex((s) => s.name === 'market') + 1))
+    for (const { id } of await db.selectFrom('markets').select('id').execute()) handMade.add(id)
+    laterSteps = await seedDemo(db, t.clock.now)
   })
 
   const search = async (vo: Record<string, unknown>) => {
@@ -40,6 +48,52 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
     for (const d of [0.85, 0.9, 1, 'none']) expect(discounts).toContain(d)
 
     for (const zone of [119, 122, 123, 154, 155]) expect((await search({ categoryId: zone })).length, String(zone)).toBeGreaterThanOrEqual(3)
+  })
+
+  it('page through the food shops and the takeaway listing, each shop once', async () => {
+    expect(laterSteps).toEqual(['market-more'])
+    const food = await t.db.kysely
+      .selectFrom('markets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('region_id', '=', 7)
+      .where('id', 'in', t.db.kysely.selectFrom('market_categories').select('market_id').where('category_id', 'in', FOOD))
+      .executeTakeFirstOrThrow()
+    expect(Number(food.n)).toBeGreaterThanOrEqual(70)
+
+    for (const orderBy of [1, 3, 4, 5]) {
+      const seen: { id: number; distance: number }[] = []
+      for (let page = 1; ; page++) {
+        const found = await search({ page, categoryId: 118, orderBy })
+        seen.push(...found.map((s) => ({ id: s.id, distance: s.distance ?? 0 })))
+        if (found.length < 50) break
+      }
+      expect(seen.length, String(orderBy)).toBe(Number(food.n))
+      expect(new Set(seen.map((s) => s.id)).size, String(orderBy)).toBe(seen.length)
+      if (orderBy === 3) expect(seen.map((s) => s.distance)).toEqual(seen.map((s) => s.distance).sort((a, b) => a - b))
+    }
+
+    const takeaway = await search({ isTakeaway: true, categoryId: '', orderBy: 1 })
+    expect(takeaway.length).toBeGreaterThan(30)
+    const added = takeaway.filter((s) => !handMade.has(s.id))
+    expect(added.some((s) => s.isDistanceExceeded) && added.some((s) => !s.isDistanceExceeded)).toBe(true)
+    expect(added.some((s) => s.userPostFee === 0) && added.some((s) => s.userPostFee > 0)).toBe(true)
+  })
+
+  it('keep the hand-made shops first among the home picks', async () => {
+    const home = await search({ size: 50, categoryId: 118, orderBy: '65', isTakeaway: null })
+    const firstAdded = home.findIndex((s) => !handMade.has(s.id))
+    expect(firstAdded).toBeGreaterThanOrEqual(20)
+    expect(home.slice(firstAdded).every((s) => !handMade.has(s.id))).toBe(true)
+  })
+
+  it('give every shop its own name', async () => {
+    const repeated = await t.db.kysely
+      .selectFrom('markets')
+      .select('name')
+      .groupBy('name')
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute()
+    expect(repeated).toEqual([])
   })
 
   it('bind the demo user to two canteens with spending this month and this year', async () => {
