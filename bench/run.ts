@@ -17,6 +17,7 @@ import { openDatabase } from '../apps/server/src/db/database'
 import { migrateToLatest } from '../apps/server/src/db/migrate'
 import type { Database } from '../apps/server/src/db/schema'
 import { CATEGORIES, DEMO_CENTER, offset } from '../apps/server/src/db/seed/market'
+import { seededRandom } from '../apps/server/src/util/random'
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
 const ORDERS = [1, 3, 5] as const
@@ -25,17 +26,6 @@ const AREA_KM = 40
 const MIN_RUNS = 20
 const MAX_RUNS = 400
 const BUDGET_MS = 2000
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
 
@@ -50,7 +40,7 @@ async function insertChunked<T extends keyof Database>(db: Kysely<Database>, tab
 
 /** Shops like the demo's: mostly region 7, in every category, some takeaway, with tags, discounts, set meals and goods. */
 async function fill(db: Kysely<Database>, count: number) {
-  const rnd = random(count)
+  const rnd = seededRandom(count)
   await db
     .insertInto('categories')
     .values(CATEGORIES.map((c) => ({ region_id: null, sort: 0, takeaway_group: null, icon: '', ...c })))

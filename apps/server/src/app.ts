@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Providers, SigningKeys } from './context'
 import type { ServerConfig } from './config'
@@ -63,6 +64,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installErrorHandling(app)
   installAuth(app, db.kysely, now)
+  // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;
+  // brotli on the fly costs too much CPU per reply.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
 
   const mount = (prefix: string, modules: ModuleRoutes[]) =>
     app.register(

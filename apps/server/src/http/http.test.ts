@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
@@ -8,7 +9,7 @@ import { ServiceError } from './errors'
 const probes = async (app: FastifyInstance) => {
   app.post(
     '/probe/echo',
-    { schema: { body: Type.Object({ telephone: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { body: Type.Object({ telephone: Type.String({ minLength: 11, maxLength: 11 }), page: Type.Integer({ minimum: 1 }), note: Type.Optional(Type.String()) }) } },
     async (request) => ({ status: 200, message: 'ok', data: request.body }),
   )
   app.get('/probe/me', { config: { auth: true } }, async (request) => ({ status: 200, message: 'ok', data: { id: currentUser(request) } }))
@@ -38,6 +39,15 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     const body = res.json()
     expect(body).toEqual({ status, message, data: null })
     expect(res.body).not.toContain('/secret/path')
+  })
+
+  it('gzips a large reply for a client that accepts it, and leaves it plain otherwise', async () => {
+    const payload = { telephone: '13800138000', page: 1, note: '配送'.repeat(2000) }
+    const zipped = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'accept-encoding': 'gzip' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toMatchObject({ status: 200, data: { page: 1 } })
+    const plain = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload })
+    expect(plain.headers['content-encoding']).toBeUndefined()
   })
 
   it('passes a valid body through', async () => {

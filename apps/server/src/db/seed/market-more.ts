@@ -4,6 +4,7 @@ import type { SeedStep } from './index'
 import type { NewMarket } from '../../modules/market/market.table'
 import { cover, goodsPicture, type CoverName, type GoodsPicture } from '../../modules/assets/picture-catalog'
 import { DEMO_REGION, offset } from './market'
+import { seededRandom } from '../../util/random'
 
 /**
  * The everyday shops of 沐溪镇 around the hand-made ones of step 'market': enough of them that the
@@ -379,18 +380,6 @@ const MENUS: Record<number, Record<string, MenuItem[]>> = {
   },
 }
 
-/** mulberry32 */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 interface MoreShop {
   serial: string
   name: string
@@ -417,7 +406,7 @@ interface MoreShop {
  * would repeat one moves on to the next prefix.
  */
 function composeShops(taken: ReadonlySet<string>): MoreShop[] {
-  const rnd = prng(20261223)
+  const rnd = seededRandom(20261223)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const digits = (n: number) => String(Math.floor(rnd() * 10 ** n)).padStart(n, '0')
   const names = new Set(taken)

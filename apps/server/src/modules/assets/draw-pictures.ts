@@ -10,6 +10,7 @@ import path from 'node:path'
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 import sharp from 'sharp'
 import { ASSET_ROOTS } from './asset-files'
+import { seededRandom } from '../../util/random'
 import {
   BANNERS,
   COVERS,
@@ -26,17 +27,6 @@ const EMOJI_FONT = 'Noto Color Emoji'
 const TEXT_FONT = GlobalFonts.families.find((f) => /Noto Sans CJK/.test(f.family))?.family
 
 type Ctx = SKRSContext2D
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const seedOf = (text: string) => [...text].reduce((h, c) => Math.imul(h ^ c.codePointAt(0)!, 16777619) >>> 0, 2166136261)
 
@@ -360,7 +350,7 @@ async function main() {
     const large = LARGE_COVERS.includes(name)
     const [w, h] = large ? [800, 533] : [600, 400]
     const canvas = createCanvas(w, h)
-    const rnd = random(seedOf(name))
+    const rnd = seededRandom(seedOf(name))
     if (scene.landscape) drawLandscape(canvas.getContext('2d'), w, h, scene, rnd)
     else drawTable(canvas.getContext('2d'), w, h, scene, rnd)
     await keep(`market/${name}.jpg`, await canvas.encode('png'), 'jpeg')
@@ -368,7 +358,7 @@ async function main() {
 
   for (const [name, glyph] of Object.entries(GOODS)) {
     const canvas = createCanvas(240, 240)
-    drawGoods(canvas.getContext('2d'), 240, 240, glyph, random(seedOf(name)))
+    drawGoods(canvas.getContext('2d'), 240, 240, glyph, seededRandom(seedOf(name)))
     await keep(`goods/${name}.jpg`, await canvas.encode('png'), 'jpeg')
   }
 
@@ -380,7 +370,7 @@ async function main() {
 
   for (const [name, banner] of Object.entries(BANNERS)) {
     const canvas = createCanvas(750, 320)
-    drawBanner(canvas.getContext('2d'), 750, 320, banner, random(seedOf(`banner-${name}`)))
+    drawBanner(canvas.getContext('2d'), 750, 320, banner, seededRandom(seedOf(`banner-${name}`)))
     await keep(`banner/${name}.jpg`, await canvas.encode('png'), 'jpeg')
   }
   const list = { list: ([1, 2, 3] as const).map((n) => bannerPicture(n)) }
