@@ -3,7 +3,7 @@ import type { Database } from '../schema'
 import type { SeedStep } from './index'
 import type { NewMarket } from '../../modules/market/market.table'
 import { cover, goodsPicture, type CoverName, type GoodsPicture } from '../../modules/assets/picture-catalog'
-import { DEMO_REGION, offset } from './market'
+import { DEMO_REGION, offset, setMealRows, type SetMealSeed } from './market'
 import { seededRandom } from '../../util/random'
 
 /**
@@ -42,7 +42,7 @@ interface Kind {
   hours: [string, string][]
   blurb: string
   /** Offered by every third shop of the kind that does not deliver. */
-  setMeals?: [name: string, special: number, original: number, notAvailable?: string, appointment?: boolean][]
+  setMeals?: SetMealSeed[]
   /** Tags that fit the kind, besides the general ones. */
   tags?: string[]
 }
@@ -568,21 +568,7 @@ export const seedMarketMore: SeedStep = {
     await insertInBatches(
       db,
       'set_meals',
-      withIds.flatMap(({ shop, id }, index) =>
-        shop.setMeals.map(([name, special, original, notAvailable = '', appointment = false], sort) => ({
-          market_id: id,
-          name,
-          head_picture: cover(shop.cover),
-          special_price: special,
-          original_price: original,
-          discount_tenths: Math.round((special / original) * 100),
-          not_available_weekly: notAvailable,
-          make_an_appointment: appointment ? 1 : 0,
-          sales_quantity: (index * 43 + sort * 17) % 300,
-          sort,
-          created_at: now,
-        })),
-      ),
+      withIds.flatMap(({ shop, id }, index) => setMealRows(id, cover(shop.cover), shop.setMeals, index + 100, now)),
     )
 
     const kitchens = withIds.filter(({ shop }) => shop.takeaway)

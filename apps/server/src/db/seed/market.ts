@@ -84,6 +84,25 @@ const TAGS = [
   '准时达',
 ]
 
+export type SetMealSeed = [name: string, special: number, original: number, notAvailable?: string, appointment?: boolean]
+
+/** The rows of a shop's set meals; `salesSeed` varies the demo sales figures between shops. */
+export function setMealRows(marketId: number, picture: string, setMeals: SetMealSeed[], salesSeed: number, now: number) {
+  return setMeals.map(([name, special, original, notAvailable = '', appointment = false], sort) => ({
+    market_id: marketId,
+    name,
+    head_picture: picture,
+    special_price: special,
+    original_price: original,
+    discount_tenths: Math.round((special / original) * 100),
+    not_available_weekly: notAvailable,
+    make_an_appointment: appointment ? 1 : 0,
+    sales_quantity: (salesSeed * 37 + sort * 53) % 400,
+    sort,
+    created_at: now,
+  }))
+}
+
 type Menu = Record<string, [name: string, yuanFen: number, picture: GoodsPicture, note?: string][]>
 
 interface SeedShop {
@@ -105,7 +124,7 @@ interface SeedShop {
   tags?: string[]
   /** basis points */
   discounts?: number[]
-  setMeals?: [name: string, special: number, original: number, notAvailable?: string, appointment?: boolean][]
+  setMeals?: SetMealSeed[]
   menu?: Menu
   lxy?: '6' | '7' | '8' | '9'
   canteen?: { pool: number; limitType: number; limitFen: number }
@@ -952,24 +971,7 @@ async function insertShop(db: Transaction<Database>, shop: SeedShop, index: numb
       .execute()
   }
   if (shop.setMeals?.length) {
-    await db
-      .insertInto('set_meals')
-      .values(
-        shop.setMeals.map(([name, special, original, notAvailable = '', appointment = false], sort) => ({
-          market_id: id,
-          name,
-          head_picture: cover(shop.cover),
-          special_price: special,
-          original_price: original,
-          discount_tenths: Math.round((special / original) * 100),
-          not_available_weekly: notAvailable,
-          make_an_appointment: appointment ? 1 : 0,
-          sales_quantity: (index * 37 + sort * 53) % 400,
-          sort,
-          created_at: now,
-        })),
-      )
-      .execute()
+    await db.insertInto('set_meals').values(setMealRows(id, cover(shop.cover), shop.setMeals, index, now)).execute()
   }
   for (const [sort, [title, goods]] of Object.entries(shop.menu ?? {}).entries()) {
     const tag = await db.insertInto('goods_tags').values({ market_id: id, title, sort }).returning('id').executeTakeFirstOrThrow()
