@@ -5,11 +5,11 @@ import { badRequest, ServiceError } from '../http/errors'
 import { SMS_UNAVAILABLE } from '../providers/sms'
 import { randomCaptchaText, renderCaptcha } from './captcha-image'
 import * as repo from './sms.repository'
+import { chinaDay } from '../util/china-time'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 /** Daily caps count China-time days. */
-const CHINA_OFFSET = 8 * 60 * MINUTE
 
 export const CAPTCHA_TTL_MS = 5 * MINUTE
 export const CODE_TTL_MS = 5 * MINUTE
@@ -72,7 +72,6 @@ const captchaDigest = (ctx: AppContext, key: string, text: string) =>
 const codeDigest = (ctx: AppContext, phone: string, template: string, code: string) =>
   digest(ctx, 'sms-code', `${phone}:${template}:${code}`)
 
-const chinaDay = (now: number) => Math.floor((now + CHINA_OFFSET) / DAY)
 
 export async function createCaptcha(ctx: AppContext): Promise<{ key: string; png: Buffer }> {
   const now = ctx.now()

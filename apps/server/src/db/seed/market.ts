@@ -3,7 +3,7 @@ import type { Database } from '../schema'
 import type { SeedStep } from './index'
 import { DEMO_USER } from './users'
 import type { NewCategory, NewMarket } from '../../modules/market/market.table'
-import { shanghaiPeriods } from '../../modules/market/market.service'
+import { chinaPeriods } from '../../util/china-time'
 import {
   cover,
   goodsPicture,
@@ -1020,7 +1020,7 @@ export const seedMarket: SeedStep = {
       .execute()
 
     // Spending the canteen tab shows: 120.5 元 this month at the monthly canteen, 353 元 this year at the yearly one.
-    const { month, year } = shanghaiPeriods(now)
+    const { month, year } = chinaPeriods(now)
     const [monthly, yearly] = canteens
     const payments = [
       ...momentsSince(month.from, now, 3).map((paid_at, i) => ({ market_id: monthly!.id, amount: [1200, 1550, 9300][i]!, paid_at })),

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Dialect } from '../../db/database'
 import { distanceKmSql, type Position } from './geo'
+import type { Period } from '../../util/china-time'
 
 type Db = Kysely<Database>
 
@@ -156,11 +157,6 @@ export function findCanteensOfUser(db: Db, userId: number) {
     .where('b.user_id', '=', userId)
     .orderBy('b.id')
     .execute()
-}
-
-export interface Period {
-  from: number
-  until: number
 }
 
 /** Per canteen, what the user paid within the month and within the year (each [from, until)). */

@@ -11,10 +11,10 @@ import {
   findSubCategories,
   findTakeawayCategories,
   sumCanteenPayments,
-  type Period,
   type ShopExtras,
   type SummaryRow,
 } from './market.repository'
+import { chinaPeriods } from '../../util/china-time'
 
 type Db = Kysely<Database>
 
@@ -56,27 +56,12 @@ export const subCategories = async (db: Db, regionId: number, categoryId: number
 
 export const takeawayCategories = async (db: Db, group: number): Promise<Category[]> => findTakeawayCategories(db, group)
 
-/** China keeps one offset all year (no daylight saving since 1991). */
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The calendar month and year around `now`, as Shanghai's wall clock has them. */
-export function shanghaiPeriods(now: number): { month: Period; year: Period } {
-  const local = new Date(now + SHANGHAI_OFFSET_MS)
-  const y = local.getUTCFullYear()
-  const m = local.getUTCMonth()
-  const at = (year: number, month: number) => Date.UTC(year, month, 1) - SHANGHAI_OFFSET_MS
-  return {
-    month: { from: at(y, m), until: at(y, m + 1) },
-    year: { from: at(y, 0), until: at(y + 1, 0) },
-  }
-}
-
 export const LIMIT_YEARLY = 2
 
 export async function myCanteens(db: Db, userId: number, now: number): Promise<CanteenRecord[] | null> {
   const canteens = await findCanteensOfUser(db, userId)
   if (canteens.length === 0) return null
-  const { month, year } = shanghaiPeriods(now)
+  const { month, year } = chinaPeriods(now)
   const totals = await sumCanteenPayments(
     db,
     userId,
@@ -104,16 +89,19 @@ export async function myCanteens(db: Db, userId: number, now: number): Promise<C
   })
 }
 
+type LxyRow = Awaited<ReturnType<typeof findRandomLxyMarkets>>[number]
+
+const toLxyShop = (r: LxyRow): LxyShop => ({
+  id: r.id,
+  cover: r.cover,
+  marketName: r.name,
+  openingHours: r.opening_hours,
+  closingHours: r.closing_hours,
+  address: r.address,
+})
+
 export async function randomLxyShops(db: Db, regionId: number, size: number): Promise<LxyShop[]> {
-  const rows = await findRandomLxyMarkets(db, regionId, size)
-  return rows.map((r) => ({
-    id: r.id,
-    cover: r.cover,
-    marketName: r.name,
-    openingHours: r.opening_hours,
-    closingHours: r.closing_hours,
-    address: r.address,
-  }))
+  return (await findRandomLxyMarkets(db, regionId, size)).map(toLxyShop)
 }
 
 export async function lxyShopsOfTheme(
@@ -131,12 +119,7 @@ export async function lxyShopsOfTheme(
   return {
     total,
     list: rows.map((r) => ({
-      id: r.id,
-      cover: r.cover,
-      marketName: r.name,
-      openingHours: r.opening_hours,
-      closingHours: r.closing_hours,
-      address: r.address,
+      ...toLxyShop(r),
       // The list shows the number as it arrives, so it travels with two decimals.
       ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
     })),

@@ -1,0 +1,24 @@
+/** China keeps one offset all year (no daylight saving since 1991). */
+export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A span of time, `from` inclusive, `until` exclusive, in epoch milliseconds. */
+export interface Period {
+  from: number
+  until: number
+}
+
+/** The number of the calendar day around `now` on China's wall clock. */
+export const chinaDay = (now: number): number => Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
+
+/** The calendar month and year around `now`, as China's wall clock has them. */
+export function chinaPeriods(now: number): { month: Period; year: Period } {
+  const local = new Date(now + CHINA_OFFSET_MS)
+  const y = local.getUTCFullYear()
+  const m = local.getUTCMonth()
+  const at = (year: number, month: number) => Date.UTC(year, month, 1) - CHINA_OFFSET_MS
+  return {
+    month: { from: at(y, m), until: at(y, m + 1) },
+    year: { from: at(y, 0), until: at(y + 1, 0) },
+  }
+}
