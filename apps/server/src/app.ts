@@ -9,6 +9,8 @@ import { installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
+import { checkRepliesAgainstContract } from './http/route'
+import { installApiDocs } from './http/api-docs'
 import { createProviders } from './providers'
 
 export interface BuildOptions {
@@ -22,6 +24,22 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Extra routes under /api (tests mount probes here). */
   extraApiModules?: ModuleRoutes[]
+  /** Fail every reply that leaves its contract entry (tests). */
+  checkReplies?: boolean
+}
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  /** Set for routes registered from a contract entry. */
+  endpoint: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app, as registered. */
+    registeredRoutes: RegisteredRoute[]
+  }
 }
 
 const SERVICE_PREFIXES = ['/api', '/sms', '/search', '/update']
@@ -62,7 +80,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
   }
 
+  const registered: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', registered)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD') registered.push({ method, url: r.url, endpoint: Boolean(r.config?.endpoint) })
+    }
+  })
+
   installErrorHandling(app)
+  if (options.checkReplies) checkRepliesAgainstContract(app)
+  await installApiDocs(app, config)
   installAuth(app, db.kysely, now)
   // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;
   // brotli on the fly costs too much CPU per reply.

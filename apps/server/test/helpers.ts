@@ -89,6 +89,7 @@ export function useTestApp(
       now: () => clock.now,
       logger: options.logger ?? false,
       providers: options.providers,
+      checkReplies: options.checkReplies ?? true,
     })
     await ctx.app.ready()
   })
