@@ -51,7 +51,10 @@ type Part<E extends EndpointSpec, K extends 'params' | 'query' | 'body'> = E[K] 
  * What a caller hands the client's call: the path parameters, the query and the body in one
  * object (a POST sends the whole object as its body, path fields included, as the services expect).
  */
-export type InputOf<E extends EndpointSpec> = Part<E, 'params'> & Part<E, 'query'> & Part<E, 'body'>
+export type InputOf<E extends EndpointSpec> = PathInput<Part<E, 'params'>> & Part<E, 'query'> & Part<E, 'body'>
+
+/** Path parameters travel as text, so a number may also be handed over as its text. */
+type PathInput<T> = { [K in keyof T]: T[K] extends number ? number | string : T[K] }
 
 /** Fills the `:name` parts of a path; the values are encoded. */
 export function fillPath(path: string, values: Record<string, unknown>): string {
