@@ -11,6 +11,7 @@ import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
+import { installInputGuard } from './http/input-guard'
 import { createProviders } from './providers'
 
 export interface BuildOptions {
@@ -89,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   installErrorHandling(app)
+  installInputGuard(app)
   if (options.checkReplies) checkRepliesAgainstContract(app)
   await installApiDocs(app, config)
   installAuth(app, db.kysely, now)
