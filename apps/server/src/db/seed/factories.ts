@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { NewCategory, NewGoods, NewMarket, NewSetMeal } from '../../modules/market/market.table'
 import type { NewUser } from '../../modules/user/user.table'
@@ -172,7 +172,7 @@ export function shopRows(shop: SeedShop, { serial, salesSeed, goodsSales, now }:
 
 const BATCH = 25
 
-async function insertInBatches<T extends keyof Database>(db: Db, table: T, rows: object[]): Promise<void> {
+async function insertInBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
     await db
       .insertInto(table)
