@@ -55,7 +55,7 @@ describe('sending the SMS code', () => {
     const { sms, clock } = setup('13800138000', 'ab12')
     await sms.sendCode()
     clock.advance(20_000)
-    feedback.showToast.mockReset()
+    feedback.showToast.mockClear()
 
     await sms.sendCode()
     expect(httpRequest).toHaveBeenCalledTimes(2)
