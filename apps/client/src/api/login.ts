@@ -1,5 +1,5 @@
 import type { CodeLoginData, LoginByCodeBody, LoginByPwdBody, LoginData } from '@helanhui/contract'
-import { http, type RequestOptions } from '@/config/request'
+import { http, type RequestOptions } from './client'
 
 /** `password` is the Base64 of the typed password. */
 export const loginByPwd = (params: LoginByPwdBody, options?: RequestOptions) =>

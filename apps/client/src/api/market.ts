@@ -1,5 +1,5 @@
 import type { CanteenRecord, Category, FindLxyMarketBody, LxyShop } from '@helanhui/contract'
-import { http, type RequestOptions } from '@/config/request'
+import { http, type RequestOptions } from './client'
 
 export interface GetCategoryParams {
   regionId: number

@@ -1,6 +1,6 @@
-import type { SearchBody, SearchReply } from '@helanhui/contract'
+import type { SearchBody, SearchReply, ShopSummary } from '@helanhui/contract'
 import { config } from '@/config'
-import { http, type RequestOptions } from '@/config/request'
+import { http, type RequestOptions } from './client'
 
 /*
  * The search service answers with its list beside `status` (`marketVOList`), not in `data`.
@@ -14,3 +14,6 @@ export const searchByMarketCategory = (params: SearchBody, options?: RequestOpti
 /** Shops whose name or goods match `marketRequestVO.goodsName`. */
 export const searchByGoodsName = (params: SearchBody, options?: RequestOptions) =>
   http.request<SearchReply>('POST', config.baseUrlSearch + 'db/searchByGoodsName', params, options)
+
+/** The shops of a search reply; null when the search was refused (its message is shown already). */
+export const foundShops = (reply: SearchReply): ShopSummary[] | null => (reply.status === 200 ? (reply.marketVOList ?? []) : null)
