@@ -10,13 +10,16 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { buildApp } from '../apps/server/src/app'
 import { loadConfig } from '../apps/server/src/config'
 import { openDatabase } from '../apps/server/src/db/database'
 import { migrateToLatest } from '../apps/server/src/db/migrate'
 import type { Database } from '../apps/server/src/db/schema'
-import { CATEGORIES, DEMO_CENTER, offset } from '../apps/server/src/db/seed/market'
+import type { MarketTables, NewGoods, NewMarket, NewSetMeal } from '../apps/server/src/modules/market/market.table'
+import { CATEGORIES } from '../apps/server/src/db/seed/data/categories'
+import { DEMO_CENTER } from '../apps/server/src/db/seed/data/region'
+import { categoryRows, offset } from '../apps/server/src/db/seed/factories'
 import { seededRandom } from '../apps/server/src/util/random'
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
@@ -29,7 +32,7 @@ const BUDGET_MS = 2000
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
 
-async function insertChunked<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Record<string, unknown>[]) {
+async function insertChunked<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += 500) {
     await db
       .insertInto(table)
@@ -41,10 +44,7 @@ async function insertChunked<T extends keyof Database>(db: Kysely<Database>, tab
 /** Shops like the demo's: mostly region 7, in every category, some takeaway, with tags, discounts, set meals and goods. */
 async function fill(db: Kysely<Database>, count: number) {
   const rnd = seededRandom(count)
-  await db
-    .insertInto('categories')
-    .values(CATEGORIES.map((c) => ({ region_id: null, sort: 0, takeaway_group: null, icon: '', ...c })))
-    .execute()
+  await db.insertInto('categories').values(categoryRows(CATEGORIES)).execute()
   const leaves = CATEGORIES.filter((c) => c.parent_id !== null && c.parent_id !== 12 && !c.takeaway_group).map((c) => c.id)
   const takeawayLeaves = CATEGORIES.filter((c) => c.takeaway_group).map((c) => c.id)
   await db
@@ -52,12 +52,12 @@ async function fill(db: Kysely<Database>, count: number) {
     .values(['品质好店', '免配送费', '出餐快', '好评如潮', '干净卫生', '老字号'].map((title) => ({ title })))
     .execute()
 
-  const markets = []
-  const links = []
-  const tags = []
-  const discounts = []
-  const setMeals = []
-  const goods = []
+  const markets: NewMarket[] = []
+  const links: Insertable<MarketTables['market_categories']>[] = []
+  const tags: Insertable<MarketTables['market_tags']>[] = []
+  const discounts: Insertable<MarketTables['market_discounts']>[] = []
+  const setMeals: NewSetMeal[] = []
+  const goods: NewGoods[] = []
   for (let id = 1; id <= count; id++) {
     const takeaway = rnd() < 0.3
     const position = offset((rnd() - 0.5) * AREA_KM, (rnd() - 0.5) * AREA_KM)

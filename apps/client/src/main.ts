@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { ignoreAbandonedCalls, setupRequest } from './api/client'
 import { STORAGE_KEYS } from './config/storage-keys'
-import { setupRequest } from './config/request'
-import { startNavigator } from './platform/navigator'
+import { PAGE_TABLE } from './pages'
+import { installNavigator, startNavigator } from './platform/navigator'
 import { setStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
 import { installVant } from './platform/vant'
@@ -17,6 +18,8 @@ installVant(app)
 app.config.globalProperties.ellipsis = ellipsis
 app.use(createGlobalState())
 setupRequest()
+ignoreAbandonedCalls(app)
+installNavigator(PAGE_TABLE)
 startNavigator()
 app.mount('#app')
 

@@ -1,4 +1,4 @@
-import type { ClientSettings as ContractClientSettings } from '@helanhui/contract'
+import { DEFAULT_SETTINGS, type ClientSettings as ContractClientSettings } from '@helanhui/contract'
 import path from 'node:path'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
@@ -55,11 +55,6 @@ function version(value: string | undefined, fallback: string, name: string): str
   return value
 }
 
-/** A bank deep link: the scheme and a percent-encoded JSON request naming a shared product. */
-function bankLink(param: string): string {
-  return 'bankabc://' + encodeURIComponent(JSON.stringify({ method: 'jumpToSharedProduct', param }))
-}
-
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // npm runs the server inside its workspace; a relative DATA_DIR means the folder npm was started in.
   const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR ?? './data')
@@ -80,26 +75,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
     client: {
-      baseURL: env.CLIENT_BASE_URL || '/api',
-      baseUrlSms: env.CLIENT_BASE_URL_SMS || '/sms',
-      baseUrlSearch: env.CLIENT_BASE_URL_SEARCH || '/search/',
-      version: env.CLIENT_VERSION || '1.3.2',
-      assetHost: env.ASSET_HOST || '/assets',
-      updateHost: env.UPDATE_HOST || '/update',
-      updateAppId: env.UPDATE_APP_ID || '__UNI__HLH0001',
+      baseURL: env.CLIENT_BASE_URL || DEFAULT_SETTINGS.baseURL,
+      baseUrlSms: env.CLIENT_BASE_URL_SMS || DEFAULT_SETTINGS.baseUrlSms,
+      baseUrlSearch: env.CLIENT_BASE_URL_SEARCH || DEFAULT_SETTINGS.baseUrlSearch,
+      version: env.CLIENT_VERSION || DEFAULT_SETTINGS.version,
+      assetHost: env.ASSET_HOST || DEFAULT_SETTINGS.assetHost,
+      updateHost: env.UPDATE_HOST || DEFAULT_SETTINGS.updateHost,
+      updateAppId: env.UPDATE_APP_ID || DEFAULT_SETTINGS.updateAppId,
       defaultPosition: {
-        latitude: Number(env.DEFAULT_LATITUDE ?? 28.9565),
-        longitude: Number(env.DEFAULT_LONGITUDE ?? 103.9022),
+        latitude: Number(env.DEFAULT_LATITUDE ?? DEFAULT_SETTINGS.defaultPosition.latitude),
+        longitude: Number(env.DEFAULT_LONGITUDE ?? DEFAULT_SETTINGS.defaultPosition.longitude),
       },
-      customerServiceUrl: env.CUSTOMER_SERVICE_URL || 'https://work.weixin.qq.com/kfid/kfc-helanhui',
-      canteenRechargeLink: env.CANTEEN_RECHARGE_LINK || bankLink('U2hhcmVkUHJvZHVjdDpjYW50ZWVu'),
-      bankAppRechargeLink: env.BANK_APP_RECHARGE_LINK || bankLink('U2hhcmVkUHJvZHVjdDp3YWxsZXQ='),
-      privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/assets/privacy.html',
-      ownerLine: env.OWNER_LINE || '四川禾岚汇网络科技有限公司 版权所有',
-      icpNumber: env.ICP_NUMBER || '蜀ICP备2023001234号-2A',
-      servicePhone: env.SERVICE_PHONE || '0833-6001234',
-      geocoderUrl: env.GEOCODER_URL || '/api/geocoder/v1',
-      geocoderKey: env.GEOCODER_KEY || 'sandbox',
+      customerServiceUrl: env.CUSTOMER_SERVICE_URL || DEFAULT_SETTINGS.customerServiceUrl,
+      canteenRechargeLink: env.CANTEEN_RECHARGE_LINK || DEFAULT_SETTINGS.canteenRechargeLink,
+      bankAppRechargeLink: env.BANK_APP_RECHARGE_LINK || DEFAULT_SETTINGS.bankAppRechargeLink,
+      privacyPolicyUrl: env.PRIVACY_POLICY_URL || DEFAULT_SETTINGS.privacyPolicyUrl,
+      ownerLine: env.OWNER_LINE || DEFAULT_SETTINGS.ownerLine,
+      icpNumber: env.ICP_NUMBER || DEFAULT_SETTINGS.icpNumber,
+      servicePhone: env.SERVICE_PHONE || DEFAULT_SETTINGS.servicePhone,
+      geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
+      geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
     },
   }
 }

@@ -29,3 +29,33 @@ export interface ClientSettings {
   geocoderUrl: string
   geocoderKey: string
 }
+
+/** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
+const bankLink = (param: string): string =>
+  'bankabc://' + encodeURIComponent(JSON.stringify({ method: 'jumpToSharedProduct', param }))
+
+/**
+ * What a deployment hands the client unless its environment says otherwise, and what the client
+ * falls back to when the page carries no settings (the Vite dev server, unit tests).
+ */
+export const DEFAULT_SETTINGS: Readonly<ClientSettings> = Object.freeze({
+  baseURL: '/api',
+  baseUrlSms: '/sms',
+  baseUrlSearch: '/search/',
+  version: '1.3.2',
+  signingKey: '',
+  /** 沐川县, the seat of the demo region. */
+  defaultPosition: Object.freeze({ latitude: 28.9565, longitude: 103.9022 }),
+  assetHost: '/assets',
+  updateHost: '/update',
+  updateAppId: '__UNI__HLH0001',
+  customerServiceUrl: 'https://work.weixin.qq.com/kfid/kfc-helanhui',
+  canteenRechargeLink: bankLink('U2hhcmVkUHJvZHVjdDpjYW50ZWVu'),
+  bankAppRechargeLink: bankLink('U2hhcmVkUHJvZHVjdDp3YWxsZXQ='),
+  privacyPolicyUrl: '/assets/privacy.html',
+  ownerLine: '四川禾岚汇网络科技有限公司 版权所有',
+  icpNumber: '蜀ICP备2023001234号-2A',
+  servicePhone: '0833-6001234',
+  geocoderUrl: '/api/geocoder/v1',
+  geocoderKey: 'sandbox',
+})

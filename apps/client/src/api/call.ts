@@ -1,6 +1,6 @@
 import { fillPath, type EndpointSpec, type InputOf, type ReplyOf } from '@helanhui/contract'
 import { config } from '@/config'
-import { request, type RequestOptions } from '@/config/request'
+import { request, type RequestOptions } from './client'
 
 /** The query part of an entry's input, in the order the schema names its fields. */
 function queryString(spec: EndpointSpec, input: Record<string, unknown>): string {

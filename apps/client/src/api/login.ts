@@ -1,5 +1,5 @@
 import { ENDPOINTS, type InputOf } from '@helanhui/contract'
-import type { RequestOptions } from '@/config/request'
+import type { RequestOptions } from './client'
 import { call } from './call'
 
 const E = ENDPOINTS.login

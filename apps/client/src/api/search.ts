@@ -1,5 +1,5 @@
-import { ENDPOINTS, type SearchBody } from '@helanhui/contract'
-import type { RequestOptions } from '@/config/request'
+import { ENDPOINTS, type SearchBody, type SearchReply, type ShopSummary } from '@helanhui/contract'
+import type { RequestOptions } from './client'
 import { call } from './call'
 
 /* The search service answers with its list beside `status` (`marketVOList`), not in `data`. */
@@ -11,3 +11,6 @@ export const searchByMarketCategory = (params: SearchBody, options?: RequestOpti
 
 /** Shops whose name or goods match `marketRequestVO.goodsName`. */
 export const searchByGoodsName = (params: SearchBody, options?: RequestOptions) => call(E.searchByGoodsName, params, options)
+
+/** The shops of a search reply; null when the search was refused (its message is shown already). */
+export const foundShops = (reply: SearchReply): ShopSummary[] | null => (reply.status === 200 ? (reply.marketVOList ?? []) : null)

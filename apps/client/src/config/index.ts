@@ -1,4 +1,4 @@
-import type { ClientSettings, Position } from '@helanhui/contract'
+import { DEFAULT_SETTINGS, type ClientSettings, type Position } from '@helanhui/contract'
 
 export type { Position }
 export type AppConfig = ClientSettings
@@ -10,29 +10,8 @@ declare global {
   }
 }
 
-const bankLink = (param: string): string =>
-  'bankabc://' + encodeURIComponent(JSON.stringify({ method: 'jumpToSharedProduct', param }))
-
-export const DEFAULT_CONFIG: Readonly<AppConfig> = {
-  baseURL: '/api',
-  baseUrlSms: '/sms',
-  baseUrlSearch: '/search/',
-  version: '1.3.2',
-  signingKey: '',
-  defaultPosition: { latitude: 28.9565, longitude: 103.9022 },
-  assetHost: '/assets',
-  updateHost: '/update',
-  updateAppId: 'helanhui',
-  customerServiceUrl: '',
-  canteenRechargeLink: bankLink('Y2FudGVlbi1yZWNoYXJnZQ=='),
-  bankAppRechargeLink: bankLink('d2FsbGV0LXJlY2hhcmdl'),
-  privacyPolicyUrl: '/assets/privacy.html',
-  ownerLine: '禾岚汇 版权所有',
-  icpNumber: '',
-  servicePhone: '',
-  geocoderUrl: '/api/geocoder/v1',
-  geocoderKey: '',
-}
+/** What the page's own settings are laid over. */
+export const DEFAULT_CONFIG: Readonly<AppConfig> = DEFAULT_SETTINGS
 
 /** Settings holding an address; a relative one is resolved against the page's origin. */
 const ADDRESS_SETTINGS = [

@@ -1,11 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import {
   back,
   currentRoute,
   historySettled,
+  installNavigator,
   navigate,
   notifyReachBottom,
   onHide,
@@ -23,6 +24,7 @@ import {
   topScreen,
   useScreen,
   type NavAction,
+  type PageMeta,
 } from './navigator'
 
 const log: string[] = []
@@ -41,10 +43,20 @@ const TestScreen = defineComponent({
   },
 })
 
-vi.mock('@/pages', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/pages')>()
-  return { ...actual, loadScreen: async () => ({ component: TestScreen, placeholder: false }) }
-})
+/** The screens these tests move between; the tab bar (App.vue) shows the four tabs in this order. */
+const page = (route: string, title: string, tab = false): PageMeta => ({ route, title, titleBar: 'system', titleColor: 'black', tab, quit: tab })
+const TEST_PAGES: PageMeta[] = [
+  page('pages/index/index', '禾岚汇', true),
+  page('pages/shi-tang/index', '智慧食堂', true),
+  page('pages/order/index', '我的订单', true),
+  page('pages/my/index', '禾岚汇', true),
+  ...['pages/shop/index', 'pages/takeout-shop/index', 'pages/pay/pay-takeout', 'pages/login/index', 'pages/login/app-login'].map((r) => page(r, r)),
+  page('pages/order/detail', '订单详情'),
+]
+
+beforeAll(() =>
+  installNavigator({ pages: TEST_PAGES, entry: 'pages/index/index', load: async () => ({ component: TestScreen, placeholder: false }) }),
+)
 
 const routes = (): string[] => stack.map((e) => e.route)
 const popped = (): Promise<void> => new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }))

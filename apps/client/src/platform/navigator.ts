@@ -9,9 +9,39 @@ import {
   reactive,
   shallowReactive,
   shallowReadonly,
+  type Component,
   type InjectionKey,
 } from 'vue'
-import { ENTRY_ROUTE, findPage, type PageMeta } from '@/pages'
+
+/** 'system': the app draws the title bar; 'own': the screen draws its own title area. */
+export type TitleBar = 'system' | 'own'
+
+/** What the stack needs to know of a screen: one row of the app's route table. */
+export interface PageMeta {
+  /** Without leading slash, e.g. "pages/order/index". */
+  route: string
+  title: string
+  titleBar: TitleBar
+  titleColor: 'black' | 'white'
+  /** Tab screens are roots of the stack and take no query. */
+  tab: boolean
+  /** The system back gesture on this screen leaves the application (the tab screens). */
+  quit: boolean
+}
+
+export interface ScreenModule {
+  component: Component
+  /** True when the route has no screen yet and the "not yet open" screen stands in. */
+  placeholder: boolean
+}
+
+/** The app's screens, handed over at launch so that the stack knows nothing of the app itself. */
+export interface PageTable {
+  pages: readonly PageMeta[]
+  /** The route shown for "/" and by the title bar's home button. */
+  entry: string
+  load: (route: string) => Promise<ScreenModule>
+}
 
 export type NavAction = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
@@ -70,6 +100,36 @@ export function isTop(entry: ScreenEntry): boolean {
 export function stackIndex(entry: ScreenEntry): number {
   return stackEntries.indexOf(entry)
 }
+
+// ---------------------------------------------------------------------------------------------
+// The page table
+
+let table: PageTable | null = null
+let byRoute = new Map<string, PageMeta>()
+
+/** Called once at launch (and by tests) before the navigator starts. */
+export function installNavigator(pages: PageTable): void {
+  table = pages
+  byRoute = new Map(pages.pages.map((p) => [p.route, p]))
+}
+
+function installed(): PageTable {
+  if (!table) throw new Error('[navigator] installNavigator() has not been called')
+  return table
+}
+
+function findPage(route: string): PageMeta | undefined {
+  installed()
+  return byRoute.get(route)
+}
+
+/** Loads the component of a route, or the stand-in for a route without a screen yet. */
+export function loadScreen(route: string): Promise<ScreenModule> {
+  return installed().load(route)
+}
+
+/** Starts over at the entry screen. */
+export const relaunchEntry = (): boolean => relaunch('/' + installed().entry)
 
 // ---------------------------------------------------------------------------------------------
 // Targets
@@ -383,7 +443,7 @@ export function startNavigator(): () => void {
   awaitingPop = null
 
   const atRoot = location.pathname === '/'
-  const target = (!atRoot && resolveTarget(location.pathname + location.search)) || resolveTarget(ENTRY_ROUTE)!
+  const target = (!atRoot && resolveTarget(location.pathname + location.search)) || resolveTarget(installed().entry)!
   stackEntries.push(createEntry(target))
   history.scrollRestoration = 'manual'
   history.replaceState(ownState(0), '', atRoot ? location.href : target.url)
@@ -435,7 +495,7 @@ export function useScreen(): { entry: ScreenEntry | undefined; setTitle: (text: 
 }
 
 /** Once, before the screen is first drawn, with the route query (every value as text). */
-export function onLoad(cb: (query: Record<string, string>) => void): void {
+export function onLoad(cb: (query: Record<string, string>) => unknown): void {
   const entry = useEntry('onLoad')
   if (!entry) return
   onBeforeMount(() => cb({ ...entry.query }))

@@ -1,4 +1,5 @@
 import type { MarketDiscount, ShopSummary } from '@helanhui/contract'
+import { to } from '@/pages'
 import { cal } from '@/utils/cal'
 import { formatDiscount, formatDistance } from '@/utils/display'
 
@@ -54,9 +55,9 @@ export function listingSetup(route: { isTakeaway?: string; categoryId?: string }
 
 /** Where a shop card leads. The zone test reads the query's current category, not the route's. */
 export function shopRoute(shopId: number, listing: { categoryId: string | number | null | undefined; isTakeaway: boolean }): string {
-  if (String(listing.categoryId) === LXY_ZONE) return `/pages/shop-lxy/index?id=${shopId}&from=AgencyIndexTM&categoryId=154`
-  if (listing.isTakeaway) return `/pages/takeout-shop/index?id=${shopId}`
-  return `/pages/shop/index?id=${shopId}&type=2`
+  if (String(listing.categoryId) === LXY_ZONE) return to.lxyShop({ id: shopId, from: 'AgencyIndexTM', categoryId: LXY_ZONE })
+  if (listing.isTakeaway) return to.takeoutShop({ id: shopId })
+  return to.shop({ id: shopId, type: 2 })
 }
 
 /** A discount is a paid fraction: 1 and 0 both mean "no discount". */

@@ -1,9 +1,10 @@
 import type { Category, MarketRequestVO, ShopSummary } from '@helanhui/contract'
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { getCategory, getTakeoutCategory } from '@/api/market'
-import { searchByGoodsName, searchByMarketCategory } from '@/api/search'
-import { hideLoading, showLoading } from '@/platform/feedback'
-import { onLoad, onReachBottom, onShow, open, useScreen } from '@/platform/navigator'
+import { foundShops, searchByGoodsName, searchByMarketCategory } from '@/api/search'
+import { useList, useRequest } from '@/composables/useRequest'
+import { onLoad } from '@/pages'
+import { onReachBottom, onShow, open, useScreen } from '@/platform/navigator'
 import { getLocation } from '@/platform/position'
 import { useCartStore, useMainStore } from '@/store'
 import { CATEGORY_ORDER, listingSetup, ORDER_TABS, shopRoute } from './listing'
@@ -18,8 +19,7 @@ export function useClassify() {
   const { setTitle } = useScreen()
 
   // The coordinates are copied once: the position found on load serves later screens, not this one.
-  const query = reactive<MarketRequestVO>({
-    page: 1,
+  const query = reactive<Omit<MarketRequestVO, 'page'>>({
     size: PAGE_SIZE,
     latitude: main.address.latitude,
     longitude: main.address.longitude,
@@ -29,84 +29,68 @@ export function useClassify() {
     isTakeaway: false,
   })
   const categoryList = ref<Category[]>([])
-  const shopList = shallowRef<ShopSummary[]>([])
-  /** False until the first search has answered. */
-  const loading = ref(false)
   /** Opened without a category: there are no sub-categories to offer. */
   const showCategories = ref(true)
   const activeCategoryId = ref<number | null>(null)
   const goodsName = ref('')
 
+  // No page size: every arrival at the bottom asks for the next page, and an empty page adds nothing.
+  const shops = useList<ShopSummary>({
+    indicator: '加载中',
+    fetch: async (page) => foundShops(await searchByMarketCategory({ marketRequestVO: { page, ...query } })),
+  })
+
   /** The category default (5) belongs to no tab: none is marked until one is tapped. */
   const activeOrder = computed(() => query.orderBy)
-  const isEmpty = computed(() => loading.value && shopList.value.length === 0)
+  /** The skeleton stands until the first search has ended. */
+  const loaded = shops.loaded
+  const isEmpty = computed(() => loaded.value && shops.items.value.length === 0)
 
-  /*
-   * A reply that lands after the list was replaced (a new order, sub-category or name search) would
-   * mix two lists; each replacement starts a new generation and older replies are dropped.
-   */
-  let generation = 0
-
-  async function searchCategory(): Promise<void> {
-    const page = query.page
-    if (page === 1) generation++
-    const mine = generation
-    showLoading('加载中')
-    const res = await searchByMarketCategory({ marketRequestVO: { ...query } })
-    if (mine === generation && res.status === 200) {
-      const found = res.marketVOList ?? []
-      shopList.value = page === 1 ? found : [...shopList.value, ...found]
-    }
-    loading.value = true
-    hideLoading()
+  /** Replaces the list without touching `query`: a later tab or page goes on from the category search. */
+  function searchName(): Promise<void> {
+    return shops.replaceWith(async () =>
+      foundShops(
+        await searchByGoodsName({
+          marketRequestVO: {
+            goodsName: goodsName.value,
+            // The name search takes the position from the global state, which the load may have moved.
+            latitude: main.address.latitude,
+            longitude: main.address.longitude,
+            regionId: main.regionId,
+            page: 1,
+            size: NAME_SEARCH_SIZE,
+            orderBy: 1,
+            isTakeaway: null,
+            categoryId: '12',
+          },
+        }),
+      ),
+    )
   }
 
-  async function searchName(): Promise<void> {
-    const mine = ++generation
-    showLoading('加载中')
-    const res = await searchByGoodsName({
-      marketRequestVO: {
-        goodsName: goodsName.value,
-        // The name search takes the position from the global state, which the load may have moved.
-        latitude: main.address.latitude,
-        longitude: main.address.longitude,
-        regionId: main.regionId,
-        page: 1,
-        size: NAME_SEARCH_SIZE,
-        orderBy: 1,
-        isTakeaway: null,
-        categoryId: '12',
-      },
-    })
-    if (mine === generation && res.status === 200) shopList.value = res.marketVOList ?? []
-    hideLoading()
-  }
-
-  async function loadCategories(): Promise<void> {
+  const categories = useRequest(async () => {
     const res = query.isTakeaway
       ? await getTakeoutCategory()
       : await getCategory({ regionId: main.regionId, categoryId: query.categoryId ?? '' })
     if (res.status === 200) categoryList.value = res.data ?? []
-  }
+  })
 
   function chooseOrder(orderBy: number): void {
     query.orderBy = orderBy
-    query.page = 1
-    void searchCategory()
+    void shops.reload()
   }
 
   function chooseCategory(category: Category): void {
     activeCategoryId.value = category.id
     query.categoryId = category.id
-    query.page = 1
-    void searchCategory()
+    void shops.reload()
   }
 
   function openShop(shop: ShopSummary): void {
     open(shopRoute(shop.id, { categoryId: query.categoryId, isTakeaway: query.isTakeaway === true }))
   }
 
-  onLoad((route) => {
+  onLoad('classify', (route) => {
     void getLocation().then((position) => {
       if (position) main.setAddress(position)
     })
@@ -116,24 +100,20 @@ export function useClassify() {
     query.categoryId = setup.categoryId
     setTitle(setup.title)
     showCategories.value = setup.isTakeaway || setup.categoryId !== null
-    if (showCategories.value) void loadCategories()
-    void searchCategory()
+    if (showCategories.value) void categories.run()
+    void shops.reload()
   })
 
   onShow(() => cart.resetCart())
 
-  // No end-of-list test: an empty page simply adds nothing.
-  onReachBottom(() => {
-    query.page += 1
-    void searchCategory()
-  })
+  onReachBottom(() => void shops.more())
 
   return {
     query,
     tabList: ORDER_TABS,
     categoryList,
-    shopList,
-    loading,
+    shopList: shops.items,
+    loaded,
     isEmpty,
     showCategories,
     activeCategoryId,

@@ -127,7 +127,8 @@ describe('scanShopCode', () => {
     expect(getStorage('scan_permission')).toBe('1')
     expect(routine.runPermissionRoutine).toHaveBeenCalledWith('CAMERA', CAMERA_TEXT, expect.stringContaining('权限未获得'))
     expect(scanner.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true })
-    expect(nav.open).toHaveBeenCalledWith('/pages/scan/index?code=AB C')
+    // Escaped in the route; the scan screen reads "AB C" back.
+    expect(nav.open).toHaveBeenCalledWith('/pages/scan/index?code=AB%20C')
   })
 
   it.each([

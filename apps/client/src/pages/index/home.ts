@@ -1,5 +1,6 @@
 import type { MarketRequestVO, MarketTag, ShopSummary } from '@helanhui/contract'
 import { STORAGE_KEYS } from '@/config/storage-keys'
+import { to } from '@/pages'
 import { showModal, showToast } from '@/platform/feedback'
 import { open, switchTab } from '@/platform/navigator'
 import { scanCode } from '@/platform/scanner'
@@ -8,7 +9,7 @@ import { ellipsis } from '@/utils/ellipsis'
 import { PERMISSIONS, runPermissionRoutine } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
 
-export const SHARE = { title: '禾岚汇', path: '/pages/index/index' } as const
+export const SHARE = { title: '禾岚汇', path: to.home() } as const
 
 /** The one search of the home screen: the first 20 food shops of the region. */
 export function homeSearch(regionId: number, position: { latitude: number; longitude: number }): MarketRequestVO {
@@ -24,17 +25,17 @@ export function homeSearch(regionId: number, position: { latitude: number; longi
   }
 }
 
-export const CANTEEN_TAB = '/pages/shi-tang/index'
-export const FOOD_LISTING = '/pages/classify/index?categoryId=118'
-export const LISTING = '/pages/classify/index'
+export const CANTEEN_TAB = to.canteen()
+export const FOOD_LISTING = to.classify({ categoryId: 118 })
+export const LISTING = to.classify()
 
 export const LOCATION_PERMISSION = PERMISSIONS.location
 export const CAMERA_PERMISSION = PERMISSIONS.camera
 
 export const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
 
-export const shopRoute = (shop: Pick<ShopSummary, 'id'>): string => '/pages/shop/index?id=' + shop.id + '&type=2'
-export const zoneRoute = (categoryId: number): string => LISTING + '?categoryId=' + categoryId
+export const shopRoute = (shop: Pick<ShopSummary, 'id'>): string => to.shop({ id: shop.id, type: 2 })
+export const listingRoute = (categoryId: number): string => to.classify({ categoryId })
 
 /**
  * A tile leads by its target: the canteen tab is switched to; the food listing first explains
@@ -84,7 +85,7 @@ async function scanFlow(): Promise<void> {
     showToast(NO_SHOP_CODE_TOAST)
     return
   }
-  open('/pages/scan/index?code=' + code)
+  open(to.scan({ code }))
 }
 
 /** The shops at the given positions of the list; a position past its end stays an empty slot. */

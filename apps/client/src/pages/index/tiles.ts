@@ -11,7 +11,8 @@ import tile10 from '@/assets/home/tile-10.svg'
 import zone153 from '@/assets/home/zone-153.svg'
 import zone154 from '@/assets/home/zone-154.svg'
 import zone155 from '@/assets/home/zone-155.svg'
-import { CANTEEN_TAB, FOOD_LISTING, LISTING, zoneRoute } from './home'
+import { to } from '@/pages'
+import { CANTEEN_TAB, FOOD_LISTING, listingRoute } from './home'
 
 export interface HomeTile {
   label: string
@@ -28,14 +29,14 @@ export const FIRST_ROW: readonly HomeTile[] = [
 export const SECOND_ROW: readonly HomeTile[] = [
   { label: '附近美食', picture: tile3, target: FOOD_LISTING },
   { label: '智慧食堂', picture: tile4, target: CANTEEN_TAB },
-  { label: '菜市场', picture: tile5, target: LISTING + '?categoryId=119' },
-  { label: '疗休养', picture: tile6, target: '/pages/lxy/tm/index' },
+  { label: '菜市场', picture: tile5, target: listingRoute(119) },
+  { label: '疗休养', picture: tile6, target: to.recuperation() },
 ]
 
 export const THIRD_ROW: readonly HomeTile[] = [
   { label: '小吃快餐', picture: tile7, target: FOOD_LISTING },
-  { label: '超市', picture: tile8, target: LISTING + '?categoryId=122' },
-  { label: '生活馆', picture: tile9, target: LISTING + '?categoryId=123' },
+  { label: '超市', picture: tile8, target: listingRoute(122) },
+  { label: '生活馆', picture: tile9, target: listingRoute(123) },
   { label: '甜品饮品', picture: tile10, target: FOOD_LISTING },
 ]
 
@@ -46,7 +47,7 @@ export interface HomeZone {
 }
 
 export const ZONES = {
-  left: { label: '职工专区', picture: zone153, target: zoneRoute(153) },
-  upperRight: { label: '女神专区', picture: zone154, target: zoneRoute(154) },
-  lowerRight: { label: '惠民专区', picture: zone155, target: zoneRoute(155) },
+  left: { label: '职工专区', picture: zone153, target: listingRoute(153) },
+  upperRight: { label: '女神专区', picture: zone154, target: listingRoute(154) },
+  lowerRight: { label: '惠民专区', picture: zone155, target: listingRoute(155) },
 } as const satisfies Record<string, HomeZone>

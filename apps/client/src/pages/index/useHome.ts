@@ -1,37 +1,38 @@
 import type { ShopSummary } from '@helanhui/contract'
 import { computed, ref, shallowRef } from 'vue'
-import { searchByMarketCategory } from '@/api/search'
+import { foundShops, searchByMarketCategory } from '@/api/search'
+import { checkUpdate } from '@/api/update'
+import { useRequest } from '@/composables/useRequest'
 import { config } from '@/config'
-import { onLoad, onShareAppMessage, open } from '@/platform/navigator'
-import { checkUpdate } from '@/platform/update'
+import { onLoad } from '@/pages'
+import { onShareAppMessage, open } from '@/platform/navigator'
 import { useMainStore } from '@/store'
 import { homeBlocks, homeSearch, LISTING, openTile, scanShopCode, SHARE, shopRoute } from './home'
-
-export const UPDATE_CHECK_URL = config.updateHost + '/v1/check'
 
 export function useHome() {
   const main = useMainStore()
 
   const shopList = shallowRef<ShopSummary[]>([])
-  /** True once the shop search has answered, whatever the answer; the blocks wait for it. */
-  const loading = ref(false)
   const isShowCheck = ref(false)
 
   const blocks = computed(() => homeBlocks(shopList.value))
 
-  async function searchShops(): Promise<void> {
-    const res = await searchByMarketCategory({ marketRequestVO: homeSearch(main.regionId, main.address) })
-    if (res.status === 200) shopList.value = res.marketVOList ?? []
-    loading.value = true
-  }
+  /** `loaded` turns true once the shop search has ended, whatever the outcome; the blocks wait for it. */
+  const search = useRequest(async () => {
+    const found = foundShops(await searchByMarketCategory({ marketRequestVO: homeSearch(main.regionId, main.address) }))
+    if (found) shopList.value = found
+  })
 
   async function checkForUpdate(): Promise<void> {
-    const info = await checkUpdate(UPDATE_CHECK_URL)
+    const info = await checkUpdate()
     if (info?.needUpdate) isShowCheck.value = true
   }
 
-  onLoad(() => {
-    void searchShops()
+  /** What the update prompt asks for: the details of the update for this app and version. */
+  const checkUpdateDetails = () => checkUpdate({ appid: config.updateAppId, version: config.version })
+
+  onLoad('home', () => {
+    void search.run()
     void checkForUpdate()
   })
 
@@ -49,7 +50,7 @@ export function useHome() {
 
   return {
     shopList,
-    loading,
+    loaded: search.loaded,
     isShowCheck,
     blocks,
     scan: scanShopCode,
@@ -57,7 +58,6 @@ export function useHome() {
     openZone,
     openShop,
     openMore,
-    updateAppId: config.updateAppId,
-    updateCheckUrl: UPDATE_CHECK_URL,
+    checkUpdateDetails,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { manualClock } from './test-clock'
+import { manualClock } from './test-fixtures'
 import { useCountdown } from './useCountdown'
 
 describe('useCountdown', () => {

@@ -1,39 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, LoginData } from '@helanhui/contract'
 
-const calls = vi.hoisted(() => [] as string[])
-const api = vi.hoisted(() => ({ loginByPwd: vi.fn(), loginByCode: vi.fn() }))
-vi.mock('@/api/login', () => api)
-vi.mock('@/platform/navigator', () => ({
-  relaunch: (url: string) => calls.push('relaunch ' + url),
-  open: (url: string) => calls.push('open ' + url),
-}))
-vi.mock('@/platform/feedback', () => ({
-  showToast: (text: string) => calls.push('toast ' + text),
-  showLoading: (text: string) => calls.push('loading ' + text),
-  hideLoading: () => calls.push('hideLoading'),
-}))
-vi.mock('@/config/request', () => ({ NETWORK_ERROR_TOAST: '网络异常，请稍后重试' }))
+const platform = await vi.hoisted(() => import('@/test/platform'))
+vi.mock('@/platform/navigator', () => platform.navigator)
+vi.mock('@/platform/feedback', () => platform.feedback)
+vi.mock('@/platform/http', platform.http)
+beforeEach(platform.reset)
 
+const { RequestAbandoned } = await import('@/api/client')
 const { canLoginByPwd, usePasswordLogin } = await import('./usePasswordLogin')
 const { AGREEMENT_TOAST } = await import('./agreement')
 const { WECHAT_UNAVAILABLE } = await import('./wechat')
+const { HOME_LOGIN, ok, USER } = await import('./test-fixtures')
 
-const USER: LoginData = { id: 7, telephone: '13800138000', token: 't0ken', userNo: 'U0007' }
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, message: '操作成功', data })
-
-beforeEach(() => {
-  calls.length = 0
-  api.loginByPwd.mockReset()
-  api.loginByCode.mockReset()
-  localStorage.clear()
-  // Records each write of the local store next to the screen's other steps.
-  vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, key: string) {
-    calls.push('store ' + key.replace(/^hlh:/, ''))
-  })
-})
-
-const HOME_LOGIN = ['store id', 'store telephone', 'store token', 'store userNo', 'hideLoading', 'relaunch /pages/index/index']
+const { calls } = platform
+const LOGIN_REQUEST = 'POST /api/v3/app/user/login'
 
 describe('when 登录 is active', () => {
   it.each([
@@ -50,7 +30,6 @@ describe('when 登录 is active', () => {
     screen.agreed.value = true
     await screen.submit()
     expect(calls).toEqual([])
-    expect(api.loginByPwd).not.toHaveBeenCalled()
   })
 })
 
@@ -67,25 +46,33 @@ describe('password login', () => {
     await screen.submit()
     screen.wechatLogin()
     expect(calls).toEqual(['toast ' + AGREEMENT_TOAST, 'toast ' + AGREEMENT_TOAST])
-    expect(api.loginByPwd).not.toHaveBeenCalled()
   })
 
   it('sends the password in Base64 and stores the login values in order before going home', async () => {
-    api.loginByPwd.mockResolvedValue(ok(USER))
+    platform.answer(ok(USER))
     const screen = filled()
     screen.agreed.value = true
     await screen.submit()
-    expect(api.loginByPwd).toHaveBeenCalledWith({ telephone: '13800138000', password: 'ZGVtbzEyMzQ=' })
-    expect(calls).toEqual(['loading 登录中', ...HOME_LOGIN, 'hideLoading'])
+    expect(platform.sentBody()).toEqual({ telephone: '13800138000', password: 'ZGVtbzEyMzQ=' })
+    expect(calls).toEqual(['loading 登录中', LOGIN_REQUEST, ...HOME_LOGIN, 'hideLoading'])
   })
 
-  it('a refusal writes nothing and keeps what was typed', async () => {
-    api.loginByPwd.mockResolvedValue({ status: 400, message: '手机号或密码错误', data: null })
+  it('a refusal shows its message, writes nothing and keeps what was typed', async () => {
+    platform.answer({ status: 400, message: '手机号或密码错误', data: null })
     const screen = filled()
     screen.agreed.value = true
     await screen.submit()
-    expect(calls).toEqual(['loading 登录中', 'hideLoading'])
+    expect(calls).toEqual(['loading 登录中', LOGIN_REQUEST, 'toast 手机号或密码错误', 'hideLoading'])
     expect(screen.form).toEqual({ telephone: '13800138000', password: 'demo1234' })
+  })
+
+  it('a transport failure shows the network toast, closes the indicator and goes no further', async () => {
+    platform.fail()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const screen = filled()
+    screen.agreed.value = true
+    await expect(screen.submit()).rejects.toBeInstanceOf(RequestAbandoned)
+    expect(calls).toEqual(['loading 登录中', LOGIN_REQUEST, 'toast 网络异常，请稍后重试', 'hideLoading'])
   })
 
   it('WeChat one-tap hands over once the agreement is ticked', () => {

@@ -1,37 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import type { HttpRequest, HttpResponse } from '@/platform/http'
-import { manualClock } from './test-clock'
+import { manualClock } from './test-fixtures'
 
-const httpRequest = vi.fn<(req: HttpRequest) => Promise<HttpResponse>>()
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  httpRequest: (req: HttpRequest) => httpRequest(req),
-}))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/feedback', () => feedback)
-// The API client drags the whole screen stack along; only its network text is used here.
-vi.mock('@/config/request', () => ({ NETWORK_ERROR_TOAST: '网络异常，请稍后重试' }))
-
-const { TransportError } = await import('@/platform/http')
-const { SEND_TOASTS, useCaptcha, useSendCode } = await import('./useSmsCode')
-
-const reply = (data: unknown, headers: Record<string, string> = {}, statusCode = 200): HttpResponse => ({
-  statusCode,
-  data,
-  headers,
+const platform = await vi.hoisted(() => import('@/test/platform'))
+vi.mock('@/platform/feedback', () => platform.feedback)
+vi.mock('@/platform/http', platform.http)
+beforeEach(() => {
+  platform.reset()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
+
+const { SEND_TOASTS, useCaptcha, useSendCode } = await import('./useSmsCode')
+const { feedback, httpRequest } = platform
 
 function setup(phone: string, captchaCode: string) {
   const time = manualClock()
   const sms = useSendCode({ phone: ref(phone), captchaCode: ref(captchaCode), captchaKey: ref('key-2'), clock: time.clock })
   return { sms, clock: time }
 }
-
-beforeEach(() => {
-  httpRequest.mockReset()
-  for (const fn of Object.values(feedback)) fn.mockReset()
-})
 
 describe('sending the SMS code', () => {
   it.each([
@@ -47,7 +33,7 @@ describe('sending the SMS code', () => {
   })
 
   it('sends with the kept captcha key, then starts the countdown', async () => {
-    httpRequest.mockResolvedValue(reply({ status: 200, message: '发送成功', data: null }))
+    platform.answer({ status: 200, message: '发送成功', data: null })
     const { sms } = setup('13800138000', 'ab12')
     await sms.sendCode()
 
@@ -64,11 +50,12 @@ describe('sending the SMS code', () => {
   })
 
   it('sends again during the countdown but keeps the running countdown', async () => {
-    httpRequest.mockResolvedValue(reply({ status: 200, message: '发送成功', data: null }))
+    platform.answer({ status: 200, message: '发送成功', data: null })
+    platform.answer({ status: 200, message: '发送成功', data: null })
     const { sms, clock } = setup('13800138000', 'ab12')
     await sms.sendCode()
     clock.advance(20_000)
-    feedback.showToast.mockReset()
+    feedback.showToast.mockClear()
 
     await sms.sendCode()
     expect(httpRequest).toHaveBeenCalledTimes(2)
@@ -78,11 +65,11 @@ describe('sending the SMS code', () => {
   })
 
   it.each([
-    ['a refusal shows its message', () => Promise.resolve(reply({ status: 400, message: '图形验证码错误', data: null })), '图形验证码错误'],
-    ['an HTTP error counts as unreachable', () => Promise.resolve(reply('Bad Gateway', {}, 502)), SEND_TOASTS.unreachable],
-    ['a transport failure counts as unreachable', () => Promise.reject(new TransportError('network', '/sms/sendCodeV2')), SEND_TOASTS.unreachable],
-  ])('%s, starts no countdown and closes the indicator', async (_name, answer, toast) => {
-    httpRequest.mockImplementation(answer)
+    ['a refusal shows its message', () => platform.answer({ status: 400, message: '图形验证码错误', data: null }), '图形验证码错误'],
+    ['an HTTP error counts as unreachable', () => platform.answer('Bad Gateway', 502), SEND_TOASTS.unreachable],
+    ['a transport failure counts as unreachable', () => platform.fail(), SEND_TOASTS.unreachable],
+  ])('%s, starts no countdown and closes the indicator', async (_name, arrange, toast) => {
+    arrange()
     const { sms } = setup('13800138000', 'ab12')
     await sms.sendCode()
     expect(feedback.showToast).toHaveBeenCalledWith(toast)
@@ -96,7 +83,7 @@ describe('the captcha picture', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer
 
   it('shows the bytes as a PNG and keeps the key, whatever the header spelling', async () => {
-    httpRequest.mockResolvedValue(reply(png, { captchakey: 'k-1' }))
+    platform.answer(png, 200, { captchakey: 'k-1' })
     const captcha = useCaptcha()
     await captcha.refreshCaptcha()
     expect(httpRequest.mock.calls[0]![0]).toMatchObject({ method: 'GET', responseType: 'arraybuffer' })
@@ -105,14 +92,14 @@ describe('the captcha picture', () => {
   })
 
   it.each([
-    ['a transport failure', () => Promise.reject(new TransportError('timeout', '/sms/getCaptcha'))],
-    ['an HTTP error', () => Promise.resolve(reply(new ArrayBuffer(0), {}, 500))],
-    ['a reply without key', () => Promise.resolve(reply(png, {}))],
-  ])('keeps the picture and key shown before after %s', async (_name, answer) => {
-    httpRequest.mockResolvedValueOnce(reply(png, { captchaKey: 'k-1' }))
+    ['a transport failure', () => platform.fail('timeout')],
+    ['an HTTP error', () => platform.answer(new ArrayBuffer(0), 500)],
+    ['a reply without key', () => platform.answer(png)],
+  ])('keeps the picture and key shown before after %s', async (_name, arrange) => {
+    platform.answer(png, 200, { captchaKey: 'k-1' })
     const captcha = useCaptcha()
     await captcha.refreshCaptcha()
-    httpRequest.mockImplementationOnce(answer)
+    arrange()
     await captcha.refreshCaptcha()
     expect(captcha.captchaKey.value).toBe('k-1')
     expect(captcha.captchaImg.value).toBe('data:image/png;base64,iVBORw==')

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { NETWORK_ERROR_TOAST } from '@/config/request'
+import { NETWORK_ERROR_TOAST } from '@/api/client'
+import { getCaptcha, LOGIN_SMS_TEMPLATE, sendLoginCode } from '@/api/sms'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { fetchCaptcha, LOGIN_SMS_TEMPLATE, sendLoginCode } from './sms-service'
 import { useCountdown, type Clock } from './useCountdown'
 
 export const PHONE_LENGTH = 11
@@ -29,17 +29,14 @@ export function useCaptcha() {
   const captchaKey = ref('')
   const loadingCaptcha = ref(false)
 
-  /** A failed fetch leaves the picture and key of the last one in place. */
+  /** A failed fetch leaves the picture and key of the last one in place; the user retries with a tap. */
   async function refreshCaptcha(): Promise<void> {
     loadingCaptcha.value = true
     try {
-      const captcha = await fetchCaptcha()
+      const captcha = await getCaptcha()
       if (!captcha) return
       captchaImg.value = captcha.image
       captchaKey.value = captcha.key
-    } catch (err: unknown) {
-      // The picture keeps saying "tap to load"; the user retries with a tap.
-      console.warn('[captcha] fetch failed', err)
     } finally {
       loadingCaptcha.value = false
     }
@@ -80,9 +77,6 @@ export function useSendCode(input: SendCodeInput) {
         showToast(SEND_TOASTS.sent)
         countdown.start()
       }
-    } catch (err: unknown) {
-      console.warn('[sms] send failed', err)
-      showToast(SEND_TOASTS.unreachable)
     } finally {
       hideLoading()
     }

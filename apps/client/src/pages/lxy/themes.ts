@@ -7,6 +7,7 @@ import red from '@/assets/lxy/theme-red.svg'
 import stay from '@/assets/lxy/theme-stay.svg'
 import view from '@/assets/lxy/theme-view.svg'
 import village from '@/assets/lxy/theme-village.svg'
+import { to } from '@/pages'
 
 export interface ThemeEntry {
   name: string
@@ -30,8 +31,7 @@ export const SHOP_THEMES: readonly (ThemeEntry & { type: string })[] = [
   { name: '乡食', type: '9', picture: food },
 ]
 
-export const themeListRoute = (theme: { type: string; name: string }): string =>
-  `/pages/lxy/sc/list?type=${theme.type}&name=${theme.name}`
+export const themeListRoute = (theme: { type: string; name: string }): string => to.lxyList({ type: theme.type, name: theme.name })
 
 /** The recuperation screen always lists this region and this many shops. */
 export const RANDOM_REGION_ID = 7

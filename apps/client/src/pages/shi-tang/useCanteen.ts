@@ -1,25 +1,26 @@
 import type { CanteenRecord } from '@helanhui/contract'
 import { ref } from 'vue'
 import { myCanteen } from '@/api/market'
+import { useRequest } from '@/composables/useRequest'
 import { config } from '@/config'
+import { onLoad } from '@/pages'
 import { openExternal } from '@/platform/external'
-import { hideLoading, showLoading } from '@/platform/feedback'
-import { onLoad } from '@/platform/navigator'
 
 export function useCanteen() {
   const list = ref<CanteenRecord[]>([])
-  /** Nothing is drawn before the first reply. */
-  const loading = ref(false)
   const linkCCBShow = ref(false)
 
+  /** Nothing is drawn before the request has ended (`loaded`). */
+  const load = useRequest(
+    async () => {
+      const res = await myCanteen()
+      if (res.status === 200) list.value = res.data ?? []
+    },
+    { indicator: '加载中' },
+  )
+
   // A tab screen stays alive behind other screens, so switching back does not load again.
-  onLoad(async () => {
-    showLoading('加载中')
-    const res = await myCanteen()
-    if (res.status === 200) list.value = res.data ?? []
-    loading.value = true
-    hideLoading()
-  })
+  onLoad('canteen', () => void load.run())
 
   function showRecharge(): void {
     linkCCBShow.value = true
@@ -30,5 +31,5 @@ export function useCanteen() {
     openExternal(config.canteenRechargeLink)
   }
 
-  return { list, loading, linkCCBShow, showRecharge, confirmRecharge }
+  return { list, loaded: load.loaded, linkCCBShow, showRecharge, confirmRecharge }
 }

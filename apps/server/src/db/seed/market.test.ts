@@ -5,7 +5,8 @@ import { issueToken } from '../../http/auth'
 import { findAsset } from '../../modules/assets/asset-files'
 import { seedDemo, seedSteps } from './index'
 import { DEMO_USER } from './users'
-import { CATEGORIES, DEMO_CENTER } from './market'
+import { CATEGORIES } from './data/categories'
+import { DEMO_CENTER } from './data/region'
 
 const FOOD = CATEGORIES.filter((c) => c.id === 118 || c.parent_id === 118).map((c) => c.id)
 

@@ -1,7 +1,9 @@
 import type { LxyShop } from '@helanhui/contract'
 import { shallowRef } from 'vue'
 import { findLxyMarket } from '@/api/market'
-import { onLoad, open, useScreen } from '@/platform/navigator'
+import { useRequest } from '@/composables/useRequest'
+import { onLoad, to } from '@/pages'
+import { open, useScreen } from '@/platform/navigator'
 import { useMainStore } from '@/store'
 import { THEME_PAGE_SIZE, THEME_REGION_ID } from '../themes'
 
@@ -11,10 +13,7 @@ export function useLxyList() {
   const type = shallowRef('6')
   const shopList = shallowRef<LxyShop[]>([])
 
-  onLoad(async (route) => {
-    // The route's name, not the route table's title, heads the list.
-    if (route.name) setTitle(route.name)
-    if (route.type) type.value = route.type
+  const load = useRequest(async () => {
     const res = await findLxyMarket({
       pages: 1,
       size: THEME_PAGE_SIZE,
@@ -26,9 +25,16 @@ export function useLxyList() {
     if (res.status === 200) shopList.value = res.data?.list ?? []
   })
 
+  onLoad('lxyList', (route) => {
+    // The route's name, not the route table's title, heads the list.
+    if (route.name) setTitle(route.name)
+    if (route.type) type.value = route.type
+    void load.run()
+  })
+
   return {
     type,
     shopList,
-    openShop: (shop: LxyShop) => open(`/pages/shop/index?id=${shop.id}&type=2`),
+    openShop: (shop: LxyShop) => open(to.shop({ id: shop.id, type: 2 })),
   }
 }

@@ -1,34 +1,32 @@
 import type { LxyShop } from '@helanhui/contract'
-import { ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import { getRandomMarket } from '@/api/market'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { onLoad, open, relaunch } from '@/platform/navigator'
+import { useRequest } from '@/composables/useRequest'
+import { onLoad, to } from '@/pages'
+import { showToast } from '@/platform/feedback'
+import { open, relaunch } from '@/platform/navigator'
 import { RANDOM_REGION_ID, RANDOM_SIZE } from '../themes'
 
 export function useRecuperation() {
   const shopList = shallowRef<LxyShop[]>([])
-  const loading = ref(false)
-  /** Set once the first answer is in, so the empty picture does not flash before it. */
-  const loaded = ref(false)
 
-  async function loadShops(): Promise<void> {
-    loading.value = true
-    showLoading('加载中')
-    const res = await getRandomMarket({ regionId: RANDOM_REGION_ID, size: RANDOM_SIZE })
-    if (res.status === 200) shopList.value = res.data ?? []
-    hideLoading()
-    loading.value = false
-    loaded.value = true
-  }
+  /** `loaded` waits for the first answer, so the empty picture does not flash before it. */
+  const load = useRequest(
+    async () => {
+      const res = await getRandomMarket({ regionId: RANDOM_REGION_ID, size: RANDOM_SIZE })
+      if (res.status === 200) shopList.value = res.data ?? []
+    },
+    { indicator: '加载中' },
+  )
 
-  onLoad(() => void loadShops())
+  onLoad('recuperation', () => void load.run())
 
   return {
     shopList,
-    loading,
-    loaded,
-    goHome: () => relaunch('/pages/index/index'),
+    loading: load.loading,
+    loaded: load.loaded,
+    goHome: () => relaunch(to.home()),
     chooseTheme: () => showToast('敬请期待'),
-    openShop: (shop: LxyShop) => open(`/pages/shop-lxy/index?id=${shop.id}&from=AgencyIndexTM`),
+    openShop: (shop: LxyShop) => open(to.lxyShop({ id: shop.id, from: 'AgencyIndexTM' })),
   }
 }

@@ -1,0 +1,103 @@
+import { vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { TransportError } from '@/platform/http'
+
+/*
+ * The phone platform for tests of composables: navigator, feedback and HTTP are replaced by
+ * recorders, the local store stays real (the test DOM's localStorage) with its writes recorded.
+ * Every step lands in `calls` in the order it happened:
+ *   "loading 登录中", "POST /api/v3/app/user/login", "store token", "toast …", "relaunch /pages/index/index".
+ *
+ * A test file takes it in before anything imports the platform:
+ *   const platform = await vi.hoisted(() => import('@/test/platform'))
+ *   vi.mock('@/platform/navigator', () => platform.navigator)
+ *   vi.mock('@/platform/feedback', () => platform.feedback)
+ *   vi.mock('@/platform/http', platform.http)
+ *   beforeEach(platform.reset)
+ */
+
+export const calls: string[] = []
+
+const record =
+  (verb: string) =>
+  (text: string): boolean => {
+    calls.push(verb + ' ' + text)
+    return true
+  }
+
+let topRoute = ''
+
+export const navigator = {
+  open: vi.fn(record('open')),
+  replace: vi.fn(record('replace')),
+  relaunch: vi.fn(record('relaunch')),
+  switchTab: vi.fn(record('switchTab')),
+  back: vi.fn(() => {
+    calls.push('back')
+    return true
+  }),
+  /** The route `onTop` set last, '' at first. */
+  currentRoute: () => topRoute,
+}
+
+/** The screen the API client's reply rule sees on top ("pages/order/index"). */
+export function onTop(route: string): void {
+  topRoute = route
+}
+
+export const feedback = {
+  showToast: vi.fn((text: string, _opts?: { duration?: number }) => void calls.push('toast ' + text)),
+  showLoading: vi.fn((title: string) => void calls.push('loading ' + title)),
+  hideLoading: vi.fn(() => void calls.push('hideLoading')),
+  /** Confirms unless a test says otherwise. */
+  showModal: vi.fn((opts: { content: string }) => {
+    calls.push('modal ' + opts.content)
+    return Promise.resolve(true)
+  }),
+}
+
+/** What the platform's HTTP client answers; each test queues its replies with `answer` or `fail`. */
+export const httpRequest = vi.fn<(req: HttpRequest) => Promise<HttpResponse>>()
+
+/** Factory for vi.mock('@/platform/http'): the module as it is, with the recorded request. */
+export const http = async (importOriginal: () => Promise<typeof import('@/platform/http')>) => ({
+  ...(await importOriginal()),
+  httpRequest: (req: HttpRequest) => {
+    calls.push(`${req.method ?? 'GET'} ${new URL(req.url, location.origin).pathname}`)
+    return httpRequest(req)
+  },
+})
+
+/** The next request gets this answer (HTTP 200 unless told). */
+export function answer(data: unknown, statusCode = 200, headers: Record<string, string> = {}): void {
+  httpRequest.mockResolvedValueOnce({ statusCode, data, headers })
+}
+
+/** The next request gets no answer at all. */
+export function fail(kind: TransportError['kind'] = 'network'): void {
+  httpRequest.mockImplementationOnce((req) => Promise.reject(new TransportError(kind, req.url)))
+}
+
+/** The body the n-th request sent (the API client sends JSON text). */
+export function sentBody(n = 0): unknown {
+  const body = httpRequest.mock.calls[n]?.[0].body
+  return typeof body === 'string' ? JSON.parse(body) : body
+}
+
+const STORE_PREFIX = /^hlh:/
+
+/** Empties the log, the replies and the local store; the store's writes are recorded from here on. */
+export function reset(): void {
+  calls.length = 0
+  topRoute = ''
+  httpRequest.mockReset()
+  for (const fn of [...Object.values(navigator), ...Object.values(feedback)]) if (vi.isMockFunction(fn)) fn.mockClear()
+  localStorage.clear()
+  if (!vi.isMockFunction(localStorage.setItem)) {
+    const setItem = localStorage.setItem.bind(localStorage)
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      calls.push('store ' + key.replace(STORE_PREFIX, ''))
+      setItem(key, value)
+    })
+  }
+}

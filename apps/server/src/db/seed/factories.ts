@@ -1,0 +1,238 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database } from '../schema'
+import type { NewCategory, NewGoods, NewMarket, NewSetMeal } from '../../modules/market/market.table'
+import type { NewUser } from '../../modules/user/user.table'
+import { cover, goodsPicture, type CoverName, type GoodsPicture } from '../../modules/assets/picture-catalog'
+import { DEFAULT_PARAMS, hashPassword } from '../../security/password'
+import { DEMO_CENTER, DEMO_REGION } from './data/region'
+
+/**
+ * Rows built from the data tables in ./data, for the seed steps and for the server tests alike.
+ *
+ * Rows that go into one insert must name the same columns: SQLite has no DEFAULT inside a
+ * multi-row VALUES list, so a column one row leaves out would be written as NULL for it.
+ */
+
+type Db = Kysely<Database>
+
+const KM_PER_DEGREE = 111.195
+/** A point `east` km east and `north` km north of the demo centre. */
+export function offset(east: number, north: number) {
+  return {
+    latitude: DEMO_CENTER.latitude + north / KM_PER_DEGREE,
+    longitude: DEMO_CENTER.longitude + east / (KM_PER_DEGREE * Math.cos((DEMO_CENTER.latitude * Math.PI) / 180)),
+  }
+}
+
+export function categoryRows(categories: readonly NewCategory[]): NewCategory[] {
+  return categories.map((c) => ({ region_id: null, sort: 0, takeaway_group: null, icon: '', ...c }))
+}
+
+/** A user with the passwords in the clear; `userRow` stores only their hashes. */
+export type SeedUser = Omit<NewUser, 'password_hash' | 'pay_password_hash' | 'created_at'> & {
+  password: string | null
+  payPassword: string | null
+}
+
+export async function userRow({ password, payPassword, ...user }: SeedUser, now: number, cost = DEFAULT_PARAMS): Promise<NewUser> {
+  return {
+    name: '',
+    nick_name: '',
+    avatar: '',
+    password_is_default: 0,
+    is_canteen: 0,
+    ...user,
+    password_hash: password === null ? null : await hashPassword(password, cost),
+    pay_password_hash: payPassword === null ? null : await hashPassword(payPassword, cost),
+    created_at: now,
+  }
+}
+
+export type SetMealSeed = [name: string, special: number, original: number, notAvailable?: string, appointment?: boolean]
+export type MenuItem = [name: string, fen: number, picture: GoodsPicture, note?: string]
+/** A shop's menu: goods by menu group, groups in their order. */
+export type Menu = Record<string, MenuItem[]>
+
+/** A demo shop as the data tables write it down; `shopRows` makes its rows. */
+export interface SeedShop {
+  name: string
+  cover: CoverName
+  /** km east and north of the centre */
+  at: [number, number]
+  street: string
+  categories: number[]
+  region?: number
+  type?: number
+  hours?: [string, string]
+  resting?: boolean
+  sales?: number
+  orderCount?: number
+  rating?: number
+  homeWeight?: number
+  takeaway?: { radiusKm: number; minimum: number; fee: number; agentFee?: number }
+  tags?: string[]
+  /** basis points */
+  discounts?: number[]
+  setMeals?: SetMealSeed[]
+  menu?: Menu
+  lxy?: '6' | '7' | '8' | '9'
+  canteen?: { pool: number; limitType: number; limitFen: number }
+  description?: string
+  phone?: string
+}
+
+/** A shop's rows, short of the ids the database hands out. */
+export interface ShopRows {
+  market: NewMarket
+  categories?: number[]
+  /** Tag titles in their order; a title not there yet becomes a tag. */
+  tags?: string[]
+  /** basis points, in their order */
+  discounts?: number[]
+  setMeals?: Omit<NewSetMeal, 'market_id'>[]
+  /** Menu groups in their order; the goods of a group without a title belong to no group. */
+  menu?: { title?: string; goods: Omit<NewGoods, 'market_id' | 'tag_id'>[] }[]
+}
+
+/** What the data does not say about a seed shop: its serial number and its demo sales figures. */
+export interface Placement {
+  serial: string
+  /** Varies the set meals' sales between shops. */
+  salesSeed: number
+  /** Sales of the goods at `sort` within its menu group. */
+  goodsSales(sort: number): number
+  now: number
+}
+
+export function shopRows(shop: SeedShop, { serial, salesSeed, goodsSales, now }: Placement): ShopRows {
+  const [east, north] = shop.at
+  const picture = cover(shop.cover)
+  return {
+    market: {
+      market_sn: serial,
+      name: shop.name,
+      cover: picture,
+      pic: picture,
+      address: `四川省乐山市沐川县${shop.street}`,
+      ...offset(east, north),
+      region_id: shop.region ?? DEMO_REGION,
+      market_type: shop.type ?? 2,
+      opening_hours: shop.hours?.[0] ?? '08:00',
+      closing_hours: shop.hours?.[1] ?? '21:00',
+      business_status: shop.resting ? 0 : 1,
+      is_takeaway: shop.takeaway ? 1 : 0,
+      delivery_radius_m: shop.takeaway ? Math.round(shop.takeaway.radiusKm * 1000) : 0,
+      deliver_limit_price: shop.takeaway?.minimum ?? 0,
+      user_post_fee: shop.takeaway?.fee ?? 0,
+      agent_post_fee: shop.takeaway?.agentFee ?? 0,
+      sales: shop.sales ?? 0,
+      order_count: shop.orderCount ?? shop.sales ?? 0,
+      rating: shop.rating ?? 4.5,
+      home_weight: shop.homeWeight ?? 0,
+      lxy_type: shop.lxy ?? null,
+      is_lxy: shop.lxy ? 1 : 0,
+      pool_id: shop.canteen?.pool ?? null,
+      is_canteen: shop.canteen ? 1 : 0,
+      limit_type: shop.canteen?.limitType ?? 0,
+      limit_amount: shop.canteen?.limitFen ?? 0,
+      description: shop.description ?? `欢迎光临${shop.name}，用心服务每一位顾客。`,
+      phone: shop.phone ?? '',
+      created_at: now,
+    },
+    categories: shop.categories,
+    tags: shop.tags,
+    discounts: shop.discounts,
+    setMeals: (shop.setMeals ?? []).map(([name, special, original, notAvailable = '', appointment = false], sort) => ({
+      name,
+      head_picture: picture,
+      special_price: special,
+      original_price: original,
+      discount_tenths: Math.round((special / original) * 100),
+      not_available_weekly: notAvailable,
+      make_an_appointment: appointment ? 1 : 0,
+      sales_quantity: (salesSeed * 37 + sort * 53) % 400,
+      sort,
+      created_at: now,
+    })),
+    menu: Object.entries(shop.menu ?? {}).map(([title, items]) => ({
+      title,
+      goods: items.map(([name, price, goods, note = ''], sort) => ({
+        name,
+        cover: goodsPicture(goods),
+        description: note,
+        price,
+        original_price: Math.round((price * 1.2) / 100) * 100,
+        sales: goodsSales(sort),
+        sort,
+        created_at: now,
+      })),
+    })),
+  }
+}
+
+const BATCH = 25
+
+async function insertInBatches<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute()
+  }
+}
+
+/** Tag ids by title; titles not there yet are added in their order. */
+export async function ensureTags(db: Db, titles: readonly string[]): Promise<Map<string, number>> {
+  const wanted = [...new Set(titles)]
+  if (!wanted.length) return new Map()
+  const known = await db.selectFrom('tags').select(['id', 'title']).where('title', 'in', wanted).execute()
+  const missing = wanted.filter((title) => !known.some((t) => t.title === title))
+  const added = missing.length
+    ? await db
+        .insertInto('tags')
+        .values(missing.map((title) => ({ title })))
+        .returning(['id', 'title'])
+        .execute()
+    : []
+  return new Map([...known, ...added].map((t) => [t.title, t.id]))
+}
+
+/**
+ * Inserts the shops with their categories, tags, discounts, set meals and menus, table by table,
+ * and answers the shops' ids in their order. Each table's rows go in shop by shop, so the ids
+ * come out as if every shop had been inserted on its own.
+ */
+export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<number[]> {
+  if (!shops.length) return []
+  const tagIds = await ensureTags(db, shops.flatMap((s) => s.tags ?? []))
+  await insertInBatches(db, 'markets', shops.map((s) => s.market))
+  const serials = shops.map((s) => s.market.market_sn)
+  const inserted = await db.selectFrom('markets').select(['id', 'market_sn']).where('market_sn', 'in', serials).execute()
+  const idOf = new Map(inserted.map((r) => [r.market_sn, r.id]))
+  const withIds = shops.map((shop) => ({ shop, id: idOf.get(shop.market.market_sn)! }))
+
+  const each = <R>(rows: (shop: ShopRows, id: number) => R[]) => withIds.flatMap(({ shop, id }) => rows(shop, id))
+  await insertInBatches(db, 'market_categories', each((s, id) => (s.categories ?? []).map((category_id) => ({ market_id: id, category_id }))))
+  await insertInBatches(db, 'market_tags', each((s, id) => (s.tags ?? []).map((title, sort) => ({ market_id: id, tag_id: tagIds.get(title)!, sort }))))
+  await insertInBatches(db, 'market_discounts', each((s, id) => (s.discounts ?? []).map((rate_bp, sort) => ({ market_id: id, rate_bp, sort }))))
+  await insertInBatches(db, 'set_meals', each((s, id) => (s.setMeals ?? []).map((meal) => ({ ...meal, market_id: id }))))
+
+  const groups = each((s, id) => (s.menu ?? []).flatMap(({ title }, sort) => (title === undefined ? [] : [{ market_id: id, title, sort }])))
+  await insertInBatches(db, 'goods_tags', groups)
+  const groupId = new Map<string, number>()
+  if (groups.length) {
+    const ids = withIds.map((s) => s.id)
+    const rows = await db.selectFrom('goods_tags').select(['id', 'market_id', 'title']).where('market_id', 'in', ids).execute()
+    for (const g of rows) groupId.set(`${g.market_id}/${g.title}`, g.id)
+  }
+  await insertInBatches(
+    db,
+    'goods',
+    each((s, id) =>
+      (s.menu ?? []).flatMap(({ title, goods }) =>
+        goods.map((item) => ({ ...item, market_id: id, tag_id: title === undefined ? null : groupId.get(`${id}/${title}`)! })),
+      ),
+    ),
+  )
+  return withIds.map((s) => s.id)
+}
