@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Dialect } from '../../db/database'
-import { distanceKmSql, type Position } from './geo'
+import { distanceKmSql, type Position } from '../../util/geo'
 import type { Period } from '../../util/china-time'
 
 type Db = Kysely<Database>

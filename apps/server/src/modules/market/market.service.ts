@@ -3,7 +3,7 @@ import type { CanteenRecord, Category, LxyShop, ShopSummary } from '@helanhui/co
 import type { Database } from '../../db/schema'
 import type { Dialect } from '../../db/database'
 import { fenToYuan } from '../../money'
-import { roundKm, type Position } from './geo'
+import { roundKm, type Position } from '../../util/geo'
 import {
   findCanteensOfUser,
   findLxyMarkets,

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { CanteenRecord, LxyShop } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { issueToken } from '../../http/auth'
-import { createCategories, createShop } from './market.fixtures'
+import { createCategories, createShop } from '../../../test/fixtures/market'
 
 const at = (text: string) => Date.parse(text)
 const HERE = { latitude: 28.9565, longitude: 103.9022 }

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction'
 import { issueToken } from '../../http/auth'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, verifyPassword } from '../../security/password'
-import { assertPhone, consumeCode } from '../../sms/sms.service'
+import { assertPhone, consumeCode } from '../sms/sms.service'
 import * as repo from './user.repository'
 
 export const LOGIN_MESSAGES = {

@@ -1,8 +1,8 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
-import type { Database } from '../db/schema'
-import type { Dialect } from '../db/database'
-import { boundingBox, distanceKmSql, type Position } from '../modules/market/geo'
-import { SUMMARY_COLUMNS, type SummaryRow } from '../modules/market/market.repository'
+import type { Database } from '../../db/schema'
+import type { Dialect } from '../../db/database'
+import { boundingBox, distanceKmSql, type Position } from '../../util/geo'
+import { SUMMARY_COLUMNS, type SummaryRow } from '../market/market.repository'
 
 type Db = Kysely<Database>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { databases, testConfig, useTestApp } from '../../test/helpers'
-import { captcha, lastCode, sendCodeV2 } from '../../test/fixtures/sms'
+import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { captcha, lastCode, sendCodeV2 } from '../../../test/fixtures/sms'
 
 const MINUTE = 60_000
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

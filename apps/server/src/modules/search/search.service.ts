@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { MarketRequestVO, SearchReply } from '@helanhui/contract'
 import { MESSAGES } from '@helanhui/contract'
-import type { Database } from '../db/schema'
-import type { Dialect } from '../db/database'
-import { badRequest } from '../http/errors'
-import { loadShopExtras } from '../modules/market/market.repository'
-import { toShopSummary } from '../modules/market/market.service'
+import type { Database } from '../../db/schema'
+import type { Dialect } from '../../db/database'
+import { badRequest } from '../../http/errors'
+import { loadShopExtras } from '../market/market.repository'
+import { toShopSummary } from '../market/market.service'
 import { categorySubtree, searchShops, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]

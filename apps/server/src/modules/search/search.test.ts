@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
-import { databases, useTestApp } from '../../test/helpers'
-import { createCategories, createShop } from '../modules/market/market.fixtures'
+import { databases, useTestApp } from '../../../test/helpers'
+import { createCategories, createShop } from '../../../test/fixtures/market'
 
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
 /** Degrees of latitude per km, near enough for placing shops north of HERE. */

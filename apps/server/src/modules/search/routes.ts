@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ModuleRoutes } from '../modules'
+import type { ModuleRoutes } from '..'
 import { search } from './search.service'
 
 /** The largest page a caller may ask for (the name search asks for 1000). */

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ModuleRoutes } from '../modules'
-import { ok } from '../http/envelope'
-import { badRequest, notFound, ServiceError } from '../http/errors'
-import { SandboxSmsProvider } from '../providers/sms'
+import type { ModuleRoutes } from '..'
+import { ok } from '../../http/envelope'
+import { badRequest, notFound, ServiceError } from '../../http/errors'
+import { SandboxSmsProvider } from '../../providers/sms'
 import {
   assertPhone,
   assertTemplate,
