@@ -1,4 +1,5 @@
-import type { LoginGuardsTable, TokensTable, UsersTable } from '../modules/user/user.table'
+import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
+import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
 

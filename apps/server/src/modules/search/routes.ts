@@ -26,10 +26,10 @@ export const searchRoutes: ModuleRoutes = (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/db/searchByMarketCategory', { schema: { body: SearchBody } }, async (request) =>
-    search(ctx.db, ctx.dialect, request.body.marketRequestVO, false),
+    search(ctx, request.body.marketRequestVO, false),
   )
 
   app.post('/db/searchByGoodsName', { schema: { body: SearchBody } }, async (request) =>
-    search(ctx.db, ctx.dialect, request.body.marketRequestVO, true),
+    search(ctx, request.body.marketRequestVO, true),
   )
 }
