@@ -107,3 +107,14 @@ export function useTestApp(kind: (typeof databases)[number], options: TestAppOpt
   })
   return t
 }
+
+/** Resolves for every caller once `parties` callers wait on it: makes concurrent requests overlap at one point. */
+export function barrier(parties: number): () => Promise<void> {
+  let waiting = 0
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return () => {
+    if (++waiting === parties) release()
+    return released
+  }
+}

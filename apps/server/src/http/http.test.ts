@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { databases, useTestApp } from '../../test/helpers'
+import { createUser } from '../../test/fixtures/users'
 import { issueToken } from '../modules/tokens/tokens.service'
+import { hashToken } from '../security/token'
 import { currentUser } from './auth'
 import { ServiceError } from './errors'
 
@@ -79,8 +81,11 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     })
 
     it('stores only a hash of the token', async () => {
-      const rows = await t.db.selectFrom('tokens').select('token_hash').execute()
-      expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+      const user = await createUser(t.db, { password: null })
+      const token = await issueToken(t.ctx, user.id)
+      const rows = await t.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute()
+      expect(rows).toEqual([expect.objectContaining({ token_hash: hashToken(token) })])
+      expect(JSON.stringify(rows)).not.toContain(token)
     })
   })
 })

@@ -1,14 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { sendLoginCode } from '../../../test/fixtures/sms'
 import { userIdForToken } from '../tokens/tokens.service'
 import { hashToken } from '../../security/token'
 import * as password from '../../security/password'
+import * as smsRepository from '../sms/sms.repository'
 
 vi.mock('../../security/password', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../security/password')>()
   return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
+vi.mock('../sms/sms.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../sms/sms.repository')>()
+  return { ...actual, deleteCode: vi.fn(actual.deleteCode) }
 })
 
 const MINUTE = 60_000
@@ -124,6 +130,14 @@ describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
   it('lets only one of two parallel logins use the code', async () => {
     const phone = freshPhone()
     const code = await sendLoginCode(t.app, phone)
+    // Both logins have checked the code before either removes it, so only the removal can tell them apart.
+    const { deleteCode } = await vi.importActual<typeof smsRepository>('../sms/sms.repository')
+    const bothChecked = barrier(2)
+    const afterBoth: typeof deleteCode = async (...args) => {
+      await bothChecked()
+      return deleteCode(...args)
+    }
+    vi.mocked(smsRepository.deleteCode).mockImplementationOnce(afterBoth).mockImplementationOnce(afterBoth)
     const replies = await Promise.all([codeLogin(phone, code), codeLogin(phone, code)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
     expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
