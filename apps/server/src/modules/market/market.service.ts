@@ -49,10 +49,7 @@ function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras):
   }
 }
 
-/**
- * The shop cards of the shops `ids`, in that order, with their distance from `from`. Every listing
- * of shops (the search service's too) sends its cards through here.
- */
+/** The cards of the shops `ids`, in that order, with their distance from `from`. */
 export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
   if (ids.length === 0) return []
   const [rows, extras] = await Promise.all([findShopSummaries(ctx.db, ids, from), loadShopExtras(ctx.db, ids)])
