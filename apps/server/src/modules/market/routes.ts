@@ -16,24 +16,24 @@ export const marketRoutes: ModuleRoutes = (fastify, ctx) => {
   app.get(
     '/v2/app/market/getCategory/:regionId/:categoryId',
     { schema: { params: Type.Object({ regionId: Id, categoryId: Id }) } },
-    async (request) => ok(await subCategories(ctx.db, request.params.regionId, request.params.categoryId)),
+    async (request) => ok(await subCategories(ctx, request.params.regionId, request.params.categoryId)),
   )
 
   app.get(
     '/v2/app/market/getTakeawayCategory/:group',
     { schema: { params: Type.Object({ group: Id }) } },
-    async (request) => ok(await takeawayCategories(ctx.db, request.params.group)),
+    async (request) => ok(await takeawayCategories(ctx, request.params.group)),
   )
 
   app.get('/v2/app/market/myCanteen', { config: { auth: true } }, async (request) =>
-    ok(await myCanteens(ctx.db, currentUser(request), ctx.now())),
+    ok(await myCanteens(ctx, currentUser(request))),
   )
 
   // The leading 12 is a fixed part of the address the client calls.
   app.get(
     '/app/market/getRandomMarket/12/:regionId/:size',
     { schema: { params: Type.Object({ regionId: Id, size: Type.Integer({ minimum: 1, maximum: 500 }) }) } },
-    async (request) => ok(await randomLxyShops(ctx.db, request.params.regionId, request.params.size)),
+    async (request) => ok(await randomLxyShops(ctx, request.params.regionId, request.params.size)),
   )
 
   app.post(
@@ -56,7 +56,7 @@ export const marketRoutes: ModuleRoutes = (fastify, ctx) => {
       const { lat1, lng1, regionId, type } = request.body
       const from = typeof lat1 === 'number' && typeof lng1 === 'number' ? { latitude: lat1, longitude: lng1 } : null
       return ok(
-        await lxyShopsOfTheme(ctx.db, ctx.dialect, {
+        await lxyShopsOfTheme(ctx, {
           regionId,
           type: String(type),
           from,

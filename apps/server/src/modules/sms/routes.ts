@@ -1,10 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ModuleRoutes } from '../modules'
-import { ok } from '../http/envelope'
-import { badRequest, notFound, ServiceError } from '../http/errors'
-import { SandboxSmsProvider } from '../providers/sms'
+import type { ModuleRoutes } from '..'
+import { ok } from '../../http/envelope'
+import { badRequest, notFound, ServiceError } from '../../http/errors'
 import {
   assertPhone,
   assertTemplate,
@@ -27,7 +26,6 @@ function isLoopback(ip: string): boolean {
 
 export const smsRoutes: ModuleRoutes = (instance, ctx) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  if (ctx.providers.sms instanceof SandboxSmsProvider) ctx.providers.sms.useOutbox(ctx.db, ctx.now)
 
   app.get('/getCaptcha', async (_request, reply) => {
     const { key, png } = await createCaptcha(ctx)

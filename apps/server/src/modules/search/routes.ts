@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ModuleRoutes } from '../modules'
+import type { ModuleRoutes } from '..'
 import { search } from './search.service'
 
 /** The largest page a caller may ask for (the name search asks for 1000). */
@@ -26,10 +26,10 @@ export const searchRoutes: ModuleRoutes = (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/db/searchByMarketCategory', { schema: { body: SearchBody } }, async (request) =>
-    search(ctx.db, ctx.dialect, request.body.marketRequestVO, false),
+    search(ctx, request.body.marketRequestVO, false),
   )
 
   app.post('/db/searchByGoodsName', { schema: { body: SearchBody } }, async (request) =>
-    search(ctx.db, ctx.dialect, request.body.marketRequestVO, true),
+    search(ctx, request.body.marketRequestVO, true),
   )
 }
