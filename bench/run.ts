@@ -10,10 +10,12 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
+import { pino } from 'pino'
 import { buildApp } from '../apps/server/src/app'
 import { loadConfig } from '../apps/server/src/config'
-import { openDatabase } from '../apps/server/src/db/database'
+import { createContext } from '../apps/server/src/context'
+import { openDatabase, type Db } from '../apps/server/src/db/database'
 import { migrateToLatest } from '../apps/server/src/db/migrate'
 import type { Database } from '../apps/server/src/db/schema'
 import type { MarketTables, NewGoods, NewMarket, NewSetMeal } from '../apps/server/src/modules/market/market.table'
@@ -32,7 +34,7 @@ const BUDGET_MS = 2000
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
 
-async function insertChunked<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
+async function insertChunked<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
   for (let i = 0; i < rows.length; i += 500) {
     await db
       .insertInto(table)
@@ -42,7 +44,7 @@ async function insertChunked<T extends keyof Database>(db: Kysely<Database>, tab
 }
 
 /** Shops like the demo's: mostly region 7, in every category, some takeaway, with tags, discounts, set meals and goods. */
-async function fill(db: Kysely<Database>, count: number) {
+async function fill(db: Db, count: number) {
   const rnd = seededRandom(count)
   await db.insertInto('categories').values(categoryRows(CATEGORIES)).execute()
   const leaves = CATEGORIES.filter((c) => c.parent_id !== null && c.parent_id !== 12 && !c.takeaway_group).map((c) => c.id)
@@ -149,12 +151,13 @@ async function main() {
     rows.push(['bare Fastify', '-', bare.meanMs.toFixed(3), bare.p95Ms.toFixed(3), '1.0', String(bare.runs)])
     for (const size of SIZES) {
       const db = openDatabase({ sqliteFile: path.join(dir, `shops-${size}.db`) })
-      await migrateToLatest(db.kysely)
+      await migrateToLatest(db)
       const t0 = performance.now()
-      await fill(db.kysely, size)
+      await fill(db, size)
       console.error(`seeded ${size} shops in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
       const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
-      const app = await buildApp({ config, db, signing: { publicKeyPem: '', privateKeyPkcs8Pem: '' }, logger: false })
+      const signing = { publicKeyPem: '', privateKeyPkcs8Pem: '' }
+      const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing }))
       await app.ready()
       for (const order of ORDERS) {
         const timing = await time(() => searchOnce(app, order))
@@ -168,7 +171,7 @@ async function main() {
         ])
       }
       await app.close()
-      await db.close()
+      await db.destroy()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

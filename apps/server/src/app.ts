@@ -1,10 +1,8 @@
-import { randomBytes, randomUUID } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { AppContext, Providers, SigningKeys } from './context'
-import type { ServerConfig } from './config'
-import type { Db } from './db/database'
+import type { AppContext } from './context'
 import { installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
@@ -12,17 +10,8 @@ import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes }
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
 import { installInputGuard } from './http/input-guard'
-import { createProviders } from './providers'
 
 export interface BuildOptions {
-  config: ServerConfig
-  db: Db
-  signing: SigningKeys
-  /** Made afresh when not given (tests). */
-  serverSecret?: Buffer
-  now?: () => number
-  providers?: Partial<Providers>
-  logger?: FastifyServerOptions['logger']
   /** Extra routes under /api (tests mount probes here). */
   extraApiModules?: ModuleRoutes[]
   /** Fail every reply that leaves its contract entry (tests). */
@@ -45,41 +34,16 @@ declare module 'fastify' {
 
 const SERVICE_PREFIXES = ['/api', '/sms', '/search', '/update']
 
-/** Never log secrets: tokens, captcha keys, passwords and pay passwords. */
-export const LOG_REDACT = [
-  'req.headers.token',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers.captchakey',
-  'body.password',
-  'body.payPassword',
-  'body.newPassword',
-  'body.validCode',
-  'body.code',
-]
-
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = options
+/** The app over a context: its routes, hooks and error handling, not yet listening. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: LOG_REDACT },
+    loggerInstance: ctx.log,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: ctx.config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
-
-  const now = options.now ?? Date.now
-  const ctx: AppContext = {
-    config,
-    db: db.kysely,
-    dialect: db.dialect,
-    now,
-    providers: { ...createProviders(config, app.log), ...options.providers } as Providers,
-    signing: options.signing,
-    serverSecret: options.serverSecret ?? randomBytes(32),
-    log: app.log,
-  }
 
   const registered: RegisteredRoute[] = []
   app.decorate('registeredRoutes', registered)
@@ -92,8 +56,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   installInputGuard(app)
   if (options.checkReplies) checkRepliesAgainstContract(app)
-  await installApiDocs(app, config)
-  installAuth(app, db.kysely, now)
+  await installApiDocs(app, ctx.config)
+  installAuth(app, ctx)
   // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;
   // brotli on the fly costs too much CPU per reply.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })

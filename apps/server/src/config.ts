@@ -1,5 +1,6 @@
 import { DEFAULT_SETTINGS, type ClientSettings as ContractClientSettings } from '@helanhui/contract'
 import path from 'node:path'
+import { SERVER_ROOT } from './paths'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
 export interface ServerConfig {
@@ -35,8 +36,6 @@ export interface ServerConfig {
 /** Everything but the signing key, which comes from the key pair at start. */
 export type ClientSettings = Omit<ContractClientSettings, 'signingKey'>
 
-const here = path.dirname(new URL(import.meta.url).pathname)
-
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
@@ -66,7 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'info',
     sandbox: bool(env.SANDBOX, true),
     sandboxCaptchaPeek: bool(env.SANDBOX_CAPTCHA_PEEK, false),
-    clientDist: path.resolve(env.CLIENT_DIST ?? path.join(here, '../../client/dist')),
+    clientDist: path.resolve(env.CLIENT_DIST ?? path.join(SERVER_ROOT, '../client/dist')),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     trustProxy: bool(env.TRUST_PROXY, false),
     seedDemo: bool(env.SEED_DEMO, true),

@@ -1,14 +1,8 @@
-import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
-import type { Database } from './db/schema'
-import type { Dialect } from './db/database'
-import type { SmsProvider } from './providers/sms'
-
-/** Outside providers; each is an interface with a sandbox implementation (see providers/). */
-export interface Providers {
-  sms: SmsProvider
-}
+import type { Db } from './db/database'
+import { createProviders, type Providers } from './providers'
 
 export interface SigningKeys {
   publicKeyPem: string
@@ -16,11 +10,10 @@ export interface SigningKeys {
   privateKeyPkcs8Pem: string
 }
 
-/** What every module needs, built once per app and handed to the module plugins. */
+/** What every service needs, built once per app; every service function takes it first. */
 export interface AppContext {
   config: ServerConfig
-  db: Kysely<Database>
-  dialect: Dialect
+  db: Db
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now: () => number
   providers: Providers
@@ -28,4 +21,30 @@ export interface AppContext {
   /** Key of the hashes of captcha texts and SMS codes; stays on the server. */
   serverSecret: Buffer
   log: FastifyBaseLogger
+}
+
+export interface ContextOptions {
+  config: ServerConfig
+  db: Db
+  log: FastifyBaseLogger
+  signing: SigningKeys
+  /** Made afresh when not given (tests). */
+  serverSecret?: Buffer
+  now?: () => number
+  /** Stand-ins that replace the ones the settings choose (tests). */
+  providers?: Partial<Providers>
+}
+
+export function createContext(options: ContextOptions): AppContext {
+  const { config, db, log, signing } = options
+  const now = options.now ?? Date.now
+  return {
+    config,
+    db,
+    now,
+    providers: { ...createProviders({ config, log, db, now }), ...options.providers },
+    signing,
+    serverSecret: options.serverSecret ?? randomBytes(32),
+    log,
+  }
 }

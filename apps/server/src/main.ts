@@ -1,21 +1,24 @@
 import path from 'node:path'
 import { loadConfig } from './config'
-import { openDatabase } from './db/database'
+import { createContext } from './context'
+import { dialectOf, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seedDemo } from './db/seed'
 import { DEMO_USER } from './db/seed/users'
 import { buildApp } from './app'
 import { loadOrCreateSigningKeys } from './http/signature'
+import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
 
 const config = loadConfig()
+const log = createLogger(config.logLevel)
 const db = openDatabase({
   databaseUrl: config.databaseUrl,
   sqliteFile: path.join(config.dataDir, 'helanhui.db'),
 })
 
-await migrateToLatest(db.kysely)
-const seeded = config.seedDemo ? await seedDemo(db.kysely, Date.now()) : []
+await migrateToLatest(db)
+const seeded = config.seedDemo ? await seedDemo(db, Date.now()) : []
 const signing = loadOrCreateSigningKeys({
   dataDir: config.dataDir,
   privateKeyPem: config.signingPrivateKey,
@@ -24,17 +27,17 @@ const signing = loadOrCreateSigningKeys({
 
 const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configured: config.serverSecret })
 
-const app = await buildApp({ config, db, signing, serverSecret })
-if (seeded.length) app.log.info({ steps: seeded }, 'demo data seeded')
+const app = await buildApp(createContext({ config, db, log, signing, serverSecret }))
+if (seeded.length) log.info({ steps: seeded }, 'demo data seeded')
 
 const close = async (signal: string) => {
-  app.log.info({ signal }, 'shutting down')
+  log.info({ signal }, 'shutting down')
   try {
     await app.close()
-    await db.close()
+    await db.destroy()
     process.exit(0)
   } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed')
+    log.error({ err: error }, 'shutdown failed')
     process.exit(1)
   }
 }
@@ -44,7 +47,7 @@ process.once('SIGINT', () => void close('SIGINT'))
 await app.listen({ port: config.port, host: config.host })
 const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
 console.log(`\n禾岚汇 is running at ${address}`)
-console.log(`Database: ${db.dialect === 'postgres' ? 'PostgreSQL' : path.join(config.dataDir, 'helanhui.db')}`)
+console.log(`Database: ${dialectOf(db) === 'postgres' ? 'PostgreSQL' : path.join(config.dataDir, 'helanhui.db')}`)
 if (config.seedDemo) {
   console.log(`Demo login: phone ${DEMO_USER.phone}, password "${DEMO_USER.password}", pay password "${DEMO_USER.payPassword}"\n`)
 }

@@ -3,11 +3,12 @@ import { afterAll, beforeAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
+import { pino } from 'pino'
 import { loadConfig, type ServerConfig } from '../src/config'
 import { openDatabase, type Db } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrate'
 import { buildApp, type BuildOptions } from '../src/app'
-import type { SigningKeys } from '../src/context'
+import { createContext, type AppContext, type ContextOptions, type SigningKeys } from '../src/context'
 
 /** The databases every server suite runs against: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const databases = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])] as const
@@ -26,12 +27,18 @@ export function testSigningKeys(): SigningKeys {
 
 let schemaCounter = 0
 
+export interface TestDatabase {
+  db: Db
+  /** Closes the database and drops whatever the test left in it. */
+  close(): Promise<void>
+}
+
 /** A fresh, migrated database: an in-memory SQLite file, or a new schema on the test PostgreSQL. */
-export async function freshDatabase(kind: (typeof databases)[number]): Promise<Db> {
+export async function freshDatabase(kind: (typeof databases)[number]): Promise<TestDatabase> {
   if (kind === 'sqlite') {
     const db = openDatabase({ sqliteFile: ':memory:' })
-    await migrateToLatest(db.kysely)
-    return db
+    await migrateToLatest(db)
+    return { db, close: () => db.destroy() }
   }
   const url = process.env.TEST_DATABASE_URL!
   const schema = `t_${process.pid}_${Date.now().toString(36)}_${schemaCounter++}`
@@ -41,11 +48,11 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<D
   const withSchema = new URL(url)
   withSchema.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDatabase({ databaseUrl: withSchema.toString() })
-  await migrateToLatest(db.kysely, schema)
+  await migrateToLatest(db, schema)
   return {
-    ...db,
+    db,
     close: async () => {
-      await db.close()
+      await db.destroy()
       const cleanup = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
       await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup)
       await cleanup.destroy()
@@ -59,43 +66,55 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 
 export interface TestApp {
   app: FastifyInstance
+  /** The context the app runs on, for calling services directly. */
+  ctx: AppContext
   db: Db
   clock: { now: number; advance(ms: number): void }
 }
+
+export type TestAppOptions = Partial<Pick<ContextOptions, 'config' | 'providers'>> & BuildOptions
 
 /**
  * Builds an app over a fresh database for the suite (beforeAll/afterAll). The clock is fake:
  * tests move it with `clock.advance(ms)`.
  */
-export function useTestApp(
-  kind: (typeof databases)[number],
-  options: Partial<Omit<BuildOptions, 'db' | 'signing'>> = {},
-): TestApp {
+export function useTestApp(kind: (typeof databases)[number], options: TestAppOptions = {}): TestApp {
   const clock = {
     now: Date.parse('2026-12-23T10:00:00+08:00'),
     advance(ms: number) {
       this.now += ms
     },
   }
-  const ctx = {} as TestApp
-  ctx.clock = clock
+  const t = { clock } as TestApp
+  let database: TestDatabase | undefined
   beforeAll(async () => {
-    ctx.db = await freshDatabase(kind)
-    ctx.app = await buildApp({
-      ...options,
+    database = await freshDatabase(kind)
+    t.db = database.db
+    t.ctx = createContext({
       config: options.config ?? testConfig(),
-      db: ctx.db,
+      db: t.db,
+      log: pino({ level: 'silent' }),
       signing: testSigningKeys(),
       now: () => clock.now,
-      logger: options.logger ?? false,
       providers: options.providers,
-      checkReplies: options.checkReplies ?? true,
     })
-    await ctx.app.ready()
+    t.app = await buildApp(t.ctx, { extraApiModules: options.extraApiModules, checkReplies: options.checkReplies ?? true })
+    await t.app.ready()
   })
   afterAll(async () => {
-    await ctx.app?.close()
-    await ctx.db?.close()
+    await t.app?.close()
+    await database?.close()
   })
-  return ctx
+  return t
+}
+
+/** Resolves for every caller once `parties` callers wait on it: makes concurrent requests overlap at one point. */
+export function barrier(parties: number): () => Promise<void> {
+  let waiting = 0
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return () => {
+    if (++waiting === parties) release()
+    return released
+  }
 }

@@ -1,4 +1,3 @@
-import type { Envelope } from '@helanhui/contract'
 import type { App } from 'vue'
 import { config } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'

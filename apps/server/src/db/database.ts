@@ -5,6 +5,7 @@ import pg from 'pg'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -13,12 +14,17 @@ import {
 } from 'kysely'
 import type { Database } from './schema'
 
+/** The database, or a transaction on it: every repository function takes one of these first. */
+export type Db = Kysely<Database>
+
 export type Dialect = 'sqlite' | 'postgres'
 
-export interface Db {
-  kysely: Kysely<Database>
-  dialect: Dialect
-  close(): Promise<void>
+/**
+ * The SQL dialect of a database. A transaction runs on its database's executor, so this answers
+ * the same inside one; callers never need to hand the dialect along.
+ */
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**
@@ -49,8 +55,7 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -59,6 +64,5 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
 }

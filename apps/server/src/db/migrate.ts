@@ -1,9 +1,9 @@
-import { Migrator, type Kysely } from 'kysely'
-import type { Database } from './schema'
+import { Migrator } from 'kysely'
+import type { Db } from './database'
 import { migrations } from './migrations'
 
 /** `schema`: where Kysely keeps its own migration tables on PostgreSQL (the search_path's schema). */
-export async function migrateToLatest(db: Kysely<Database>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     ...(schema ? { migrationTableSchema: schema } : {}),

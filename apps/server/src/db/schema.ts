@@ -1,5 +1,6 @@
-import type { LoginGuardsTable, TokensTable, UsersTable } from '../modules/user/user.table'
-import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../sms/sms.table'
+import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
+import type { TokensTable } from '../modules/tokens/tokens.table'
+import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */

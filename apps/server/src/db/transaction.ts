@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import type { Db } from './database'
 import type { Database } from './schema'
 
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -12,7 +13,7 @@ function isRetryable(error: unknown): boolean {
  * runs it again (a few times, with a short jittered pause); on SQLite writers already queue on BEGIN IMMEDIATE.
  */
 export async function inTransaction<T>(
-  db: Kysely<Database>,
+  db: Db,
   work: (trx: Transaction<Database>) => Promise<T>,
   attempts = 5,
 ): Promise<T> {

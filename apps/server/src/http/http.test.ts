@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { databases, useTestApp } from '../../test/helpers'
-import { currentUser, issueToken } from './auth'
+import { createUser } from '../../test/fixtures/users'
+import { issueToken } from '../modules/tokens/tokens.service'
+import { hashToken } from '../security/token'
+import { currentUser } from './auth'
 import { ServiceError } from './errors'
 
 const probes = async (app: FastifyInstance) => {
@@ -57,12 +60,12 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
 
   describe('a route behind login', () => {
     it('answers 401 "请先登录" without a token, with an unknown one and with an expired one', async () => {
-      const user = await t.db.kysely
+      const user = await t.db
         .insertInto('users')
         .values({ phone: '13900000001', user_no: 'U1', created_at: t.clock.now })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const token = await issueToken(t.db.kysely, user.id, t.clock.now, 30)
+      const token = await issueToken(t.ctx, user.id)
 
       const ok = await t.app.inject({ method: 'GET', url: '/api/probe/me', headers: { token } })
       expect(ok.json()).toEqual({ status: 200, message: 'ok', data: { id: user.id } })
@@ -78,8 +81,11 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     })
 
     it('stores only a hash of the token', async () => {
-      const rows = await t.db.kysely.selectFrom('tokens').select('token_hash').execute()
-      expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+      const user = await createUser(t.db, { password: null })
+      const token = await issueToken(t.ctx, user.id)
+      const rows = await t.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute()
+      expect(rows).toEqual([expect.objectContaining({ token_hash: hashToken(token) })])
+      expect(JSON.stringify(rows)).not.toContain(token)
     })
   })
 })

@@ -3,7 +3,7 @@ import type { TSchema } from 'typebox'
 import { fillPath, listEndpoints, SERVICE_PREFIX, type EndpointSpec } from '@helanhui/contract'
 import { testConfig, useTestApp } from '../../test/helpers'
 import { createUser } from '../../test/fixtures/users'
-import { issueToken } from './auth'
+import { issueToken } from '../modules/tokens/tokens.service'
 
 interface JsonSchema {
   type?: string
@@ -64,8 +64,8 @@ describe('numbers that are not finite', () => {
   const t = useTestApp('sqlite', { config: testConfig({ sandboxCaptchaPeek: true }) })
   let token = ''
   beforeAll(async () => {
-    const user = await createUser(t.db.kysely)
-    token = await issueToken(t.db.kysely, user.id, t.clock.now, 30)
+    const user = await createUser(t.db)
+    token = await issueToken(t.ctx, user.id)
   })
 
   it('reaches every numeric field of the endpoint table', () => {
@@ -82,7 +82,7 @@ describe('numbers that are not finite', () => {
       if (place === 'params') setAt(params, field, bad)
       if (place === 'query') setAt(query, field, bad)
       if (place === 'body') setAt(body, field, '__BAD__')
-      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const url = SERVICE_PREFIX[spec.service] + fillPath(spec.path, params) + (search ? '?' + search : '')
       const res = await t.app.inject({
         method: spec.method,

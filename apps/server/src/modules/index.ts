@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { smsRoutes } from '../sms/routes'
+import { smsRoutes } from './sms/routes'
 import { userRoutes } from './user/routes'
 import { marketRoutes } from './market/routes'
-import { searchRoutes } from '../search/routes'
+import { searchRoutes } from './search/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 

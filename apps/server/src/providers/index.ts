@@ -1,11 +1,24 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
-import type { Providers } from '../context'
-import { createSmsProvider } from './sms'
+import type { Db } from '../db/database'
+import { SandboxSmsProvider, UnavailableSmsProvider, type SmsProvider } from './sms'
+
+/** Outside providers; each is an interface with a sandbox implementation. */
+export interface Providers {
+  sms: SmsProvider
+}
+
+export interface ProviderDeps {
+  config: ServerConfig
+  log: FastifyBaseLogger
+  /** Where the sandbox stand-ins keep what they "sent", for the sandbox endpoints to read back. */
+  db: Db
+  now: () => number
+}
 
 /** Picks each provider's implementation from the settings (the sandbox ones unless SANDBOX=false). */
-export function createProviders(config: ServerConfig, log: FastifyBaseLogger): Providers {
+export function createProviders({ config, log, db, now }: ProviderDeps): Providers {
   return {
-    sms: createSmsProvider(config.sandbox, log),
+    sms: config.sandbox ? new SandboxSmsProvider(log, db, now) : new UnavailableSmsProvider(log),
   }
 }

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/database'
 import { ServiceError } from '../http/errors'
 
 /** The SMS gateway: delivers `code` to `phone` with the text of `template`. */
@@ -12,22 +11,17 @@ export const SMS_UNAVAILABLE = '短信服务暂不可用'
 
 /**
  * Stand-in gateway for the demo and the tests: the code goes to the server log and to the outbox
- * table that GET /sms/dev/outbox reads. The outbox lives in the database, which the SMS service
- * hands over when it mounts (the providers are built before it).
+ * table that GET /sms/dev/outbox reads.
  */
 export class SandboxSmsProvider implements SmsProvider {
-  #outbox: { db: Kysely<Database>; now: () => number } | null = null
-
-  constructor(private readonly log: FastifyBaseLogger) {}
-
-  useOutbox(db: Kysely<Database>, now: () => number): void {
-    this.#outbox = { db, now }
-  }
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   async send(phone: string, template: string, code: string): Promise<void> {
-    if (!this.#outbox) throw new Error('sandbox SMS provider used before its outbox was attached')
-    const { db, now } = this.#outbox
-    await db.insertInto('sms_outbox').values({ phone, template, code, sent_at: now() }).execute()
+    await this.db.insertInto('sms_outbox').values({ phone, template, code, sent_at: this.now() }).execute()
     this.log.info({ phone, template, code }, 'sandbox SMS')
   }
 }
@@ -40,8 +34,4 @@ export class UnavailableSmsProvider implements SmsProvider {
     this.log.error({ template }, 'no SMS gateway configured (SANDBOX=false); SMS not sent')
     throw new ServiceError(503, SMS_UNAVAILABLE)
   }
-}
-
-export function createSmsProvider(sandbox: boolean, log: FastifyBaseLogger): SmsProvider {
-  return sandbox ? new SandboxSmsProvider(log) : new UnavailableSmsProvider(log)
 }

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
+import type { Db } from '../database'
 import type { Database } from '../schema'
 import { inTransaction } from '../transaction'
 import { seedUsers } from './users'
@@ -14,7 +15,7 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [seedUsers, seedMarket, seedMarketMore]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */
-export async function seedDemo(db: Kysely<Database>, now: number, steps = seedSteps): Promise<string[]> {
+export async function seedDemo(db: Db, now: number, steps = seedSteps): Promise<string[]> {
   const ran: string[] = []
   for (const step of steps) {
     const done = await inTransaction(db, async (trx) => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CanteenRecord, SearchReply } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
-import { issueToken } from '../../http/auth'
+import { issueToken } from '../../modules/tokens/tokens.service'
 import { findAsset } from '../../modules/assets/asset-files'
 import { seedDemo, seedSteps } from './index'
 import { DEMO_USER } from './users'
@@ -16,7 +16,7 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
   const handMade = new Set<number>()
   let laterSteps: string[] = []
   beforeAll(async () => {
-    const db = t.db.kysely
+    const db = t.db
     await seedDemo(db, t.clock.now, seedSteps.slice(0, seedSteps.findIndex((s) => s.name === 'market') + 1))
     for (const { id } of await db.selectFrom('markets').select('id').execute()) handMade.add(id)
     laterSteps = await seedDemo(db, t.clock.now)
@@ -53,11 +53,11 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
 
   it('page through the food shops and the takeaway listing, each shop once', async () => {
     expect(laterSteps).toEqual(['market-more'])
-    const food = await t.db.kysely
+    const food = await t.db
       .selectFrom('markets')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('region_id', '=', 7)
-      .where('id', 'in', t.db.kysely.selectFrom('market_categories').select('market_id').where('category_id', 'in', FOOD))
+      .where('id', 'in', t.db.selectFrom('market_categories').select('market_id').where('category_id', 'in', FOOD))
       .executeTakeFirstOrThrow()
     expect(Number(food.n)).toBeGreaterThanOrEqual(70)
 
@@ -88,7 +88,7 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
   })
 
   it('give every shop its own name', async () => {
-    const repeated = await t.db.kysely
+    const repeated = await t.db
       .selectFrom('markets')
       .select('name')
       .groupBy('name')
@@ -98,8 +98,8 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
   })
 
   it('bind the demo user to two canteens with spending this month and this year', async () => {
-    const user = await t.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()
-    const token = await issueToken(t.db.kysely, user.id, t.clock.now, 30)
+    const user = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()
+    const token = await issueToken(t.ctx, user.id)
     const res = await t.app.inject({ method: 'GET', url: '/api/v2/app/market/myCanteen', headers: { token } })
     const canteens = res.json<{ data: CanteenRecord[] }>().data
     expect(canteens.map((c) => [c.limitType, c.poolId, c.totalAmount])).toEqual([
@@ -122,7 +122,7 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
   })
 
   it('name only pictures the asset host has', async () => {
-    const db = t.db.kysely
+    const db = t.db
     const addresses = [
       ...(await db.selectFrom('markets').select('cover as a').execute()),
       ...(await db.selectFrom('markets').select('pic as a').execute()),

@@ -1,10 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-
-const here = path.dirname(new URL(import.meta.url).pathname)
+import { SERVER_ROOT } from '../../paths'
 
 /** Where the asset host looks, in this order: the seed pictures, then the static pages. */
-export const ASSET_ROOTS = [path.resolve(here, '../../../assets'), path.resolve(here, '../../../static')]
+export const ASSET_ROOTS = [path.join(SERVER_ROOT, 'assets'), path.join(SERVER_ROOT, 'static')]
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',

@@ -1,13 +1,10 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
-import type { Dialect } from '../../db/database'
-import { distanceKmSql, type Position } from './geo'
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
+import { distanceKmSql, type Position } from '../../util/geo'
 import type { Period } from '../../util/china-time'
 
-type Db = Kysely<Database>
-
 /** The columns a shop card needs, as every listing reads them. */
-export const SUMMARY_COLUMNS = [
+const SUMMARY_COLUMNS = [
   'm.id',
   'm.market_sn',
   'm.name',
@@ -43,6 +40,16 @@ export interface SummaryRow {
   sales: number
   order_count: number
   rating: number
+}
+
+/** The card columns of the shops, with their distance in km from `from`; in no particular order. */
+export function findShopSummaries(db: Db, ids: number[], from: Position): Promise<Array<SummaryRow & { distance: number }>> {
+  return db
+    .selectFrom('markets as m')
+    .select(SUMMARY_COLUMNS)
+    .select(distanceKmSql(db, 'm', from).as('distance'))
+    .where('m.id', 'in', ids)
+    .execute()
 }
 
 export interface ShopExtras {
@@ -210,7 +217,6 @@ export function findRandomLxyMarkets(db: Db, regionId: number, size: number) {
 /** One page of the recuperation shops of a theme, nearest first, and how many there are. */
 export async function findLxyMarkets(
   db: Db,
-  dialect: Dialect,
   filter: { regionId: number; type: string; from: Position | null; offset: number; size: number },
 ) {
   const base = db
@@ -218,7 +224,7 @@ export async function findLxyMarkets(
     .where('m.region_id', '=', filter.regionId)
     .where('m.is_lxy', '=', 1)
     .where('m.lxy_type', '=', filter.type)
-  const distance = filter.from ? distanceKmSql(dialect, 'm', filter.from) : sql<number | null>`null`
+  const distance = filter.from ? distanceKmSql(db, 'm', filter.from) : sql<number | null>`null`
   let page = base.select(LXY_COLUMNS).select(distance.as('distance'))
   if (filter.from) page = page.orderBy(distance)
   const [rows, total] = await Promise.all([

@@ -1,27 +1,25 @@
-import type { Kysely } from 'kysely'
 import type { CanteenRecord, Category, LxyShop, ShopSummary } from '@helanhui/contract'
-import type { Database } from '../../db/schema'
-import type { Dialect } from '../../db/database'
+import type { AppContext } from '../../context'
 import { fenToYuan } from '../../money'
-import { roundKm, type Position } from './geo'
+import { roundKm, type Position } from '../../util/geo'
 import {
   findCanteensOfUser,
   findLxyMarkets,
   findRandomLxyMarkets,
+  findShopSummaries,
   findSubCategories,
   findTakeawayCategories,
+  loadShopExtras,
   sumCanteenPayments,
   type ShopExtras,
   type SummaryRow,
 } from './market.repository'
 import { chinaPeriods } from '../../util/china-time'
 
-type Db = Kysely<Database>
-
 /** Basis points to the fraction on the wire: 8500 -> 0.85 (the division of two integers rounds to the nearest double of the decimal). */
 export const basisPointsToFraction = (bp: number) => bp / 10_000
 
-export function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras): ShopSummary {
+function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras): ShopSummary {
   const tags = extras.tags.get(row.id)
   const setMeals = extras.setMeals.get(row.id)
   return {
@@ -51,19 +49,31 @@ export function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopE
   }
 }
 
-export const subCategories = async (db: Db, regionId: number, categoryId: number): Promise<Category[]> =>
-  findSubCategories(db, regionId, categoryId)
+/** The cards of the shops `ids`, in that order, with their distance from `from`. */
+export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
+  if (ids.length === 0) return []
+  const [rows, extras] = await Promise.all([findShopSummaries(ctx.db, ids, from), loadShopExtras(ctx.db, ids)])
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toShopSummary(row, Number(row.distance), extras)] : []
+  })
+}
 
-export const takeawayCategories = async (db: Db, group: number): Promise<Category[]> => findTakeawayCategories(db, group)
+export const subCategories = async (ctx: AppContext, regionId: number, categoryId: number): Promise<Category[]> =>
+  findSubCategories(ctx.db, regionId, categoryId)
+
+export const takeawayCategories = async (ctx: AppContext, group: number): Promise<Category[]> =>
+  findTakeawayCategories(ctx.db, group)
 
 export const LIMIT_YEARLY = 2
 
-export async function myCanteens(db: Db, userId: number, now: number): Promise<CanteenRecord[] | null> {
-  const canteens = await findCanteensOfUser(db, userId)
+export async function myCanteens(ctx: AppContext, userId: number): Promise<CanteenRecord[] | null> {
+  const canteens = await findCanteensOfUser(ctx.db, userId)
   if (canteens.length === 0) return null
-  const { month, year } = chinaPeriods(now)
+  const { month, year } = chinaPeriods(ctx.now())
   const totals = await sumCanteenPayments(
-    db,
+    ctx.db,
     userId,
     canteens.map((c) => c.id),
     month,
@@ -100,16 +110,15 @@ const toLxyShop = (r: LxyRow): LxyShop => ({
   address: r.address,
 })
 
-export async function randomLxyShops(db: Db, regionId: number, size: number): Promise<LxyShop[]> {
-  return (await findRandomLxyMarkets(db, regionId, size)).map(toLxyShop)
+export async function randomLxyShops(ctx: AppContext, regionId: number, size: number): Promise<LxyShop[]> {
+  return (await findRandomLxyMarkets(ctx.db, regionId, size)).map(toLxyShop)
 }
 
 export async function lxyShopsOfTheme(
-  db: Db,
-  dialect: Dialect,
+  ctx: AppContext,
   query: { regionId: number; type: string; from: Position | null; page: number; size: number },
 ): Promise<{ list: LxyShop[]; total: number }> {
-  const { rows, total } = await findLxyMarkets(db, dialect, {
+  const { rows, total } = await findLxyMarkets(ctx.db, {
     regionId: query.regionId,
     type: query.type,
     from: query.from,

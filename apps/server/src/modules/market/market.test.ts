@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CanteenRecord, LxyShop } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
-import { issueToken } from '../../http/auth'
-import { createCategories, createShop } from './market.fixtures'
+import { issueToken } from '../tokens/tokens.service'
+import { createCategories, createShop } from '../../../test/fixtures/market'
 
 const at = (text: string) => Date.parse(text)
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
@@ -13,7 +13,7 @@ describe.each(databases)('the market endpoints (%s)', (kind) => {
 
   describe('categories', () => {
     beforeAll(async () => {
-      await createCategories(t.db.kysely, [
+      await createCategories(t.db, [
         { id: 12, parent_id: null, name: '全部' },
         { id: 118, parent_id: 12, name: '美食', sort: 1 },
         { id: 1182, parent_id: 118, name: '川菜', icon: '/assets/helanhui/category/sichuan.png', sort: 2 },
@@ -56,7 +56,7 @@ describe.each(databases)('the market endpoints (%s)', (kind) => {
     let token = ''
     let noCanteenToken = ''
     beforeAll(async () => {
-      const db = t.db.kysely
+      const db = t.db
       const [user, other] = await db
         .insertInto('users')
         .values([
@@ -65,8 +65,8 @@ describe.each(databases)('the market endpoints (%s)', (kind) => {
         ])
         .returning('id')
         .execute()
-      token = await issueToken(db, user!.id, t.clock.now, 30)
-      noCanteenToken = await issueToken(db, other!.id, t.clock.now, 30)
+      token = await issueToken(t.ctx, user!.id)
+      noCanteenToken = await issueToken(t.ctx, other!.id)
 
       const monthly = await createShop(db, { name: '机关食堂', is_canteen: 1, pool_id: 12, limit_type: 1, limit_amount: 50000, opening_hours: '06:30', closing_hours: '19:30' })
       const yearly = await createShop(db, { name: '教工食堂', is_canteen: 1, pool_id: 8, limit_type: 2, limit_amount: 600000 })
@@ -117,7 +117,7 @@ describe.each(databases)('the market endpoints (%s)', (kind) => {
 
   describe('recuperation lists', () => {
     beforeAll(async () => {
-      const db = t.db.kysely
+      const db = t.db
       const north = (km: number) => ({ latitude: HERE.latitude + km / 111.195, longitude: HERE.longitude })
       await createShop(db, { name: '竹海民宿', is_lxy: 1, lxy_type: '6', region_id: 2, ...north(12.347), opening_hours: '00:00', closing_hours: '23:59', cover: '/assets/helanhui/market/homestay.jpg' })
       await createShop(db, { name: '河畔酒店', is_lxy: 1, lxy_type: '6', region_id: 2, ...north(1.004) })

@@ -1,14 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { sendLoginCode } from '../../../test/fixtures/sms'
-import { userIdForToken } from '../../http/auth'
+import { userIdForToken } from '../tokens/tokens.service'
 import { hashToken } from '../../security/token'
 import * as password from '../../security/password'
+import * as smsRepository from '../sms/sms.repository'
 
 vi.mock('../../security/password', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../security/password')>()
   return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+})
+
+vi.mock('../sms/sms.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../sms/sms.repository')>()
+  return { ...actual, deleteCode: vi.fn(actual.deleteCode) }
 })
 
 const MINUTE = 60_000
@@ -27,12 +33,12 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
   afterEach(() => vi.mocked(password.verifyPassword).mockClear())
 
   it('answers the login values with a working token', async () => {
-    const user = await createUser(t.db.kysely, { password: '密码abc123' })
+    const user = await createUser(t.db, { password: '密码abc123' })
     const res = await login(user.phone, '密码abc123')
     expect(res).toMatchObject({ status: 200, data: { id: user.id, telephone: user.phone, userNo: user.user_no } })
     const token = String(res.data?.token)
-    expect(await userIdForToken(t.db.kysely, token, t.clock.now)).toBe(user.id)
-    const stored = await t.db.kysely.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute()
+    expect(await userIdForToken(t.ctx, token)).toBe(user.id)
+    const stored = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute()
     expect(stored).toEqual([{ token_hash: hashToken(token) }])
   })
 
@@ -42,7 +48,7 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
     ['an account without a password', { password: null }, 'whatever1'],
   ])('answers one message for %s, after the same scrypt work', async (_name, fixture, typed) => {
     const phone = freshPhone()
-    if (fixture) await createUser(t.db.kysely, { phone, ...fixture })
+    if (fixture) await createUser(t.db, { phone, ...fixture })
     expect(await login(phone, typed)).toEqual({ status: 400, message: '手机号或密码错误', data: null })
     expect(password.verifyPassword).toHaveBeenCalledTimes(1)
   })
@@ -57,7 +63,7 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
   })
 
   it('locks the phone for 15 minutes after five failures; a success clears them', async () => {
-    const user = await createUser(t.db.kysely)
+    const user = await createUser(t.db)
     for (let i = 0; i < 4; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
     expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
 
@@ -69,7 +75,7 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
   })
 
   it('lets failures older than 15 minutes lapse', async () => {
-    const user = await createUser(t.db.kysely)
+    const user = await createUser(t.db)
     for (let i = 0; i < 4; i++) await login(user.phone, 'wrong1234')
     t.clock.advance(15 * MINUTE)
     for (let i = 0; i < 4; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
@@ -77,7 +83,7 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
   })
 
   it('checks at most five of twenty parallel wrong passwords, then refuses the right one', async () => {
-    const user = await createUser(t.db.kysely)
+    const user = await createUser(t.db)
     const replies = await Promise.all(Array.from({ length: 20 }, () => login(user.phone, 'wrong1234')))
     expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(5)
     expect(replies.filter((r) => r.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(15)
@@ -95,38 +101,46 @@ describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
   it('logs in with "100" and the login values, once per code', async () => {
-    const user = await createUser(t.db.kysely)
+    const user = await createUser(t.db)
     const code = await sendLoginCode(t.app, user.phone)
     const res = await codeLogin(user.phone, code)
     expect(res).toMatchObject({
       status: 200,
       data: { loginStatus: '100', id: user.id, telephone: user.phone, userNo: user.user_no, token: expect.any(String) },
     })
-    expect(await userIdForToken(t.db.kysely, String(res.data?.token), t.clock.now)).toBe(user.id)
+    expect(await userIdForToken(t.ctx, String(res.data?.token))).toBe(user.id)
     expect(await codeLogin(user.phone, code)).toEqual({ status: 400, message: '验证码已失效，请重新获取', data: null })
   })
 
   it('answers only "101" and issues no token while the password is a default one', async () => {
-    const user = await createUser(t.db.kysely, { passwordIsDefault: true })
+    const user = await createUser(t.db, { passwordIsDefault: true })
     const code = await sendLoginCode(t.app, user.phone)
     expect(await codeLogin(user.phone, code)).toEqual({ status: 200, message: '登录成功', data: { loginStatus: '101' } })
-    expect(await t.db.kysely.selectFrom('tokens').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+    expect(await t.db.selectFrom('tokens').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 
   it('opens an account without a password for a new phone', async () => {
     const phone = freshPhone()
     const res = await codeLogin(phone, await sendLoginCode(t.app, phone))
     expect(res).toMatchObject({ status: 200, data: { loginStatus: '100', telephone: phone, userNo: expect.stringMatching(/^HLH\d{10}$/) } })
-    const row = await t.db.kysely.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row).toEqual({ id: res.data?.id, password_hash: null })
   })
 
   it('lets only one of two parallel logins use the code', async () => {
     const phone = freshPhone()
     const code = await sendLoginCode(t.app, phone)
+    // Both logins have checked the code before either removes it, so only the removal can tell them apart.
+    const { deleteCode } = await vi.importActual<typeof smsRepository>('../sms/sms.repository')
+    const bothChecked = barrier(2)
+    const afterBoth: typeof deleteCode = async (...args) => {
+      await bothChecked()
+      return deleteCode(...args)
+    }
+    vi.mocked(smsRepository.deleteCode).mockImplementationOnce(afterBoth).mockImplementationOnce(afterBoth)
     const replies = await Promise.all([codeLogin(phone, code), codeLogin(phone, code)])
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
-    expect(await t.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
   })
 
   it('refuses a code after five minutes', async () => {
@@ -164,7 +178,7 @@ describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
   it('stores codes only as keyed hashes', async () => {
     const phone = freshPhone()
     const code = await sendLoginCode(t.app, phone)
-    const row = await t.db.kysely.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await t.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.code_hash).not.toContain(code)
   })

@@ -1,8 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
-
-type Db = Kysely<Database>
+import type { Db } from '../../db/database'
 
 export interface LoginUser {
   id: number

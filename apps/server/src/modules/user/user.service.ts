@@ -3,10 +3,10 @@ import { randomBytes } from 'node:crypto'
 import type { CodeLoginData, LoginData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
-import { issueToken } from '../../http/auth'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, verifyPassword } from '../../security/password'
-import { assertPhone, consumeCode } from '../../sms/sms.service'
+import { assertPhone, consumeCode } from '../sms/sms.service'
+import { issueToken } from '../tokens/tokens.service'
 import * as repo from './user.repository'
 
 export const LOGIN_MESSAGES = {
@@ -36,7 +36,7 @@ let standIn: Promise<string> | undefined
 export const standInHash = () => (standIn ??= hashPassword(randomBytes(18).toString('base64')))
 
 async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<LoginData> {
-  const token = await issueToken(ctx.db, user.id, ctx.now(), ctx.config.tokenTtlDays)
+  const token = await issueToken(ctx, user.id)
   return { id: user.id, telephone: user.phone, token, userNo: user.user_no }
 }
 

@@ -16,15 +16,6 @@ export interface UsersTable {
   created_at: number
 }
 
-export interface TokensTable {
-  id: Generated<number>
-  user_id: number
-  /** SHA-256 hex of the token; the token itself is never stored. */
-  token_hash: string
-  created_at: number
-  expires_at: number
-}
-
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>

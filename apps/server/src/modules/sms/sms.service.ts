@@ -1,11 +1,11 @@
 import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { AppContext } from '../context'
-import { inTransaction } from '../db/transaction'
-import { badRequest, ServiceError } from '../http/errors'
-import { SMS_UNAVAILABLE } from '../providers/sms'
+import type { AppContext } from '../../context'
+import { inTransaction } from '../../db/transaction'
+import { badRequest, ServiceError } from '../../http/errors'
+import { SMS_UNAVAILABLE } from '../../providers/sms'
 import { randomCaptchaText, renderCaptcha } from './captcha-image'
 import * as repo from './sms.repository'
-import { chinaDay } from '../util/china-time'
+import { chinaDay } from '../../util/china-time'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

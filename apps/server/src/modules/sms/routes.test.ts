@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { databases, testConfig, useTestApp } from '../../test/helpers'
-import { captcha, lastCode, sendCodeV2 } from '../../test/fixtures/sms'
+import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { captcha, lastCode, sendCodeV2 } from '../../../test/fixtures/sms'
 
 const MINUTE = 60_000
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -98,7 +98,7 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
         expect(res.statusCode).toBe(200)
         expect(res.json().status).not.toBe(200)
       }
-      const sent = await t.db.kysely.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()
+      const sent = await t.db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()
       expect(sent).toEqual([])
     })
   })
@@ -114,7 +114,7 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       t.clock.advance(1_000)
       expect(await sendCode(phone)).toMatchObject({ status: 200 })
       // One live code per template: the second send replaced the first.
-      const rows = await t.db.kysely.selectFrom('sms_codes').select('template').where('phone', '=', phone).execute()
+      const rows = await t.db.selectFrom('sms_codes').select('template').where('phone', '=', phone).execute()
       expect(rows.map((r) => r.template).sort()).toEqual(['changePassword', 'hlhLogin'])
     })
 
@@ -126,7 +126,7 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       }
       expect(await sendCode(phone, 'changePassword', '10.0.0.2')).toMatchObject({ status: 429, message: '今日发送次数已达上限' })
       // The refusal counted nothing against the address.
-      const counted = await t.db.kysely.selectFrom('sms_send_counts').select('scope').where('scope', '=', 'ip:10.0.0.2').execute()
+      const counted = await t.db.selectFrom('sms_send_counts').select('scope').where('scope', '=', 'ip:10.0.0.2').execute()
       expect(counted).toEqual([])
       const midnight = Math.ceil((t.clock.now + 8 * 60 * MINUTE) / (24 * 60 * MINUTE)) * 24 * 60 * MINUTE - 8 * 60 * MINUTE
       t.clock.advance(midnight - t.clock.now)
@@ -142,7 +142,7 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       const flood = await Promise.all(phones.map((p) => sendCode(p, 'changePassword', '10.0.2.1')))
       expect(flood.filter((r) => r.status === 200)).toHaveLength(50)
       expect(flood.filter((r) => r.message === '今日发送次数已达上限')).toHaveLength(10)
-      const codes = await t.db.kysely.selectFrom('sms_codes').select('phone').where('phone', 'in', phones).execute()
+      const codes = await t.db.selectFrom('sms_codes').select('phone').where('phone', 'in', phones).execute()
       expect(codes).toHaveLength(50)
     })
   })
@@ -187,13 +187,13 @@ describe.each(databases)('the SMS service without the sandbox (%s)', (kind) => {
   it('refuses to send without a gateway and keeps no code', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/sms/sendCode', payload: { phone: '13700000001', teleplateName: 'changePassword' } })
     expect(res.json()).toEqual({ status: 503, message: '短信服务暂不可用', data: null })
-    expect(await t.db.kysely.selectFrom('sms_codes').select('phone').execute()).toEqual([])
-    expect(await t.db.kysely.selectFrom('sms_outbox').select('id').execute()).toEqual([])
+    expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toEqual([])
+    expect(await t.db.selectFrom('sms_outbox').select('id').execute()).toEqual([])
   })
 
   it('keeps captchas only as keyed hashes', async () => {
     await t.app.inject({ method: 'GET', url: '/sms/getCaptcha' })
-    const rows = await t.db.kysely.selectFrom('captchas').select(['text_hash', 'peek_text']).execute()
+    const rows = await t.db.selectFrom('captchas').select(['text_hash', 'peek_text']).execute()
     expect(rows).toEqual([{ text_hash: expect.stringMatching(/^[0-9a-f]{64}$/), peek_text: null }])
   })
 })

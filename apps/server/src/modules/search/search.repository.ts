@@ -1,10 +1,6 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
-import type { Database } from '../db/schema'
-import type { Dialect } from '../db/database'
-import { boundingBox, distanceKmSql, type Position } from '../modules/market/geo'
-import { SUMMARY_COLUMNS, type SummaryRow } from '../modules/market/market.repository'
-
-type Db = Kysely<Database>
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db } from '../../db/database'
+import { boundingBox, distanceKmSql, type Position } from '../../util/geo'
 
 /** 1 综合, 3 distance, 4 best discount, 5 the category default, 65 the home picks. */
 export type SearchOrder = 1 | 3 | 4 | 5 | 65
@@ -23,8 +19,6 @@ export interface SearchPage {
   offset: number
   limit: number
 }
-
-export type FoundShop = SummaryRow & { distance: number }
 
 /** The category and all of its descendants. */
 export async function categorySubtree(db: Db, categoryId: number): Promise<number[]> {
@@ -102,26 +96,11 @@ function firstRealDiscount(): Expression<number | null> {
 }
 
 /**
- * One page of shops matching the filter, in the asked order, with their distance in km. The order
- * is found over ids alone; the cards' columns and exact distances are read for the page only.
+ * The ids of one page of shops matching the filter, in the asked order. The order is found over ids
+ * alone, so that the cards' columns are read for the page only.
  */
-export async function searchShops(
-  db: Db,
-  dialect: Dialect,
-  filter: SearchFilter,
-  order: SearchOrder,
-  page: SearchPage,
-): Promise<FoundShop[]> {
-  const ids = order === 3 ? await nearestFirst(db, dialect, filter, page) : await pageIds(db, filter, order, page)
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('markets as m')
-    .select(SUMMARY_COLUMNS)
-    .select(distanceKmSql(dialect, 'm', page.from).as('distance'))
-    .where('m.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, { ...r, distance: Number(r.distance) }]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchOrder, page: SearchPage): Promise<number[]> {
+  return order === 3 ? nearestFirst(db, filter, page) : pageIds(db, filter, order, page)
 }
 
 async function pageIds(db: Db, filter: SearchFilter, order: Exclude<SearchOrder, 3>, page: SearchPage): Promise<number[]> {
@@ -158,8 +137,8 @@ const WIDEST_BOX_KM = 800
  * lies within its inscribed circle (nothing outside the box can be nearer than that), and widen the
  * box until it holds enough shops for the page.
  */
-async function nearestFirst(db: Db, dialect: Dialect, filter: SearchFilter, page: SearchPage): Promise<number[]> {
-  const distance = distanceKmSql(dialect, 'm', page.from)
+async function nearestFirst(db: Db, filter: SearchFilter, page: SearchPage): Promise<number[]> {
+  const distance = distanceKmSql(db, 'm', page.from)
   const needed = page.offset + page.limit
   const base = () => filtered(db, filter, 'probe').select('m.id').orderBy(distance).orderBy('m.id')
 

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
-
-type Db = Kysely<Database>
+import type { Db } from '../../db/database'
 
 export async function insertCaptcha(
   db: Db,

@@ -1,12 +1,9 @@
-import type { Kysely } from 'kysely'
 import type { MarketRequestVO, SearchReply } from '@helanhui/contract'
 import { MESSAGES } from '@helanhui/contract'
-import type { Database } from '../db/schema'
-import type { Dialect } from '../db/database'
-import { badRequest } from '../http/errors'
-import { loadShopExtras } from '../modules/market/market.repository'
-import { toShopSummary } from '../modules/market/market.service'
-import { categorySubtree, searchShops, type SearchOrder } from './search.repository'
+import type { AppContext } from '../../context'
+import { badRequest } from '../../http/errors'
+import { shopSummaries } from '../market/market.service'
+import { categorySubtree, searchShopIds, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]
 
@@ -40,37 +37,22 @@ export type SearchRequest = Pick<MarketRequestVO, 'page' | 'size' | 'latitude' |
  * One page of shop summaries. With `byName` the text of `goodsName` must appear in the shop's name
  * or in one of its goods' names; an empty text matches every shop.
  */
-export async function search(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  request: SearchRequest,
-  byName: boolean,
-): Promise<SearchReply> {
+export async function search(ctx: AppContext, request: SearchRequest, byName: boolean): Promise<SearchReply> {
   const categoryId = parseCategoryId(request.categoryId)
   const order = parseOrder(request.orderBy, byName ? 1 : 5)
   const text = byName ? (request.goodsName ?? '').trim().toLowerCase() : ''
   const from = { latitude: request.latitude, longitude: request.longitude }
 
-  const rows = await searchShops(
-    db,
-    dialect,
+  const ids = await searchShopIds(
+    ctx.db,
     {
       regionId: request.regionId,
-      categoryIds: categoryId === null ? null : await categorySubtree(db, categoryId),
+      categoryIds: categoryId === null ? null : await categorySubtree(ctx.db, categoryId),
       takeawayOnly: request.isTakeaway === true,
       text: text || null,
     },
     order,
     { from, offset: (request.page - 1) * request.size, limit: request.size },
   )
-  const extras = await loadShopExtras(
-    db,
-    rows.map((r) => r.id),
-  )
-  return {
-    status: 200,
-    message: MESSAGES.ok,
-    data: null,
-    marketVOList: rows.map((row) => toShopSummary(row, Number(row.distance), extras)),
-  }
+  return { status: 200, message: MESSAGES.ok, data: null, marketVOList: await shopSummaries(ctx, ids, from) }
 }

@@ -1,10 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '@helanhui/contract'
-import type { ModuleRoutes } from '../modules'
-import { ok } from '../http/envelope'
-import { route } from '../http/route'
-import { badRequest, notFound, ServiceError } from '../http/errors'
-import { SandboxSmsProvider } from '../providers/sms'
+import type { ModuleRoutes } from '..'
+import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { badRequest, notFound, ServiceError } from '../../http/errors'
 import {
   assertPhone,
   assertTemplate,
@@ -23,7 +22,6 @@ function isLoopback(ip: string): boolean {
 
 /** The SMS and captcha service, mounted under /sms. */
 export const smsRoutes: ModuleRoutes = (app, ctx) => {
-  if (ctx.providers.sms instanceof SandboxSmsProvider) ctx.providers.sms.useOutbox(ctx.db, ctx.now)
 
   route(app, ctx, ENDPOINTS.sms.getCaptcha, async (_request, reply) => {
     const { key, png } = await createCaptcha(ctx)

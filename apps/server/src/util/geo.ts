@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import type { Dialect } from '../../db/database'
+import { dialectOf, type Db } from '../db/database'
 
 /** Mean Earth radius (IUGG), km. */
 export const EARTH_RADIUS_KM = 6371.0088
@@ -27,13 +27,13 @@ export function haversineKm(from: Position, to: Position): number {
  * trigonometric functions (the SQLite bundled with better-sqlite3 is built with its math functions).
  * The clamp keeps asin in its domain when rounding pushes the argument a hair above 1.
  */
-export function distanceKmSql(dialect: Dialect, table: string, from: Position): RawBuilder<number> {
+export function distanceKmSql(db: Db, table: string, from: Position): RawBuilder<number> {
   const lat = sql.ref(`${table}.latitude`)
   const lng = sql.ref(`${table}.longitude`)
   const halfDLat = sql`sin(radians(${lat} - ${from.latitude}) / 2)`
   const halfDLng = sql`sin(radians(${lng} - ${from.longitude}) / 2)`
   const a = sql`${halfDLat} * ${halfDLat} + ${Math.cos(toRadians(from.latitude))} * cos(radians(${lat})) * ${halfDLng} * ${halfDLng}`
-  const smaller = dialect === 'postgres' ? sql.raw('least') : sql.raw('min')
+  const smaller = dialectOf(db) === 'postgres' ? sql.raw('least') : sql.raw('min')
   return sql<number>`(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(${smaller}(1.0, sqrt(${a}))))`
 }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
-import { databases, useTestApp } from '../../test/helpers'
-import { createCategories, createShop } from '../modules/market/market.fixtures'
+import { databases, useTestApp } from '../../../test/helpers'
+import { createCategories, createShop } from '../../../test/fixtures/market'
 
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
 /** Degrees of latitude per km, near enough for placing shops north of HERE. */
@@ -12,7 +12,7 @@ describe.each(databases)('the shop search (%s)', (kind) => {
   const ids: Record<string, number> = {}
 
   beforeAll(async () => {
-    const db = t.db.kysely
+    const db = t.db
     await createCategories(db, [
       { id: 12, parent_id: null, name: '全部' },
       { id: 118, parent_id: 12, name: '美食', sort: 1 },
@@ -169,7 +169,7 @@ describe.each(databases)('the shop search (%s)', (kind) => {
     const REGION = 9
 
     beforeAll(async () => {
-      const db = t.db.kysely
+      const db = t.db
       // Scores in millionths: 0.6 × min(1, ln(1 + sales) / ln(10001)) + 0.4 × rating / 5. The
       // first two tie at 920000; the earlier one (lower id) lies farther away and sold less.
       const shops = [
@@ -208,14 +208,14 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       [50_000, 0, 600_000],
       [10_000, 5, 1_000_000],
     ])('scores %i sales at rating %d as %i', async (sales, rating, score) => {
-      const db = t.db.kysely
+      const db = t.db
       const id = await createShop(db, { sales, rating, region_id: 90 })
       const row = await db.selectFrom('markets').select('score').where('id', '=', id).executeTakeFirstOrThrow()
       expect(row.score).toBe(score)
     })
 
     it('follows changes of sales and rating', async () => {
-      const db = t.db.kysely
+      const db = t.db
       const rising = await createShop(db, { name: '后起之秀', region_id: 91 })
       const steady = await createShop(db, { name: '老牌名店', sales: 800, rating: 4.5, region_id: 91 })
       const ranked = () => byCategory({ orderBy: 1, regionId: 91 })

@@ -1,0 +1,29 @@
+// Bundles the server into dist/main.js for `npm start`, which runs it with plain node.
+import { build } from 'esbuild'
+
+/**
+ * Installed packages stay outside the bundle and load from node_modules at run time (the native
+ * ones — better-sqlite3, sharp, @napi-rs/canvas, pg — cannot be bundled). Our own workspace
+ * packages ship TypeScript sources, so they go in.
+ */
+const installedPackagesExternal = {
+  name: 'installed-packages-external',
+  setup(context) {
+    context.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@helanhui/') ? undefined : { path: args.path, external: true },
+    )
+  },
+}
+
+await build({
+  entryPoints: ['src/main.ts'],
+  // One level below the server's folder, as src/ is: src/paths.ts finds assets/ and static/ from here.
+  outfile: 'dist/main.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20.19',
+  sourcemap: true,
+  plugins: [installedPackagesExternal],
+  logLevel: 'warning',
+})

@@ -1,0 +1,48 @@
+import type { NewCategory } from '../../../modules/market/market.table'
+import { icon } from '../../../modules/assets/picture-catalog'
+import { DEMO_REGION } from './region'
+
+/** The category tree; ids are fixed because the client names them (12 the root, 118 美食, …). */
+export const CATEGORIES: NewCategory[] = [
+  { id: 12, parent_id: null, name: '全部', icon: icon('food') },
+  { id: 118, parent_id: 12, name: '美食', icon: icon('food'), sort: 1 },
+  { id: 1181, parent_id: 118, name: '火锅', icon: icon('hotpot'), sort: 1 },
+  { id: 1182, parent_id: 118, name: '川菜', icon: icon('sichuan'), sort: 2 },
+  { id: 1183, parent_id: 118, name: '小吃快餐', icon: icon('snack'), sort: 3 },
+  { id: 1184, parent_id: 118, name: '烧烤夜宵', icon: icon('bbq'), sort: 4 },
+  { id: 1185, parent_id: 118, name: '面馆粉店', icon: icon('noodles'), sort: 5 },
+  { id: 1186, parent_id: 118, name: '饮品甜点', icon: icon('drinks'), sort: 6 },
+  { id: 1187, parent_id: 118, region_id: DEMO_REGION, name: '沐川风味', icon: icon('specialty'), sort: 7 },
+  { id: 119, parent_id: 12, name: '菜市场', icon: icon('market'), sort: 2 },
+  { id: 1191, parent_id: 119, name: '新鲜蔬菜', icon: icon('vegetables'), sort: 1 },
+  { id: 1192, parent_id: 119, name: '时令水果', icon: icon('fruit'), sort: 2 },
+  { id: 1193, parent_id: 119, name: '肉禽蛋品', icon: icon('meat'), sort: 3 },
+  { id: 1194, parent_id: 119, name: '水产鲜鱼', icon: icon('seafood'), sort: 4 },
+  { id: 1195, parent_id: 119, name: '粮油副食', icon: icon('grain'), sort: 5 },
+  { id: 122, parent_id: 12, name: '超市', icon: icon('supermarket'), sort: 3 },
+  { id: 1221, parent_id: 122, name: '综合超市', icon: icon('supermarket'), sort: 1 },
+  { id: 1222, parent_id: 122, name: '便利店', icon: icon('convenience'), sort: 2 },
+  { id: 1223, parent_id: 122, name: '日用百货', icon: icon('household'), sort: 3 },
+  { id: 123, parent_id: 12, name: '生活馆', icon: icon('life'), sort: 4 },
+  { id: 1231, parent_id: 123, name: '美容美发', icon: icon('salon'), sort: 1 },
+  { id: 1232, parent_id: 123, name: '洗衣家政', icon: icon('laundry'), sort: 2 },
+  { id: 1233, parent_id: 123, name: '宠物服务', icon: icon('pets'), sort: 3 },
+  { id: 1234, parent_id: 123, name: '鲜花绿植', icon: icon('flowers'), sort: 4 },
+  { id: 153, parent_id: 12, name: '专区', icon: icon('zone'), sort: 5 },
+  { id: 154, parent_id: 12, name: '女神专区', icon: icon('goddess'), sort: 6 },
+  { id: 1541, parent_id: 154, name: '美甲美睫', icon: icon('nails'), sort: 1 },
+  { id: 1542, parent_id: 154, name: '美容SPA', icon: icon('spa'), sort: 2 },
+  { id: 1543, parent_id: 154, name: '瑜伽健身', icon: icon('yoga'), sort: 3 },
+  { id: 155, parent_id: 12, name: '专区', icon: icon('zone'), sort: 7 },
+  { id: 1551, parent_id: 155, name: '竹乡特产', icon: icon('specialty'), sort: 1 },
+  { id: 1552, parent_id: 155, name: '沐川茶叶', icon: icon('tea'), sort: 2 },
+  { id: 1553, parent_id: 155, name: '蜂蜜山货', icon: icon('honey'), sort: 3 },
+  // The takeaway listing's own row (getTakeawayCategory/1).
+  { id: 200, parent_id: null, name: '外卖', icon: icon('fastfood') },
+  { id: 201, parent_id: 200, name: '快餐简餐', icon: icon('fastfood'), sort: 1, takeaway_group: 1 },
+  { id: 202, parent_id: 200, name: '川味小炒', icon: icon('sichuan'), sort: 2, takeaway_group: 1 },
+  { id: 203, parent_id: 200, name: '面食粉面', icon: icon('noodles'), sort: 3, takeaway_group: 1 },
+  { id: 204, parent_id: 200, name: '奶茶饮品', icon: icon('drinks'), sort: 4, takeaway_group: 1 },
+  { id: 205, parent_id: 200, name: '烧烤炸串', icon: icon('bbq'), sort: 5, takeaway_group: 1 },
+  { id: 206, parent_id: 200, name: '甜点面包', icon: icon('bakery'), sort: 6, takeaway_group: 1 },
+]

@@ -1,0 +1,26 @@
+import type { AppContext } from '../../context'
+import { hashToken, newToken } from '../../security/token'
+import * as repo from './tokens.repository'
+
+const DAY = 24 * 60 * 60 * 1000
+/** Longer than any token we issue; anything longer is not worth a lookup. */
+const MAX_TOKEN_LENGTH = 200
+
+/** A new login token of the user, valid for the configured number of days. */
+export async function issueToken(ctx: AppContext, userId: number): Promise<string> {
+  const token = newToken()
+  const now = ctx.now()
+  await repo.insertToken(ctx.db, { userId, tokenHash: hashToken(token), now, expiresAt: now + ctx.config.tokenTtlDays * DAY })
+  return token
+}
+
+/** The user a token belongs to, or null when it is unknown or expired. */
+export async function userIdForToken(ctx: AppContext, token: string): Promise<number | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const row = await repo.findToken(ctx.db, hashToken(token))
+  return row && Number(row.expires_at) > ctx.now() ? row.user_id : null
+}
+
+export async function revokeToken(ctx: AppContext, token: string): Promise<void> {
+  await repo.deleteToken(ctx.db, hashToken(token))
+}
