@@ -7,10 +7,29 @@ import { installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
+import { checkRepliesAgainstContract } from './http/route'
+import { installApiDocs } from './http/api-docs'
+import { installInputGuard } from './http/input-guard'
 
 export interface BuildOptions {
   /** Extra routes under /api (tests mount probes here). */
   extraApiModules?: ModuleRoutes[]
+  /** Fail every reply that leaves its contract entry (tests). */
+  checkReplies?: boolean
+}
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  /** Set for routes registered from a contract entry. */
+  endpoint: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app, as registered. */
+    registeredRoutes: RegisteredRoute[]
+  }
 }
 
 const SERVICE_PREFIXES = ['/api', '/sms', '/search', '/update']
@@ -26,7 +45,18 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  const registered: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', registered)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      if (method !== 'HEAD') registered.push({ method, url: r.url, endpoint: Boolean(r.config?.endpoint) })
+    }
+  })
+
   installErrorHandling(app)
+  installInputGuard(app)
+  if (options.checkReplies) checkRepliesAgainstContract(app)
+  await installApiDocs(app, ctx.config)
   installAuth(app, ctx)
   // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;
   // brotli on the fly costs too much CPU per reply.

@@ -98,7 +98,7 @@ export function useTestApp(kind: (typeof databases)[number], options: TestAppOpt
       now: () => clock.now,
       providers: options.providers,
     })
-    t.app = await buildApp(t.ctx, { extraApiModules: options.extraApiModules })
+    t.app = await buildApp(t.ctx, { extraApiModules: options.extraApiModules, checkReplies: options.checkReplies ?? true })
     await t.app.ready()
   })
   afterAll(async () => {

@@ -1,10 +1,3 @@
-/** Every reply of the three services. `status` 200 is success, 401 login needed, anything else a failure. */
-export interface Envelope<T = unknown> {
-  status: number
-  message: string
-  data: T
-}
-
 export const STATUS = {
   ok: 200,
   badRequest: 400,

@@ -5,7 +5,9 @@ import { PAGE_TABLE } from '@/pages'
 import { showToast } from '@/platform/feedback'
 import { currentRoute, installNavigator, relaunch, switchTab } from '@/platform/navigator'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { http, ignoreAbandonedCalls, joinPath, NETWORK_ERROR_TOAST, RequestAbandoned, setupRequest } from './client'
+import { ENDPOINTS } from '@helanhui/contract'
+import { call } from './call'
+import { ignoreAbandonedCalls, request, joinPath, NETWORK_ERROR_TOAST, RequestAbandoned, setupRequest } from './client'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
@@ -71,7 +73,7 @@ describe('reply rule', () => {
     relaunch(screen)
     const envelope = { status, message: status === 200 ? '操作成功' : '请先登录', data: null }
     fetchMock.mockResolvedValueOnce(reply(envelope))
-    const { settled, abandoned } = await outcome(http.post('/v1/x', {}, toast === undefined ? undefined : { custom: { toast } }))
+    const { settled, abandoned } = await outcome(request('POST', '/v1/x', {}, toast === undefined ? undefined : { custom: { toast } }))
     expect(settled).toEqual(settles ? envelope : undefined)
     expect(abandoned).toBe(settles ? undefined : 'unauthorized')
     expect(vi.mocked(showToast).mock.calls).toEqual(toasted ? [[envelope.message]] : [])
@@ -81,7 +83,7 @@ describe('reply rule', () => {
   it('decides a 401 by the screen on top when the reply arrives', async () => {
     relaunch('/pages/order/index')
     const arrive = deferredReply()
-    const call = outcome(http.get('/v2/app/order/list'))
+    const call = outcome(request('GET', '/v2/app/order/list'))
     switchTab('/pages/my/index')
     arrive({ status: 401, message: '登录已过期', data: null })
     expect(await call).toEqual({ settled: undefined, abandoned: 'unauthorized' })
@@ -96,7 +98,7 @@ describe('reply rule', () => {
   ])('a transport failure (%s) abandons the call and shows the network toast', async (_name, arrange) => {
     relaunch('/pages/order/detail?id=1')
     arrange()
-    expect(await outcome(http.post('/v1/x'))).toEqual({ settled: undefined, abandoned: 'transport' })
+    expect(await outcome(request('POST', '/v1/x'))).toEqual({ settled: undefined, abandoned: 'transport' })
     expect(showToast).toHaveBeenCalledWith(NETWORK_ERROR_TOAST)
   })
 })
@@ -107,20 +109,20 @@ describe('what is sent', () => {
     fetchMock.mockImplementation(async () => reply({ status: 200, message: '', data: null }))
   })
 
-  it('GET sends the path alone, with the empty token before any login', async () => {
-    await http.get('/v2/app/goods/tag/marketV2/' + 5, { id: 5 })
+  it('GET sends the path alone, filled from the parameters, with the empty token before any login', async () => {
+    await call(ENDPOINTS.market.getCategory, { regionId: 7, categoryId: '12' })
     const [url, init] = fetchMock.mock.calls[0]!
-    expect(url).toBe('https://svc.example/api/v2/app/goods/tag/marketV2/5')
+    expect(url).toBe('https://svc.example/api/v2/app/market/getCategory/7/12')
     expect(init?.method).toBe('GET')
     expect(init?.body).toBeUndefined()
     expect(init?.headers).toEqual({ Token: '' })
   })
 
   it.each([
-    ['POST without a body sends an empty record', () => http.post('/v1/a'), 'POST', '{}'],
-    ['POST sends the record as JSON', () => http.post('/v1/a', { orderNo: 'A1', paymentType: 7 }), 'POST', '{"orderNo":"A1","paymentType":7}'],
-    ['POST of a bare value sends that value as the whole body', () => http.post('/v1/a/abc', 'abc'), 'POST', '"abc"'],
-    ['DELETE sends the record as JSON', () => http.del('/v1/a', { id: 3 }), 'DELETE', '{"id":3}'],
+    ['POST without a body sends an empty record', () => request('POST', '/v1/a'), 'POST', '{}'],
+    ['POST sends the record as JSON', () => request('POST', '/v1/a', { orderNo: 'A1', paymentType: 7 }), 'POST', '{"orderNo":"A1","paymentType":7}'],
+    ['POST of a bare value sends that value as the whole body', () => request('POST', '/v1/a/abc', 'abc'), 'POST', '"abc"'],
+    ['DELETE sends the record as JSON', () => request('DELETE', '/v1/a', { id: 3 }), 'DELETE', '{"id":3}'],
   ])('%s', async (_name, call, method, body) => {
     setStorage('token', 't0k3n')
     await call()

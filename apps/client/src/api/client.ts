@@ -1,4 +1,3 @@
-import type { Envelope } from '@helanhui/contract'
 import type { App } from 'vue'
 import { config } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'
@@ -124,18 +123,6 @@ export async function request<R extends StatusReply>(
   }
   if (reply.status !== 200 && options.custom?.toast !== false) toastMessage(reply)
   return reply
-}
-
-export const http = {
-  /** `params` only fill the path (the caller writes them in); nothing of them is sent. */
-  get: <T>(path: string, params?: unknown, options?: RequestOptions): Promise<Envelope<T>> =>
-    request<Envelope<T>>('GET', path, undefined, options),
-  post: <T>(path: string, body?: unknown, options?: RequestOptions): Promise<Envelope<T>> =>
-    request<Envelope<T>>('POST', path, body, options),
-  del: <T>(path: string, body?: unknown, options?: RequestOptions): Promise<Envelope<T>> =>
-    request<Envelope<T>>('DELETE', path, body, options),
-  /** For replies that are not a plain envelope (the search service's `marketVOList`). */
-  request,
 }
 
 /**

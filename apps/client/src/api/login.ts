@@ -1,9 +1,10 @@
-import type { CodeLoginData, LoginByCodeBody, LoginByPwdBody, LoginData } from '@helanhui/contract'
-import { http, type RequestOptions } from './client'
+import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { RequestOptions } from './client'
+import { call } from './call'
+
+const E = ENDPOINTS.login
 
 /** `password` is the Base64 of the typed password. */
-export const loginByPwd = (params: LoginByPwdBody, options?: RequestOptions) =>
-  http.post<LoginData>('/v3/app/user/login', params, options)
+export const loginByPwd = (params: InputOf<typeof E.loginByPwd>, options?: RequestOptions) => call(E.loginByPwd, params, options)
 
-export const loginByCode = (params: LoginByCodeBody, options?: RequestOptions) =>
-  http.post<CodeLoginData>('/app/user/pn/login', params, options)
+export const loginByCode = (params: InputOf<typeof E.loginByCode>, options?: RequestOptions) => call(E.loginByCode, params, options)

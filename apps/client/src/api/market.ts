@@ -1,32 +1,22 @@
-import type { CanteenRecord, Category, FindLxyMarketBody, LxyShop } from '@helanhui/contract'
-import { http, type RequestOptions } from './client'
+import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { RequestOptions } from './client'
+import { call } from './call'
 
-export interface GetCategoryParams {
-  regionId: number
-  categoryId: number | string
-}
+const E = ENDPOINTS.market
 
 /** Sub-categories of a category in a region. */
-export const getCategory = (params: GetCategoryParams, options?: RequestOptions) =>
-  http.get<Category[]>(`/v2/app/market/getCategory/${params.regionId}/${params.categoryId}`, params, options)
+export const getCategory = (params: InputOf<typeof E.getCategory>, options?: RequestOptions) => call(E.getCategory, params, options)
 
-/** Sub-categories of the takeaway listing; the 1 is fixed. */
-export const getTakeoutCategory = (options?: RequestOptions) =>
-  http.get<Category[]>('/v2/app/market/getTakeawayCategory/1', undefined, options)
+/** Sub-categories of the takeaway listing; the group is always 1. */
+export const getTakeoutCategory = (options?: RequestOptions) => call(E.getTakeoutCategory, { group: 1 }, options)
 
 /** The canteens the signed-in user is bound to; the token names the user. */
-export const myCanteen = (options?: RequestOptions) =>
-  http.get<CanteenRecord[] | null>('/v2/app/market/myCanteen', undefined, options)
+export const myCanteen = (options?: RequestOptions) => call(E.myCanteen, {}, options)
 
-export interface GetRandomMarketParams {
-  regionId: number
-  size: number
-}
+/** Recuperation shops of a region in random order. */
+export const getRandomMarket = (params: InputOf<typeof E.getRandomMarket>, options?: RequestOptions) =>
+  call(E.getRandomMarket, params, options)
 
-/** Recuperation shops of a region in random order; the 12 is fixed. */
-export const getRandomMarket = (params: GetRandomMarketParams, options?: RequestOptions) =>
-  http.get<LxyShop[]>(`/app/market/getRandomMarket/12/${params.regionId}/${params.size}`, params, options)
-
-/** Recuperation shops of one theme, nearest first. */
-export const findLxyMarket = (params: FindLxyMarketBody, options?: RequestOptions) =>
-  http.post<{ list: LxyShop[] }>(`/app/market/findAll/${params.pages}/${params.size}`, params, options)
+/** Recuperation shops of one theme, nearest first; `pages` and `size` travel in the path and the body. */
+export const findLxyMarket = (params: InputOf<typeof E.findLxyMarket>, options?: RequestOptions) =>
+  call(E.findLxyMarket, params, options)

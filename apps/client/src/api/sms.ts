@@ -1,7 +1,9 @@
-import type { Envelope, SendCodeBody } from '@helanhui/contract'
-import { config } from '@/config'
+import { ENDPOINTS, type Envelope, type SendCodeBody, type SendSmsBody } from '@helanhui/contract'
 import { bytesToBase64 } from '@/utils/base64'
+import { endpointUrl } from './call'
 import { isStatusReply, plainRequest, readHeader } from './client'
+
+const E = ENDPOINTS.sms
 
 /*
  * The SMS and captcha service, reached with the plain client: no "Token" header and none of the
@@ -20,8 +22,8 @@ export interface Captcha {
 export const LOGIN_SMS_TEMPLATE = 'hlhLogin'
 
 /** Null when the service could not be reached or sent no usable picture. */
-export async function fetchCaptcha(): Promise<Captcha | null> {
-  const reply = await plainRequest({ url: config.baseUrlSms + '/getCaptcha', method: 'GET', responseType: 'arraybuffer' })
+export async function getCaptcha(): Promise<Captcha | null> {
+  const reply = await plainRequest({ url: endpointUrl(E.getCaptcha), method: E.getCaptcha.method, responseType: 'arraybuffer' })
   if (!reply) return null
   const key = readHeader(reply.headers, 'captchaKey')
   const data: unknown = reply.data
@@ -33,12 +35,22 @@ export async function fetchCaptcha(): Promise<Captcha | null> {
 /** Null when the service could not be reached or did not answer with an envelope. */
 export async function sendLoginCode(captchaKey: string, body: SendCodeBody): Promise<Envelope<unknown> | null> {
   const reply = await plainRequest({
-    url: config.baseUrlSms + '/sendCodeV2',
-    method: 'POST',
+    url: endpointUrl(E.sendLoginCode),
+    method: E.sendLoginCode.method,
     headers: { captchaKey },
     body,
     responseType: 'json',
   })
-  if (!reply || !isStatusReply(reply.data)) return null
-  return reply.data as Envelope<unknown>
+  return envelopeOf(reply?.data)
 }
+
+/**
+ * A code of a template that needs no captcha (the password screens): phone and template in the
+ * query and again as the JSON body. Null when the service could not be reached.
+ */
+export async function sendSms(body: SendSmsBody): Promise<Envelope<unknown> | null> {
+  const reply = await plainRequest({ url: endpointUrl(E.sendSms, body), method: E.sendSms.method, body, responseType: 'json' })
+  return envelopeOf(reply?.data)
+}
+
+const envelopeOf = (data: unknown): Envelope<unknown> | null => (isStatusReply(data) ? (data as Envelope<unknown>) : null)

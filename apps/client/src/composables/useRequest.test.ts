@@ -141,7 +141,8 @@ describe('a first load whose transport fails', () => {
     const app = mount(App, { global: { plugins: [createGlobalState()] }, attachTo: document.body })
     try {
       const screen = () => app.find(`.hlh-screen[data-route="${route}"]`)
-      await vi.waitFor(() => expect(platform.feedback.showToast).toHaveBeenCalledWith(NETWORK_ERROR_TOAST))
+      // The first mount compiles the screens on demand, which takes a while on a busy machine.
+      await vi.waitFor(() => expect(platform.feedback.showToast).toHaveBeenCalledWith(NETWORK_ERROR_TOAST), { timeout: 10_000 })
       await flushPromises()
       expect(screen().find('.van-skeleton, .van-skeleton-image').exists()).toBe(false)
       expect(screen().text()).toContain(drawnAfter)

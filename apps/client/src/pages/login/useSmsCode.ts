@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { NETWORK_ERROR_TOAST } from '@/api/client'
-import { fetchCaptcha, LOGIN_SMS_TEMPLATE, sendLoginCode } from '@/api/sms'
+import { getCaptcha, LOGIN_SMS_TEMPLATE, sendLoginCode } from '@/api/sms'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useCountdown, type Clock } from './useCountdown'
 
@@ -33,7 +33,7 @@ export function useCaptcha() {
   async function refreshCaptcha(): Promise<void> {
     loadingCaptcha.value = true
     try {
-      const captcha = await fetchCaptcha()
+      const captcha = await getCaptcha()
       if (!captcha) return
       captchaImg.value = captcha.image
       captchaKey.value = captcha.key

@@ -111,8 +111,8 @@ describe('the asset host', () => {
     '/assets/helanhui/nothing.jpg',
   ])('refuses %s', async (url) => {
     const res = await get(url)
-    // A path that normalises out of /assets/ meets the services' 404 envelope instead.
-    const refused = res.statusCode === 404 || (res.statusCode === 200 && res.json().status === 404)
+    // A path that normalises out of /assets/ meets the services' 404 envelope instead; a NUL is bad input.
+    const refused = res.statusCode === 404 || (res.statusCode === 200 && [400, 404].includes(res.json().status))
     expect(refused, res.body.slice(0, 80)).toBe(true)
     expect(res.body).not.toMatch(/"workspaces"|"dependencies"|root:|buildApp/)
   })

@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Envelope, UpdateCheckBody, UpdateCheckData } from '@helanhui/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
@@ -23,12 +23,7 @@ export const updateRoutes: ModuleRoutes = (fastify, ctx) => {
   app.post(
     '/update/v1/check',
     {
-      schema: {
-        body: Type.Object({
-          version: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
-          appid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-        }),
-      },
+      schema: { body: UpdateCheckBody, response: { 200: Envelope(UpdateCheckData) } },
     },
     async (request) => {
       // The home screen's check sends an empty body: it is about the client this deployment serves.

@@ -11,13 +11,13 @@ const freshPhone = () => `1370000${String(phoneSeq++).padStart(4, '0')}`
 describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
   const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true }) })
 
-  const sendCode = (phone: string, teleplateName = 'changePassword', remoteAddress = '127.0.0.1', method: 'GET' | 'POST' = 'GET') =>
+  const sendCode = (phone: string, teleplateName = 'changePassword', remoteAddress = '127.0.0.1') =>
     t.app
       .inject({
-        method,
+        method: 'POST',
         url: `/sms/sendCode?phone=${phone}&teleplateName=${teleplateName}`,
         remoteAddress,
-        ...(method === 'POST' ? { payload: { phone, teleplateName } } : {}),
+        payload: { phone, teleplateName },
       })
       .then((r) => r.json() as { status: number; message: string })
 
@@ -76,13 +76,30 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
   })
 
   describe('/sms/sendCode', () => {
-    it('sends the password-change code by GET and by POST, and refuses the login code without a captcha', async () => {
+    it('sends the password-change code by POST, and refuses the login code without a captcha', async () => {
       expect(await sendCode(freshPhone())).toEqual({ status: 200, message: '发送成功', data: null })
-      expect(await sendCode(freshPhone(), 'changePassword', '127.0.0.1', 'POST')).toMatchObject({ status: 200 })
       expect(await sendCode(freshPhone(), 'hlhLogin')).toMatchObject({ status: 400, message: '请先输入图形验证码' })
       expect(await sendCode(freshPhone(), 'nope')).toMatchObject({ status: 400, message: '短信模板不存在' })
-      const missing = await t.app.inject({ method: 'GET', url: '/sms/sendCode?teleplateName=changePassword' })
-      expect(missing.json()).toMatchObject({ status: 400, message: '缺少查询参数：phone' })
+      const missing = await t.app.inject({ method: 'POST', url: '/sms/sendCode', payload: { teleplateName: 'changePassword' } })
+      expect(missing.json()).toMatchObject({ status: 400, message: '缺少参数：phone' })
+    })
+
+    it('sends nothing for a request another page could fire: a GET, a form or a body-less POST', async () => {
+      const phone = freshPhone()
+      const query = `/sms/sendCode?phone=${phone}&teleplateName=changePassword`
+      const attempts = [
+        { method: 'GET' as const, url: query },
+        { method: 'POST' as const, url: query },
+        { method: 'POST' as const, url: query, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phone=${phone}&teleplateName=changePassword` },
+        { method: 'POST' as const, url: query, headers: { 'content-type': 'text/plain' }, payload: JSON.stringify({ phone, teleplateName: 'changePassword' }) },
+      ]
+      for (const attempt of attempts) {
+        const res = await t.app.inject(attempt)
+        expect(res.statusCode).toBe(200)
+        expect(res.json().status).not.toBe(200)
+      }
+      const sent = await t.db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()
+      expect(sent).toEqual([])
     })
   })
 
@@ -168,7 +185,7 @@ describe.each(databases)('the SMS service without the sandbox (%s)', (kind) => {
   })
 
   it('refuses to send without a gateway and keeps no code', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/sms/sendCode?phone=13700000001&teleplateName=changePassword' })
+    const res = await t.app.inject({ method: 'POST', url: '/sms/sendCode', payload: { phone: '13700000001', teleplateName: 'changePassword' } })
     expect(res.json()).toEqual({ status: 503, message: '短信服务暂不可用', data: null })
     expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toEqual([])
     expect(await t.db.selectFrom('sms_outbox').select('id').execute()).toEqual([])

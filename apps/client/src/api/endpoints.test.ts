@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest'
+import { listEndpoints } from '@helanhui/contract'
+
+const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.ts'], { eager: true })
+
+describe('the client functions', () => {
+  it('has a function in api/<domain> for every endpoint the app calls', () => {
+    const missing = listEndpoints()
+      .filter(({ spec }) => !spec.sandboxOnly)
+      .filter(({ domain, name }) => typeof modules[`./${domain}.ts`]?.[name] !== 'function')
+      .map(({ domain, name }) => `${domain}.${name}`)
+    expect(missing).toEqual([])
+  })
+})
