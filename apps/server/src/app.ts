@@ -1,15 +1,16 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext, Providers, SigningKeys } from './context'
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
-import { installErrorHandling, notFoundEnvelope } from './http/error-handler'
+import { frameworkErrors, installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
 import { createProviders } from './providers'
+import { configurePasswordHashing } from './security/password'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -39,10 +40,35 @@ export const LOG_REDACT = [
   'body.code',
 ]
 
+/** A phone number in a logged address keeps its last four digits: "phone=*******8000". */
+export function maskPhones(text: string): string {
+  return text.replace(/(?<!\d)1\d{6}(\d{4})(?!\d)/g, '*******$1')
+}
+
+/** Fastify's own request fields, with the phone numbers of the address masked. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: maskPhones(request.url),
+    version: request.headers?.['accept-version'] as string | undefined,
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
+function loggerOptions(config: ServerConfig, given: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (given === false) return false
+  const base = { level: config.logLevel, redact: LOG_REDACT, serializers: { req: requestForLog } }
+  if (typeof given !== 'object') return base
+  return { ...base, ...given, serializers: { ...base.serializers, ...given.serializers } }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: LOG_REDACT },
+    logger: loggerOptions(config, options.logger),
+    frameworkErrors,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
@@ -62,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
   }
 
+  await configurePasswordHashing({ threads: config.passwordHashThreads, queue: config.passwordHashQueue })
   installErrorHandling(app)
   installAuth(app, db.kysely, now)
   // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;

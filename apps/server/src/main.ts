@@ -7,6 +7,7 @@ import { DEMO_USER } from './db/seed/users'
 import { buildApp } from './app'
 import { loadOrCreateSigningKeys } from './http/signature'
 import { loadOrCreateServerSecret } from './security/secret'
+import { closePasswordHashing } from './security/password'
 
 const config = loadConfig()
 const db = openDatabase({
@@ -31,6 +32,7 @@ const close = async (signal: string) => {
   app.log.info({ signal }, 'shutting down')
   try {
     await app.close()
+    await closePasswordHashing()
     await db.close()
     process.exit(0)
   } catch (error) {

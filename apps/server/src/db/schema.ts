@@ -1,6 +1,7 @@
 import type { LoginGuardsTable, TokensTable, UsersTable } from '../modules/user/user.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
+import type { RateWindowsTable } from '../security/rate-windows'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database extends MarketTables {
@@ -12,4 +13,5 @@ export interface Database extends MarketTables {
   sms_send_counts: SmsSendCountsTable
   sms_outbox: SmsOutboxTable
   seed_steps: { name: string; ran_at: number }
+  rate_windows: RateWindowsTable
 }

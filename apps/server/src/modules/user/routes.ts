@@ -12,7 +12,7 @@ export const userRoutes: ModuleRoutes = async (instance, ctx) => {
   app.post(
     '/v3/app/user/login',
     { schema: { body: Type.Object({ telephone: Type.String({ maxLength: 20 }), password: Type.String({ maxLength: 256 }) }) } },
-    async (request) => ok(await loginByPwd(ctx, request.body.telephone, request.body.password), '登录成功'),
+    async (request) => ok(await loginByPwd(ctx, request.body.telephone, request.body.password, request.ip), '登录成功'),
   )
 
   app.post(
