@@ -40,9 +40,9 @@ export const LOG_REDACT = [
   'body.code',
 ]
 
-/** A phone number in a logged address keeps its last four digits: "phone=*******8000". */
+/** A phone number in a logged address keeps its last four digits: "phone=*******8000", "+86*******8000". */
 export function maskPhones(text: string): string {
-  return text.replace(/(?<!\d)1\d{6}(\d{4})(?!\d)/g, '*******$1')
+  return text.replace(/(?<!\d)(86)?1\d{6}(\d{4})(?!\d)/g, '$1*******$2')
 }
 
 /** Fastify's own request fields, with the phone numbers of the address masked. */
