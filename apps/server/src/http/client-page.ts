@@ -30,7 +30,7 @@ const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): 
  * The page's Content-Security-Policy. Inline scripts and styles of index.html (the settings script
  * among them) run by their hashes only. The rest is what the app does: pictures from the asset host
  * and from the full addresses that shop records may hold, the captcha as a data: PNG, a scanned
- * album picture as a blob:, Vant's icon font as data:, the services it calls, the QR scanner's
+ * album picture as a blob:, Vant's icon font, the services it calls, the QR scanner's
  * worker made from a blob:, and the privacy page in a frame.
  */
 export function contentSecurityPolicy(html: string, settings: ServerConfig['client']): string {
@@ -42,7 +42,9 @@ export function contentSecurityPolicy(html: string, settings: ServerConfig['clie
     ['script-src', ["'self'", ...inline('script')]],
     ['style-src', ["'self'", ...inline('style')]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...sources(sourceOf(settings.assetHost))]],
-    ['font-src', ["'self'", 'data:']],
+    // Vant's icon font is inline (data:); its stylesheet names a fallback on this host, which the
+    // browser checks against the policy even though it never needs to fetch it.
+    ['font-src', ["'self'", 'data:', 'at.alicdn.com']],
     ['connect-src', ["'self'", ...sources(...services.map(sourceOf))]],
     ['worker-src', ["'self'", 'blob:']],
     ['frame-src', ["'self'", ...sources(sourceOf(settings.privacyPolicyUrl))]],
