@@ -41,7 +41,8 @@ function passwordLogins(t: ReturnType<typeof useTestApp>) {
 }
 
 describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
-  const t = useTestApp(kind)
+  // Hash slots for every parallel try below, so that only the phone's own lock refuses them.
+  const t = useTestApp(kind, { config: testConfig({ passwordHashQueue: 32 }) })
   const login = passwordLogins(t)
 
   it('answers the login values with a working token', async () => {
