@@ -17,3 +17,28 @@ export async function loginByApi(page: Page, server: RunningServer, phone = DEMO
   }, body.data)
   return body.data
 }
+
+declare global {
+  interface Window {
+    __policyViolations?: string[]
+  }
+}
+
+/**
+ * Collects what the page's Content-Security-Policy refused, and every console error and uncaught
+ * exception, from the first script of every document on. Returns a reader of what was collected.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const problems: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`)
+  })
+  page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const seen = (window.__policyViolations ??= [])
+      seen.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`)
+    })
+  })
+  return async () => [...problems, ...(await page.evaluate(() => window.__policyViolations ?? []))]
+}

@@ -14,6 +14,12 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
+/** How the test browser starts; a spec that needs more flags adds to these. */
+export const launchOptions = {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+}
+
 export default defineConfig({
   testDir: './specs',
   fullyParallel: false,
@@ -30,9 +36,6 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions,
   },
 })

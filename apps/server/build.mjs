@@ -1,4 +1,5 @@
 // Bundles the server into dist/main.js for `npm start`, which runs it with plain node.
+import { copyFileSync } from 'node:fs'
 import { build } from 'esbuild'
 
 /**
@@ -27,3 +28,6 @@ await build({
   plugins: [installedPackagesExternal],
   logLevel: 'warning',
 })
+
+// Worker threads load their own file beside the module that starts them.
+copyFileSync('src/security/scrypt-worker.mjs', 'dist/scrypt-worker.mjs')

@@ -3,13 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
-import { installErrorHandling, notFoundEnvelope } from './http/error-handler'
+import { frameworkErrors, installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
 import { installInputGuard } from './http/input-guard'
+import { configurePasswordHashing } from './security/password'
 
 export interface BuildOptions {
   /** Extra routes under /api (tests mount probes here). */
@@ -38,6 +39,7 @@ const SERVICE_PREFIXES = ['/api', '/sms', '/search', '/update']
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: ctx.log,
+    frameworkErrors,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
@@ -53,6 +55,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     }
   })
 
+  await configurePasswordHashing({ threads: ctx.config.passwordHashThreads, queue: ctx.config.passwordHashQueue })
   installErrorHandling(app)
   installInputGuard(app)
   if (options.checkReplies) checkRepliesAgainstContract(app)

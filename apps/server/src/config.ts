@@ -24,6 +24,18 @@ export interface ServerConfig {
   trustProxy: boolean
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
+  /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
+  passwordHashThreads: number
+  /** Password logins that may wait for a hash thread; beyond them a login is refused at once. */
+  passwordHashQueue: number
+  /** Password logins one client address may start in a minute, right or wrong. */
+  loginsPerAddressPerMinute: number
+  /** Failed password logins one client address may make in 15 minutes, over any phones. */
+  loginFailuresPerAddress: number
+  /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
+  pictureCacheBytes: number
+  /** Pictures processed at the same time; more wait their turn. */
+  pictureRenders: number
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
   signingPrivateKey: string | undefined
@@ -41,10 +53,11 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
+function int(value: string | undefined, fallback: number, name: string, min = Number.MIN_SAFE_INTEGER): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  if (n < min) throw new Error(`${name} must be at least ${min}, got "${value}"`)
   return n
 }
 
@@ -69,6 +82,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     trustProxy: bool(env.TRUST_PROXY, false),
     seedDemo: bool(env.SEED_DEMO, true),
+    passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
+    passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
+    loginsPerAddressPerMinute: int(env.LOGIN_ADDRESS_PER_MINUTE, 30, 'LOGIN_ADDRESS_PER_MINUTE', 1),
+    loginFailuresPerAddress: int(env.LOGIN_ADDRESS_FAILURES, 20, 'LOGIN_ADDRESS_FAILURES', 1),
+    pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
+    pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,

@@ -9,6 +9,7 @@ import { buildApp } from './app'
 import { loadOrCreateSigningKeys } from './http/signature'
 import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
+import { closePasswordHashing } from './security/password'
 
 const config = loadConfig()
 const log = createLogger(config.logLevel)
@@ -34,6 +35,7 @@ const close = async (signal: string) => {
   log.info({ signal }, 'shutting down')
   try {
     await app.close()
+    await closePasswordHashing()
     await db.destroy()
     process.exit(0)
   } catch (error) {

@@ -72,7 +72,7 @@ export interface TestApp {
   clock: { now: number; advance(ms: number): void }
 }
 
-export type TestAppOptions = Partial<Pick<ContextOptions, 'config' | 'providers'>> & BuildOptions
+export type TestAppOptions = Partial<Pick<ContextOptions, 'config' | 'providers' | 'log'>> & BuildOptions
 
 /**
  * Builds an app over a fresh database for the suite (beforeAll/afterAll). The clock is fake:
@@ -93,7 +93,7 @@ export function useTestApp(kind: (typeof databases)[number], options: TestAppOpt
     t.ctx = createContext({
       config: options.config ?? testConfig(),
       db: t.db,
-      log: pino({ level: 'silent' }),
+      log: options.log ?? pino({ level: 'silent' }),
       signing: testSigningKeys(),
       now: () => clock.now,
       providers: options.providers,

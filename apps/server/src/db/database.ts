@@ -58,7 +58,11 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = opts.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    // Password hashes and tokens live here: owner only. SQLite gives its -wal and -shm files the mode of the database file.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')

@@ -2,6 +2,7 @@ import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
 import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
+import type { RateWindowsTable } from '../security/rate-windows'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database extends MarketTables {
@@ -13,4 +14,5 @@ export interface Database extends MarketTables {
   sms_send_counts: SmsSendCountsTable
   sms_outbox: SmsOutboxTable
   seed_steps: { name: string; ran_at: number }
+  rate_windows: RateWindowsTable
 }

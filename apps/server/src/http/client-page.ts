@@ -1,14 +1,59 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from '../context'
+import type { ServerConfig } from '../config'
 
 const MARK = '<!--HLH_CONFIG-->'
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+/** Vite names what it builds "static/<name>-<8-character hash>.<ext>"; files copied from public/ keep their names. */
+const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i
+
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** The CSP source of an address on another host; null for one on this page's origin (a path). */
+function sourceOf(address: string): string | null {
+  if (address.startsWith('//')) return address.slice(2).split(/[/?#]/)[0] || null
+  return URL.canParse(address) ? new URL(address).origin : null
+}
+
+const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): s is string => s !== null && s !== 'null'))]
+
+/**
+ * The page's Content-Security-Policy. Inline scripts and styles of index.html (the settings script
+ * among them) run by their hashes only. The rest is what the app does: pictures from the asset host
+ * and from the full addresses that shop records may hold, the captcha as a data: PNG, a scanned
+ * album picture as a blob:, Vant's icon font, the services it calls, the QR scanner's
+ * worker made from a blob:, and the privacy page in a frame.
+ */
+export function contentSecurityPolicy(html: string, settings: ServerConfig['client']): string {
+  const inline = (tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))].map((m) => hashSource(m[1]!))
+  const services = [settings.baseURL, settings.baseUrlSms, settings.baseUrlSearch, settings.assetHost, settings.updateHost, settings.geocoderUrl]
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...inline('script')]],
+    ['style-src', ["'self'", ...inline('style')]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...sources(sourceOf(settings.assetHost))]],
+    // Vant's icon font is inline (data:); its stylesheet names a fallback on this host, which the
+    // browser checks against the policy even though it never needs to fetch it.
+    ['font-src', ["'self'", 'data:', 'at.alicdn.com']],
+    ['connect-src', ["'self'", ...sources(...services.map(sourceOf))]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['frame-src', ["'self'", ...sources(sourceOf(settings.privacyPolicyUrl))]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ')
 }
 
 /**
@@ -41,14 +86,21 @@ export async function installClientPage(
     index: false,
     wildcard: false,
     allowedPath: (pathName) => pathName !== '/index.html',
+    // The plugin's own cache header would overwrite the one set here.
+    cacheControl: false,
     setHeaders: (res, filePath) => {
-      if (filePath.includes(`${path.sep}static${path.sep}`)) {
-        res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      }
+      const hashed = filePath.includes(`${path.sep}static${path.sep}`) && CONTENT_HASHED.test(path.basename(filePath))
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      res.setHeader('x-content-type-options', 'nosniff')
     },
   })
-  const send = (reply: FastifyReply) =>
-    reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  const pageHeaders = {
+    'cache-control': 'no-cache',
+    'content-security-policy': contentSecurityPolicy(html, ctx.config.client),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+  const send = (reply: FastifyReply) => reply.code(200).headers(pageHeaders).type('text/html; charset=utf-8').send(html)
   app.get('/', (_request, reply) => send(reply))
   return send
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MESSAGES } from '@helanhui/contract'
 import { ServiceError } from './errors'
 import { fail } from './envelope'
@@ -50,6 +50,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return reply.code(200).send(fail(500, MESSAGES.serverBusy))
   })
+}
+
+/**
+ * Faults the router meets before any route or hook runs: a path that is not valid percent-encoding
+ * ("/api/%zz"), a failed route constraint.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址格式错误' : '请求错误'
+  return reply.code(200).send(fail(400, message))
 }
 
 export function notFoundEnvelope() {

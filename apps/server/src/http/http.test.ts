@@ -1,4 +1,6 @@
+import { Writable } from 'node:stream'
 import { gunzipSync } from 'node:zlib'
+import { createLogger } from '../log'
 import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
@@ -36,6 +38,8 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     ['an unknown path under /search', { method: 'POST', url: '/search/db/nope', payload: {} }, 404, '接口不存在'],
     ['a refusal from a handler', { method: 'GET', url: '/api/probe/refuse' }, 400, '余额不足'],
     ['an unexpected exception', { method: 'GET', url: '/api/probe/crash' }, 500, '服务繁忙，请稍后再试'],
+    ['a badly encoded path under /api', { method: 'GET', url: '/api/%zz' }, 400, '请求地址格式错误'],
+    ['a badly encoded path under /sms', { method: 'POST', url: '/sms/%E4%B8', payload: {} }, 400, '请求地址格式错误'],
   ] as const)('answers %s with HTTP 200 and an envelope', async (_name, request, status, message) => {
     const res = await t.app.inject(request as never)
     expect(res.statusCode).toBe(200)
@@ -87,5 +91,28 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
       expect(rows).toEqual([expect.objectContaining({ token_hash: hashToken(token) })])
       expect(JSON.stringify(rows)).not.toContain(token)
     })
+  })
+})
+
+describe('the request log', () => {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const t = useTestApp('sqlite', { log: createLogger('info', stream) })
+
+  it('keeps only the last four digits of a phone number in a logged address', async () => {
+    await t.app.inject({ method: 'GET', url: '/sms/dev/outbox?phone=13800138000' })
+    await t.app.inject({ method: 'POST', url: '/sms/sendCode?phone=13912345678&teleplateName=changePassword', payload: {} })
+    await t.app.inject({ method: 'GET', url: '/api/nope/15000001234?to=+8613800138000' })
+    const urls = lines.map((line) => JSON.parse(line) as { req?: { url: string } }).flatMap((entry) => (entry.req ? [entry.req.url] : []))
+    expect(urls).toEqual([
+      '/sms/dev/outbox?phone=*******8000',
+      '/sms/sendCode?phone=*******5678&teleplateName=changePassword',
+      '/api/nope/*******1234?to=+86*******8000',
+    ])
   })
 })

@@ -163,7 +163,7 @@ export function loadOrCreateSigningKeys(options: SigningKeyOptions): SigningKeys
 
   const privatePath = join(dataDir, PRIVATE_KEY_FILE)
   const publicPath = join(dataDir, PUBLIC_KEY_FILE)
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
 
   let stored = readIfPresent(privatePath)
   if (stored === undefined) {
@@ -177,7 +177,7 @@ export function loadOrCreateSigningKeys(options: SigningKeyOptions): SigningKeys
 
   const keys = keysFrom(createPrivateKey(stored))
   if (readIfPresent(publicPath) !== keys.publicKeyPem) {
-    writeFileSync(publicPath, keys.publicKeyPem, { mode: 0o644 })
+    writeFileSync(publicPath, keys.publicKeyPem, { mode: 0o600 })
   }
   return keys
 }

@@ -15,7 +15,7 @@ export function loadOrCreateServerSecret(opts: { dataDir: string; configured?: s
     return Buffer.from(opts.configured, 'utf8')
   }
   const file = path.join(opts.dataDir, SECRET_FILE)
-  fs.mkdirSync(opts.dataDir, { recursive: true })
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   try {
     fs.writeFileSync(file, randomBytes(32).toString('base64'), { flag: 'wx', mode: 0o600 })
   } catch (error) {

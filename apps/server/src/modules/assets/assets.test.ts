@@ -1,14 +1,28 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { testConfig, useTestApp } from '../../../test/helpers'
 import { ASSET_ROOTS, findAsset } from './asset-files'
-import { parseImageProcess } from './image-process'
+import { outputSize, parseImageProcess } from './image-process'
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'hlh-assets-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+/** The files of a picture cache, with their sizes. */
+function cachedFiles(dir: string): Array<{ name: string; size: number }> {
+  const root = path.join(dir, 'asset-cache')
+  try {
+    return readdirSync(root, { recursive: true })
+      .map((name) => ({ name: String(name), stat: statSync(path.join(root, String(name))) }))
+      .filter((f) => f.stat.isFile())
+      .map((f) => ({ name: f.name, size: f.stat.size }))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw error
+  }
+}
 
 describe('parseImageProcess', () => {
   it.each([
@@ -27,6 +41,21 @@ describe('parseImageProcess', () => {
     ['', null],
   ])('reads %j', (query, expected) => {
     expect(parseImageProcess(query)).toEqual(expected)
+  })
+})
+
+describe('outputSize', () => {
+  it.each([
+    [{ width: 800, height: 533 }, { width: 700 }, { width: 700, height: 466 }],
+    [{ width: 800, height: 533 }, { width: 650 }, { width: 700, height: 466 }],
+    [{ width: 800, height: 533 }, { width: 701 }, { width: 750, height: 500 }],
+    [{ width: 800, height: 533 }, { width: 300, height: 200 }, { width: 300, height: 200 }],
+    [{ width: 800, height: 533 }, { height: 90 }, { width: 144, height: 96 }],
+    [{ width: 96, height: 96 }, { width: 50 }, { width: 64, height: 64 }],
+    [{ width: 96, height: 96 }, { width: 1500 }, { width: 96, height: 96 }],
+    [{ width: 100, height: 60 }, { width: 97 }, { width: 100, height: 60 }],
+  ])('fits %j asked %j into %j', (original, process, expected) => {
+    expect(outputSize(original, process)).toEqual(expected)
   })
 })
 
@@ -76,8 +105,10 @@ describe('the asset host', () => {
     expect(first.headers['content-type']).toBe('image/jpeg')
     const meta = await sharp(first.rawPayload).metadata()
     expect([meta.format, meta.width]).toEqual(['jpeg', 700])
-    const cached = readdirSync(path.join(dataDir, 'asset-cache'), { recursive: true }).filter((f) => String(f).endsWith('.jpeg'))
+    const cached = cachedFiles(dataDir).filter((f) => f.name.endsWith('.jpeg'))
     expect(cached).toHaveLength(1)
+    const file = path.join(dataDir, 'asset-cache', cached[0]!.name)
+    expect([statSync(path.dirname(file)).mode & 0o777, statSync(file).mode & 0o777]).toEqual([0o700, 0o600])
 
     const second = await get(url)
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
@@ -115,6 +146,70 @@ describe('the asset host', () => {
     const refused = res.statusCode === 404 || (res.statusCode === 200 && [400, 404].includes(res.json().status))
     expect(refused, res.body.slice(0, 80)).toBe(true)
     expect(res.body).not.toMatch(/"workspaces"|"dependencies"|root:|buildApp/)
+  })
+})
+
+describe('processed pictures', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'hlh-variants-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const t = useTestApp('sqlite', { config: testConfig({ dataDir: dir, pictureCacheBytes: 40_000, pictureRenders: 2 }) })
+  const get = (file: string, query: string) =>
+    t.app.inject({ method: 'GET', url: `/assets/helanhui/${file}?x-oss-process=${encodeURIComponent(query)}` })
+
+  it('share one rendering among the asks that come out the same', async () => {
+    const asks = ['image/resize,w_650', 'image/resize,w_680', 'image/resize,w_700', 'image/resize,w_700/format,jpg/quality,q_80']
+    const replies = await Promise.all(asks.map((q) => get('market/hotel.jpg', q)))
+    expect(await sharp(replies[0]!.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 700 })
+    for (const reply of replies) {
+      expect(reply.rawPayload.equals(replies[0]!.rawPayload)).toBe(true)
+      expect(reply.headers.etag).toBe(replies[0]!.headers.etag)
+    }
+    expect(cachedFiles(dir)).toHaveLength(1)
+    expect((await get('market/hotel.jpg', 'image/resize,w_700/quality,q_60')).rawPayload.equals(replies[0]!.rawPayload)).toBe(false)
+  })
+
+  it('are the original file when the ask would change nothing', async () => {
+    const before = cachedFiles(dir).length
+    for (const [file, query] of [
+      ['category/hotpot.png', 'image/resize,w_1500'],
+      ['market/hotel.jpg', 'image/resize,w_2000,h_2000/format,jpg'],
+    ]) {
+      const res = await get(file!, query!)
+      expect(res.rawPayload.equals(readFileSync(path.join(ASSET_ROOTS[0]!, 'helanhui', file!))), file).toBe(true)
+    }
+    expect(cachedFiles(dir)).toHaveLength(before)
+  })
+
+  it('keep the cache within its cap however many variants are asked for', async () => {
+    const files = readdirSync(path.join(ASSET_ROOTS[0]!, 'helanhui/market')).slice(0, 12)
+    for (const file of files) expect((await get(`market/${file}`, 'image/resize,w_320')).statusCode).toBe(200)
+    const cached = cachedFiles(dir)
+    expect(cached.length).toBeGreaterThan(1)
+    expect(cached.reduce((sum, f) => sum + f.size, 0)).toBeLessThanOrEqual(40_000)
+  })
+
+  it('are rendered two at a time', async () => {
+    let running = 0
+    let most = 0
+    const toBuffer = sharp.prototype.toBuffer
+    const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: sharp.Sharp, ...args: unknown[]) {
+      running++
+      most = Math.max(most, running)
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        return await (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args)
+      } finally {
+        running--
+      }
+    } as never)
+    try {
+      const files = readdirSync(path.join(ASSET_ROOTS[0]!, 'helanhui/goods')).slice(0, 8)
+      const replies = await Promise.all(files.map((file) => get(`goods/${file}`, 'image/resize,w_96/format,webp')))
+      expect(replies.map((r) => r.headers['content-type'])).toEqual(files.map(() => 'image/webp'))
+      expect(most).toBe(2)
+    } finally {
+      spy.mockRestore()
+    }
   })
 })
 

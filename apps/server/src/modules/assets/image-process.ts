@@ -65,3 +65,30 @@ export function parseImageProcess(query: string | undefined): ImageProcess | nul
   }
   return Object.keys(result).length ? result : null
 }
+
+/**
+ * The sides a processed picture may have. An asked side is raised to the next of these, so that
+ * near-identical requests share one rendering and a stranger cannot fill the disk with variants.
+ */
+export const SIDES = [16, 24, 32, 48, 64, 96, 128, 160, 200, 240, 320, 400, 480, 560, 640, 700, 750, 800, 960, 1080, 1280, 1440, 1600, MAX_SIDE]
+
+export interface Size {
+  width: number
+  height: number
+}
+
+function snap(asked: number, original: number): number {
+  const side = SIDES.find((s) => s >= asked) ?? MAX_SIDE
+  return Math.min(side, original)
+}
+
+/** The size the picture comes out at: it fits the snapped box and is never larger than the original. */
+export function outputSize(original: Size, process: ImageProcess): Size {
+  const boxWidth = process.width ? snap(process.width, original.width) : original.width
+  const boxHeight = process.height ? snap(process.height, original.height) : original.height
+  const scale = Math.min(boxWidth / original.width, boxHeight / original.height, 1)
+  return {
+    width: Math.max(1, Math.round(original.width * scale)),
+    height: Math.max(1, Math.round(original.height * scale)),
+  }
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { sendLoginCode } from '../../../test/fixtures/sms'
@@ -22,15 +22,34 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
 
 let phoneSeq = 0
 const freshPhone = () => `1360000${String(phoneSeq++).padStart(4, '0')}`
+let addressSeq = 0
+const freshAddress = () => `198.51.${Math.floor(addressSeq / 250)}.${(addressSeq++ % 250) + 1}`
+
+type Reply = { status: number; message: string; data: Record<string, unknown> | null }
+const TOO_FREQUENT = { status: 429, message: '操作过于频繁，请稍后再试', data: null }
+
+/** Password logins of one app; each test comes from an address of its own unless it names one. */
+function passwordLogins(t: ReturnType<typeof useTestApp>) {
+  let address = ''
+  beforeEach(() => {
+    address = freshAddress()
+  })
+  afterEach(() => vi.mocked(password.verifyPassword).mockClear())
+  return (telephone: string, pw: string, options: { encode?: boolean; from?: string } = {}) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/v3/app/user/login',
+        payload: { telephone, password: options.encode === false ? pw : b64(pw) },
+        remoteAddress: options.from ?? address,
+      })
+      .then((r) => r.json() as Reply)
+}
 
 describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
-  const t = useTestApp(kind)
-  const login = (telephone: string, pw: string, encode = true) =>
-    t.app
-      .inject({ method: 'POST', url: '/api/v3/app/user/login', payload: { telephone, password: encode ? b64(pw) : pw } })
-      .then((r) => r.json() as { status: number; message: string; data: Record<string, unknown> | null })
-
-  afterEach(() => vi.mocked(password.verifyPassword).mockClear())
+  // Hash slots for every parallel try below, so that only the phone's own lock refuses them.
+  const t = useTestApp(kind, { config: testConfig({ passwordHashQueue: 32 }) })
+  const login = passwordLogins(t)
 
   it('answers the login values with a working token', async () => {
     const user = await createUser(t.db, { password: '密码abc123' })
@@ -58,7 +77,7 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
     ['a password that is not Base64', '13800138000', 'secret123!', '密码格式错误'],
     ['an empty password', '13800138000', '', '密码格式错误'],
   ])('refuses %s without counting it', async (_name, telephone, pw, message) => {
-    expect(await login(telephone, pw, false)).toEqual({ status: 400, message, data: null })
+    expect(await login(telephone, pw, { encode: false })).toEqual({ status: 400, message, data: null })
     expect(password.verifyPassword).not.toHaveBeenCalled()
   })
 
@@ -89,6 +108,79 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
     expect(replies.filter((r) => r.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(15)
     expect(password.verifyPassword).toHaveBeenCalledTimes(5)
     expect(await login(user.phone, user.password!)).toMatchObject({ status: 429 })
+  })
+})
+
+describe.each(databases)('password logins of one client address (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ loginFailuresPerAddress: 3, loginsPerAddressPerMinute: 5 }) })
+  const login = passwordLogins(t)
+  /** A wrong password for another account each time, as a sprayer tries them. */
+  const spray = async () => login((await createUser(t.db)).phone, 'wrong1234')
+
+  it('refuses an address that failed over many phones, without a hash, until its 15 minutes are over', async () => {
+    for (let i = 0; i < 3; i++) expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    const user = await createUser(t.db)
+    vi.mocked(password.verifyPassword).mockClear()
+    expect(await login(user.phone, user.password!)).toEqual(TOO_FREQUENT)
+    expect(password.verifyPassword).not.toHaveBeenCalled()
+
+    expect(await login(user.phone, user.password!, { from: freshAddress() })).toMatchObject({ status: 200 })
+    t.clock.advance(15 * MINUTE)
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+  })
+
+  it('checks at most three of five parallel wrong passwords from one address', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, spray))
+    expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(3)
+    expect(replies.filter((r) => r.status === 429 && r.message === TOO_FREQUENT.message)).toHaveLength(2)
+    expect(password.verifyPassword).toHaveBeenCalledTimes(3)
+  })
+
+  it('counts a success of the address as no failure, and a locked phone as no try', async () => {
+    const user = await createUser(t.db)
+    const locked = await createUser(t.db)
+    for (let i = 0; i < 5; i++) await login(locked.phone, 'wrong1234', { from: freshAddress() })
+    expect(await login(locked.phone, locked.password!)).toMatchObject({ status: 429, message: '密码错误次数过多，请15分钟后再试' })
+
+    expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+    expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await spray()).toEqual(TOO_FREQUENT)
+  })
+
+  it('lets an address start five logins a minute, right or wrong', async () => {
+    const user = await createUser(t.db)
+    for (let i = 0; i < 5; i++) expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+    vi.mocked(password.verifyPassword).mockClear()
+    expect(await login(user.phone, user.password!)).toEqual(TOO_FREQUENT)
+    expect(password.verifyPassword).not.toHaveBeenCalled()
+    t.clock.advance(MINUTE)
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+  })
+})
+
+describe('password logins while every hash slot is taken', () => {
+  const t = useTestApp('sqlite', { config: testConfig({ passwordHashThreads: 1, passwordHashQueue: 2 }) })
+  const login = passwordLogins(t)
+
+  it('are refused at once, without a hash, and the held ones go on', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => createUser(t.db)))
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const actual = vi.mocked(password.verifyPassword).getMockImplementation()!
+    for (let i = 0; i < 3; i++) vi.mocked(password.verifyPassword).mockImplementationOnce(async (...args) => (await gate, actual(...args)))
+
+    const held = users.slice(0, 3).map((u) => login(u.phone, u.password!, { from: freshAddress() }))
+    await vi.waitFor(() => expect(password.verifyPassword).toHaveBeenCalledTimes(3))
+    const refused = Promise.all(users.slice(3).map((u) => login(u.phone, u.password!, { from: freshAddress() })))
+    const waited = new Promise((resolve) => setTimeout(resolve, 10_000, 'still waiting'))
+    expect(await Promise.race([refused, waited])).toEqual([TOO_FREQUENT, TOO_FREQUENT])
+    expect(password.verifyPassword).toHaveBeenCalledTimes(3)
+
+    open()
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200, 200])
+    expect(await login(users[3]!.phone, users[3]!.password!)).toMatchObject({ status: 200 })
   })
 })
 

@@ -9,7 +9,7 @@ export const userRoutes: ModuleRoutes = async (app, ctx) => {
   await standInHash()
 
   route(app, ctx, ENDPOINTS.login.loginByPwd, async (request) =>
-    ok(await loginByPwd(ctx, request.body.telephone, request.body.password), '登录成功'),
+    ok(await loginByPwd(ctx, request.body.telephone, request.body.password, request.ip), '登录成功'),
   )
 
   route(app, ctx, ENDPOINTS.login.loginByCode, async (request) =>

@@ -4,7 +4,8 @@ import type { CodeLoginData, LoginData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
-import { hashPassword, verifyPassword } from '../../security/password'
+import { hashPassword, HashingBusy, verifyPassword, withHashSlot } from '../../security/password'
+import { giveBack, sweepRateWindows, takeFromWindow } from '../../security/rate-windows'
 import { assertPhone, consumeCode } from '../sms/sms.service'
 import { issueToken } from '../tokens/tokens.service'
 import * as repo from './user.repository'
@@ -12,12 +13,16 @@ import * as repo from './user.repository'
 export const LOGIN_MESSAGES = {
   badCredentials: '手机号或密码错误',
   locked: '密码错误次数过多，请15分钟后再试',
+  tooFrequent: '操作过于频繁，请稍后再试',
   passwordFormat: '密码格式错误',
   codeFormat: '请输入6位短信验证码',
 } as const
 
 const MAX_FAILURES = 5
 const LOCK_MS = 15 * 60_000
+const MINUTE = 60_000
+/** Failed logins of a client address count over the same 15 minutes as those of a phone. */
+const ADDRESS_FAILURE_WINDOW_MS = 15 * MINUTE
 const MAX_PASSWORD_BYTES = 128
 
 /** The login password arrives as the Base64 of its UTF-8 bytes; anything else is malformed input. */
@@ -40,14 +45,36 @@ async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<Login
   return { id: user.id, telephone: user.phone, token, userNo: user.user_no }
 }
 
-export async function loginByPwd(ctx: AppContext, telephone: string, encodedPassword: string): Promise<LoginData> {
+/**
+ * Password login. Before any hash runs it needs a free hash slot, a place in the client address's
+ * logins of this minute and in its failures of 15 minutes, and a try of the phone; they are booked
+ * together, so a refusal books nothing. A failure keeps its places; a success gives the address
+ * its failure place back and clears the phone's tries.
+ */
+export async function loginByPwd(ctx: AppContext, telephone: string, encodedPassword: string, clientAddress: string): Promise<LoginData> {
   assertPhone(telephone)
   const password = decodePassword(encodedPassword)
   if (password === null) throw badRequest(LOGIN_MESSAGES.passwordFormat)
 
+  try {
+    return await withHashSlot(() => checkPassword(ctx, telephone, password, clientAddress))
+  } catch (error) {
+    if (error instanceof HashingBusy) throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
+    throw error
+  }
+}
+
+async function checkPassword(ctx: AppContext, telephone: string, password: string, clientAddress: string): Promise<LoginData> {
+  const { config } = ctx
   const now = ctx.now()
-  const booked = await inTransaction(ctx.db, (trx) => repo.reserveLoginAttempt(trx, telephone, now, MAX_FAILURES))
-  if (!booked) throw new ServiceError(429, LOGIN_MESSAGES.locked)
+  const addressFailure = await inTransaction(ctx.db, async (trx) => {
+    const tooFrequent = new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
+    if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute))) throw tooFrequent
+    const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, ADDRESS_FAILURE_WINDOW_MS, config.loginFailuresPerAddress)
+    if (!failure) throw tooFrequent
+    if (!(await repo.reserveLoginAttempt(trx, telephone, now, MAX_FAILURES))) throw new ServiceError(429, LOGIN_MESSAGES.locked)
+    return failure
+  })
 
   const user = await repo.findLoginUser(ctx.db, telephone)
   const stored = user?.password_hash ?? (await standInHash())
@@ -55,9 +82,11 @@ export async function loginByPwd(ctx: AppContext, telephone: string, encodedPass
   if (!user?.password_hash || !matches) {
     await repo.lockIfExhausted(ctx.db, telephone, ctx.now(), MAX_FAILURES, LOCK_MS)
     await repo.sweepLoginGuards(ctx.db, ctx.now())
+    await sweepRateWindows(ctx.db, ctx.now())
     throw badRequest(LOGIN_MESSAGES.badCredentials)
   }
   await repo.clearLoginFailures(ctx.db, telephone)
+  await giveBack(ctx.db, addressFailure)
   return loginValues(ctx, user)
 }
 

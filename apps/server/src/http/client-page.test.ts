@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { testConfig, useTestApp } from '../../test/helpers'
+
+/** A built client as Vite lays it out: index.html with the settings mark, hashed files and a public one under static/. */
+const dist = mkdtempSync(path.join(tmpdir(), 'hlh-client-'))
+mkdirSync(path.join(dist, 'static'))
+writeFileSync(
+  path.join(dist, 'index.html'),
+  '<!doctype html><html><head><!--HLH_CONFIG--><style>#splash{color:#07c160}</style>' +
+    '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script></head><body><div id="app"></div></body></html>',
+)
+writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
+writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+}
+
+describe('the client page', () => {
+  const config = testConfig({ clientDist: dist })
+  config.client = { ...config.client, baseUrlSearch: 'https://search.hlh.example/search/', assetHost: '//img.hlh.example/assets' }
+  const t = useTestApp('sqlite', { config })
+
+  it.each(['/', '/pages/takeout-shop/index?id=5'])('%s runs under a policy that admits its own inline script and style by hash', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toContain('text/html')
+    const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)?.[1]
+    expect(script).toContain('window.__HLH_CONFIG__=')
+
+    const policy = directives(String(res.headers['content-security-policy']))
+    expect(policy['script-src']).toEqual(["'self'", sha256(script!)])
+    expect(policy['style-src']).toEqual(["'self'", sha256('#splash{color:#07c160}')])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['connect-src']).toEqual(["'self'", 'https://search.hlh.example', 'img.hlh.example'])
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'img.hlh.example']))
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:'])
+    expect(policy['frame-src']).toEqual(["'self'"])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('lets browsers keep content-hashed scripts for a year, and revalidate the rest', async () => {
+    const script = await t.app.inject({ method: 'GET', url: '/static/index-Dyy_G6_I.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+    const copied = await t.app.inject({ method: 'GET', url: '/static/banner.json' })
+    expect(copied.headers['cache-control']).toBe('public, max-age=0')
+  })
+})
