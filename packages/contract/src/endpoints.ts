@@ -2,6 +2,9 @@ import type { EndpointSpec } from './endpoint'
 import { loginEndpoints } from './auth'
 import { marketEndpoints, searchEndpoints } from './market'
 import { smsEndpoints } from './sms'
+import { shopEndpoints } from './takeout'
+import { addressEndpoints } from './address'
+import { geoEndpoints } from './geo'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -13,6 +16,9 @@ export const ENDPOINTS = {
   sms: smsEndpoints,
   market: marketEndpoints,
   search: searchEndpoints,
+  shop: shopEndpoints,
+  address: addressEndpoints,
+  geo: geoEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS
