@@ -5,6 +5,8 @@ import { smsEndpoints } from './sms'
 import { shopEndpoints } from './takeout'
 import { addressEndpoints } from './address'
 import { geoEndpoints } from './geo'
+import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
+import { orderEndpoints } from './order'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -19,6 +21,10 @@ export const ENDPOINTS = {
   shop: shopEndpoints,
   address: addressEndpoints,
   geo: geoEndpoints,
+  payment: paymentEndpoints,
+  wallet: walletEndpoints,
+  coupon: couponEndpoints,
+  order: orderEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS
