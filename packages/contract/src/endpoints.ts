@@ -2,6 +2,11 @@ import type { EndpointSpec } from './endpoint'
 import { loginEndpoints } from './auth'
 import { marketEndpoints, searchEndpoints } from './market'
 import { smsEndpoints } from './sms'
+import { shopEndpoints } from './takeout'
+import { addressEndpoints } from './address'
+import { geoEndpoints } from './geo'
+import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
+import { orderEndpoints } from './order'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -13,6 +18,13 @@ export const ENDPOINTS = {
   sms: smsEndpoints,
   market: marketEndpoints,
   search: searchEndpoints,
+  shop: shopEndpoints,
+  address: addressEndpoints,
+  geo: geoEndpoints,
+  payment: paymentEndpoints,
+  wallet: walletEndpoints,
+  coupon: couponEndpoints,
+  order: orderEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS
