@@ -4,9 +4,11 @@ import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable }
 import type { MarketTables } from '../modules/market/market.table'
 import type { RateWindowsTable } from '../security/rate-windows'
 import type { CapitalTables } from '../modules/capital/capital.table'
+import type { CouponTables } from '../modules/coupon/coupon.table'
+import type { OrderTables } from '../modules/order/order.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, CapitalTables {
+export interface Database extends MarketTables, CapitalTables, CouponTables, OrderTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable
