@@ -31,7 +31,7 @@ export interface ServerConfig {
   sandboxPublic: boolean
   /** Captcha pictures one client address may fetch in a minute. */
   captchasPerMinute: number
-  /** Wrong tries after which an SMS code ends for everyone, over all client addresses. */
+  /** Tries at one SMS code, over all client addresses, after which it ends for everyone. */
   smsCodeTries: number
   /** Wrong SMS codes one client address may send in an hour, over any phones. */
   smsCodeFailuresPerAddress: number
@@ -136,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     captchasPerMinute: int(env.CAPTCHA_PER_MINUTE, 20, 'CAPTCHA_PER_MINUTE', 1),
     smsCodeTries: int(env.SMS_CODE_TRIES, 20, 'SMS_CODE_TRIES', 1),
     smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
-    smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 0),
+    smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
     tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
     seedDemo: bool(env.SEED_DEMO, true),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
