@@ -5,6 +5,7 @@ import * as m0010 from './20261223_0010_login_and_sms'
 import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
 import * as m0050 from './20261223_0050_rate_windows'
+import * as m0070 from './20261223_0070_rate_counts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0040_discovery': m0040,
   '20261223_0041_search_score': m0041,
   '20261223_0050_rate_windows': m0050,
+  '20261223_0070_rate_counts': m0070,
 }
