@@ -17,9 +17,10 @@ const installedPackagesExternal = {
 }
 
 await build({
-  entryPoints: ['src/main.ts'],
+  // The captcha worker is a file of its own: its thread loads it beside main.js.
+  entryPoints: { main: 'src/main.ts', 'captcha-worker': 'src/modules/sms/captcha-worker.ts' },
   // One level below the server's folder, as src/ is: src/paths.ts finds assets/ and static/ from here.
-  outfile: 'dist/main.js',
+  outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
+import type { TrustProxy } from './config'
 import { frameworkErrors, installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
@@ -35,6 +36,15 @@ declare module 'fastify' {
 
 const SERVICE_PREFIXES = ['/api', '/sms', '/search', '/update']
 
+/**
+ * Fastify ignores a bare hop count (it cannot tell a proxy from a client that reached the server
+ * directly), so the count becomes a trust function: the client is the address the farthest of the
+ * `hops` nearest peers reports, whatever the client wrote before it.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 /** The app over a context: its routes, hooks and error handling, not yet listening. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -43,7 +53,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: trustProxyOption(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
 

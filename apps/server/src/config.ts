@@ -1,7 +1,9 @@
 import { DEFAULT_SETTINGS, type ClientSettings as ContractClientSettings } from '@helanhui/contract'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { SERVER_ROOT } from './paths'
 import { yuanToFen } from './money'
+import { isLoopbackAddress } from './util/loopback'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
 export interface ServerConfig {
@@ -21,8 +23,23 @@ export interface ServerConfig {
   /** Where the built client lives; served at /. */
   clientDist: string
   tokenTtlDays: number
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Which proxies in front of the server may name the client in X-Forwarded-For: false (none), a hop
+   * count, or their addresses and CIDR ranges. Never "every one": a client could then name itself.
+   */
+  trustProxy: TrustProxy
+  /** The sandbox on an address other machines reach, on purpose (SANDBOX_PUBLIC=true). */
+  sandboxPublic: boolean
+  /** Captcha pictures one client address may fetch in a minute. */
+  captchasPerMinute: number
+  /** Tries at one SMS code, over all client addresses, after which it ends for everyone. */
+  smsCodeTries: number
+  /** Wrong SMS codes one client address may send in an hour, over any phones. */
+  smsCodeFailuresPerAddress: number
+  /** SMS the whole service may send in a China-time day. */
+  smsDailyBudget: number
+  /** Live login tokens a user may hold; a new login ends the oldest beyond them. */
+  tokensPerUser: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -47,6 +64,9 @@ export interface ServerConfig {
   /** Settings handed to the client inside index.html; relative addresses resolve against the page. */
   client: ClientSettings
 }
+
+/** Fastify's `trustProxy` forms, without `true`. */
+export type TrustProxy = false | number | string[]
 
 /** Everything but the signing key, which comes from the key pair at start. */
 export type ClientSettings = Omit<ContractClientSettings, 'signingKey'>
@@ -76,6 +96,49 @@ function yuan(value: string | undefined, fallbackFen: number, name: string): num
   return fen
 }
 
+/** The names proxy-addr knows for whole ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (prefix === undefined) return true
+  const bits = Number(prefix)
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128)
+}
+
+/** A hop count ("1") or a list of proxy addresses and ranges ("10.0.0.0/8, 127.0.0.1"); "true" is refused. */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (['', '0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) {
+    throw new Error(
+      `TRUST_PROXY=${text} would take the client address from any X-Forwarded-For a client sends, so anyone could ` +
+        'pose as any address. Give the number of proxies in front of the server (TRUST_PROXY=1) or their addresses ' +
+        '(TRUST_PROXY=10.0.0.0/8,127.0.0.1).',
+    )
+  }
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or CIDR ranges, got "${wrong}"`)
+  }
+  return entries
+}
+
+/** The sandbox hands out login codes and confirms payments without a provider: not for other machines by accident. */
+function refusePublicSandbox(config: Pick<ServerConfig, 'host' | 'sandbox' | 'sandboxPublic'>): void {
+  if (!config.sandbox || config.sandboxPublic || config.host.toLowerCase() === 'localhost' || isLoopbackAddress(config.host)) return
+  throw new Error(
+    `HOST=${config.host} would let other machines reach the sandbox, whose outbox hands out login codes and whose ` +
+      'payment sheets confirm without a real provider. Set SANDBOX=false for a real deployment, listen on a ' +
+      'loopback address (HOST=127.0.0.1), or set SANDBOX_PUBLIC=true to show the sandbox to other machines on purpose.',
+  )
+}
+
 function version(value: string | undefined, fallback: string, name: string): string {
   if (value === undefined || value === '') return fallback
   if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(value)) throw new Error(`${name} must be a version such as 1.3.2, got "${value}"`)
@@ -85,7 +148,7 @@ function version(value: string | undefined, fallback: string, name: string): str
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   // npm runs the server inside its workspace; a relative DATA_DIR means the folder npm was started in.
   const dataDir = path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR ?? './data')
-  return {
+  const config: ServerConfig = {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir,
@@ -95,7 +158,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandboxCaptchaPeek: bool(env.SANDBOX_CAPTCHA_PEEK, false),
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(SERVER_ROOT, '../client/dist')),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    sandboxPublic: bool(env.SANDBOX_PUBLIC, false),
+    captchasPerMinute: int(env.CAPTCHA_PER_MINUTE, 20, 'CAPTCHA_PER_MINUTE', 1),
+    smsCodeTries: int(env.SMS_CODE_TRIES, 20, 'SMS_CODE_TRIES', 1),
+    smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
+    smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
+    tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
@@ -131,4 +200,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
     },
   }
+  refusePublicSandbox(config)
+  return config
 }

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { loadConfig } from './config'
+import { loadConfig, type ServerConfig } from './config'
 import { createContext } from './context'
 import { dialectOf, openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
@@ -12,7 +12,14 @@ import { loadOrCreateServerSecret } from './security/secret'
 import { closePasswordHashing } from './security/password'
 import { startUnpaidOrderSweep } from './modules/order/order-sweep'
 
-const config = loadConfig()
+let config: ServerConfig
+try {
+  config = loadConfig()
+} catch (error) {
+  // A setting that is wrong or unsafe: say which and why, without a stack trace.
+  console.error(`禾岚汇 cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 const log = createLogger(config.logLevel)
 const db = openDatabase({
   databaseUrl: config.databaseUrl,

@@ -48,7 +48,7 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<T
   const withSchema = new URL(url)
   withSchema.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDatabase({ databaseUrl: withSchema.toString() })
-  await migrateToLatest(db, schema)
+  await migrateBesideOtherFiles(db, schema)
   return {
     db,
     close: async () => {
@@ -57,6 +57,21 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<T
       await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup)
       await cleanup.destroy()
     },
+  }
+}
+
+/**
+ * Kysely's migrator reads the tables of every schema it may use; when another test file drops its
+ * schema during that read, PostgreSQL fails the read with 3F000. Nothing was migrated then: try again.
+ */
+async function migrateBesideOtherFiles(db: Db, schema: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(db, schema)
+    } catch (error) {
+      const code = (error as { cause?: { code?: unknown } }).cause?.code
+      if (code !== '3F000' || attempt >= 5) throw error
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
 import type { TokensTable } from '../modules/tokens/tokens.table'
-import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
+import type { CaptchasTable, RateCountsTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
 import type { RateWindowsTable } from '../security/rate-windows'
 import type { CapitalTables } from '../modules/capital/capital.table'
@@ -16,6 +16,7 @@ export interface Database extends MarketTables, CapitalTables, CouponTables, Ord
   sms_codes: SmsCodesTable
   sms_send_counts: SmsSendCountsTable
   sms_outbox: SmsOutboxTable
+  rate_counts: RateCountsTable
   seed_steps: { name: string; ran_at: number }
   rate_windows: RateWindowsTable
 }

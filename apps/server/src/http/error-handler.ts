@@ -31,7 +31,7 @@ export function validationMessage(issues: ValidationIssue[], context?: string): 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError & { validationContext?: string }, request, reply) => {
     // A refusal is a plain envelope, not the route's answer: its reply schema does not apply.
-    reply.serializer(JSON.stringify)
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
     if (error instanceof ServiceError) {
       return reply.code(200).send(fail(error.status, error.message, error.data))
     }

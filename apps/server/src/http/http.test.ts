@@ -43,6 +43,7 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
   ] as const)('answers %s with HTTP 200 and an envelope', async (_name, request, status, message) => {
     const res = await t.app.inject(request as never)
     expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
     const body = res.json()
     expect(body).toEqual({ status, message, data: null })
     expect(res.body).not.toContain('/secret/path')

@@ -8,6 +8,7 @@ import * as m0050 from './20261223_0050_rate_windows'
 import * as m0080 from './20261223_0080_capital'
 import * as m0090 from './20261223_0090_coupons'
 import * as m0091 from './20261223_0091_orders'
+import * as m0070 from './20261223_0070_rate_counts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0080_capital': m0080,
   '20261223_0090_coupons': m0090,
   '20261223_0091_orders': m0091,
+  '20261223_0070_rate_counts': m0070,
 }

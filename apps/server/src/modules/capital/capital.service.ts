@@ -280,7 +280,7 @@ async function startConfirmation(
  */
 async function codeRefusal(ctx: AppContext, pending: ConfirmationRow, code: string): Promise<{ message: string; retry: boolean } | null> {
   try {
-    await consumeCode(ctx, await phoneOf(ctx, pending.user_id), pending.purpose, code)
+    await consumeCode(ctx, await phoneOf(ctx, pending.user_id), pending.purpose, code, ownerScope(pending.user_id))
     return null
   } catch (error) {
     if (!(error instanceof ServiceError) || error.status !== 400) throw error
@@ -289,6 +289,9 @@ async function codeRefusal(ctx: AppContext, pending: ConfirmationRow, code: stri
 }
 
 const SMS_CODE = /^\d{6}$/
+
+/** Only the signed-in owner can try the codes of these actions, so the owner stands in for the client address. */
+const ownerScope = (userId: number) => `user:${userId}`
 
 /**
  * Holds a payment for the UnionPay risk check: stores the pending check (smsId, the order, the
@@ -304,7 +307,7 @@ export async function holdForRiskCheck(
 ): Promise<ThirdPartPayData> {
   assertAmount(req.amountFen)
   const live = await repo.findLiveHold(ctx.db, { userId: req.userId, kind: req.kind, orderNo: req.orderNo, now: ctx.now() })
-  if (live && (await codeCanSucceed(ctx, await phoneOf(ctx, req.userId), 'unionPayCheck'))) {
+  if (live && (await codeCanSucceed(ctx, await phoneOf(ctx, req.userId), 'unionPayCheck', ownerScope(req.userId)))) {
     return { resultCode: '00018', smsId: live.token, unionPayData: live.payload ?? '' }
   }
   const smsId = randomToken()

@@ -1,25 +1,47 @@
-import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
 import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import type { Db } from '../../db/database'
 import { captcha, lastCode, sendCodeV2 } from '../../../test/fixtures/sms'
+import * as captchaImage from './captcha-image'
+
+vi.mock('./captcha-image', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./captcha-image')>()
+  return { ...actual, renderCaptcha: vi.fn(actual.renderCaptcha) }
+})
 
 const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 let phoneSeq = 0
 const freshPhone = () => `1370000${String(phoneSeq++).padStart(4, '0')}`
 
+interface SendOptions {
+  teleplateName?: string
+  remoteAddress?: string
+  headers?: Record<string, string>
+}
+
+const postSendCode = (app: FastifyInstance, phone: string, { teleplateName = 'changePassword', remoteAddress = '127.0.0.1', headers }: SendOptions = {}) =>
+  app
+    .inject({
+      method: 'POST',
+      url: `/sms/sendCode?phone=${phone}&teleplateName=${teleplateName}`,
+      remoteAddress,
+      headers,
+      payload: { phone, teleplateName },
+    })
+    .then((r) => r.json() as { status: number; message: string })
+
+const sendCounts = (db: Db, scope: string) => db.selectFrom('sms_send_counts').select('sends').where('scope', '=', scope).execute()
+
 describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
   const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true }) })
 
   const sendCode = (phone: string, teleplateName = 'changePassword', remoteAddress = '127.0.0.1') =>
-    t.app
-      .inject({
-        method: 'POST',
-        url: `/sms/sendCode?phone=${phone}&teleplateName=${teleplateName}`,
-        remoteAddress,
-        payload: { phone, teleplateName },
-      })
-      .then((r) => r.json() as { status: number; message: string })
+    postSendCode(t.app, phone, { teleplateName, remoteAddress })
+  const getCaptcha = (remoteAddress: string) => t.app.inject({ method: 'GET', url: '/sms/getCaptcha', remoteAddress })
 
   describe('GET /sms/getCaptcha', () => {
     it('answers a PNG picture with its key in an exposed header', async () => {
@@ -29,6 +51,41 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_MAGIC)
       expect(res.headers.captchakey).toMatch(/^[0-9a-f]{32}$/)
       expect(res.headers['access-control-expose-headers']).toBe('captchaKey')
+    })
+
+    it('draws the picture on a thread of its own, never on the one that serves requests', async () => {
+      vi.mocked(captchaImage.renderCaptcha).mockClear()
+      const res = await getCaptcha('10.9.0.1')
+      expect(res.rawPayload.subarray(0, 8)).toEqual(PNG_MAGIC)
+      expect(captchaImage.renderCaptcha).not.toHaveBeenCalled()
+    })
+
+    it('serves one address 20 pictures a minute, and refuses the rest with the envelope and no key', async () => {
+      const burst = await Promise.all(Array.from({ length: 25 }, () => getCaptcha('10.9.1.1')))
+      const pictures = burst.filter((r) => r.headers['content-type'] === 'image/png')
+      const refused = burst.filter((r) => r.headers['content-type'] !== 'image/png')
+      expect(pictures).toHaveLength(20)
+      expect(refused).toHaveLength(5)
+      for (const res of refused) {
+        expect(res.statusCode).toBe(200)
+        expect(res.headers.captchakey).toBeUndefined()
+        expect(res.json()).toEqual({ status: 429, message: '操作过于频繁，请稍后再试', data: null })
+      }
+      const rows = await t.db.selectFrom('captchas').select('captcha_key').execute()
+      expect(rows.map((r) => r.captcha_key)).toEqual(expect.arrayContaining(pictures.map((r) => String(r.headers.captchakey))))
+      expect((await getCaptcha('10.9.1.2')).headers['content-type']).toBe('image/png')
+      t.clock.advance(MINUTE)
+      expect((await getCaptcha('10.9.1.1')).headers['content-type']).toBe('image/png')
+    })
+
+    it('sweeps the captchas and counters that have run out as new ones are made', async () => {
+      for (let i = 0; i < 3; i++) await getCaptcha('10.9.2.1')
+      t.clock.advance(5 * MINUTE)
+      const fresh = await getCaptcha('10.9.2.2')
+      const captchas = await t.db.selectFrom('captchas').select('captcha_key').execute()
+      expect(captchas).toEqual([{ captcha_key: fresh.headers.captchakey }])
+      const counters = await t.db.selectFrom('rate_counts').select('scope').execute()
+      expect(counters).toEqual([{ scope: 'captcha:10.9.2.2' }])
     })
   })
 
@@ -197,3 +254,60 @@ describe.each(databases)('the SMS service without the sandbox (%s)', (kind) => {
     expect(rows).toEqual([{ text_hash: expect.stringMatching(/^[0-9a-f]{64}$/), peek_text: null }])
   })
 })
+
+describe.each(databases)('the SMS service with a daily budget (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ smsDailyBudget: 3 }) })
+
+  it('sends nothing more once the budget of the China-time day is spent, however the sends race', async () => {
+    const phones = Array.from({ length: 6 }, freshPhone)
+    const replies = await Promise.all(phones.map((phone, i) => postSendCode(t.app, phone, { remoteAddress: `10.8.0.${i}` })))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.status !== 200)).toEqual(
+      Array.from({ length: 3 }, () => ({ status: 429, message: '今日短信发送量已达上限，请明天再试', data: null })),
+    )
+    expect(await t.db.selectFrom('sms_outbox').select('phone').execute()).toHaveLength(3)
+    t.clock.advance(DAY)
+    expect(await postSendCode(t.app, freshPhone())).toMatchObject({ status: 200 })
+  })
+})
+
+describe.each(databases.flatMap((kind) => [[kind, 1] as const, [kind, ['10.0.0.0/8']] as const]))(
+  'the SMS service behind a proxy (%s, TRUST_PROXY %j)',
+  (kind, trustProxy) => {
+    const t = useTestApp(kind, { config: testConfig({ trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy] }) })
+    const PROXY = '10.0.0.2'
+
+    it('counts a client by the address its proxy saw, whatever it wrote in X-Forwarded-For before', async () => {
+      const client = '198.51.100.7'
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          postSendCode(t.app, freshPhone(), {
+            remoteAddress: PROXY,
+            headers: { 'x-forwarded-for': `127.0.0.1, 203.0.113.${i}, ${client}` },
+          }),
+        ),
+      )
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(50)
+      expect(replies.filter((r) => r.message === '今日发送次数已达上限')).toHaveLength(10)
+      expect(await sendCounts(t.db, `ip:${client}`)).toEqual([{ sends: 50 }])
+      // Another client behind the same proxy has its own count.
+      const other = await postSendCode(t.app, freshPhone(), { remoteAddress: PROXY, headers: { 'x-forwarded-for': '198.51.100.8' } })
+      expect(other).toMatchObject({ status: 200 })
+    })
+
+    it.each([
+      ['a client that names 127.0.0.1 through the proxy', PROXY, { 'x-forwarded-for': '127.0.0.1' }],
+      ['a proxy on this machine passing on a caller', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
+      ['a request with a Forwarded header', '127.0.0.1', { forwarded: 'for=127.0.0.1' }],
+      ['a request with an X-Real-IP header', '127.0.0.1', { 'x-real-ip': '127.0.0.1' }],
+    ])('keeps the sandbox outbox from %s', async (_name, remoteAddress, headers) => {
+      const res = await t.app.inject({ method: 'GET', url: '/sms/dev/outbox', remoteAddress, headers })
+      expect(res.json()).toEqual({ status: 404, message: '接口不存在', data: null })
+    })
+
+    it('opens the sandbox outbox to this machine when nothing forwarded the request', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/sms/dev/outbox', remoteAddress: '127.0.0.1' })
+      expect(res.json()).toMatchObject({ status: 200 })
+    })
+  },
+)

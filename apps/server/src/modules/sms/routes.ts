@@ -15,16 +15,29 @@ import {
   SMS_TEMPLATES,
   sendCode,
 } from './sms.service'
+import { createCaptchaRenderer } from './captcha-renderer'
+import { isLoopbackAddress } from '../../util/loopback'
 
-function isLoopback(ip: string): boolean {
-  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
+/** Headers a proxy adds; a request that carries one has come through something else first. */
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+
+/**
+ * Sent from this machine itself: the socket's own peer is loopback and no proxy passed it on (a
+ * proxy on the same host makes every request it forwards look local). No header is taken at its word.
+ */
+function isFromThisMachine(request: FastifyRequest): boolean {
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false
+  return isLoopbackAddress(request.socket.remoteAddress ?? '')
 }
 
 /** The SMS and captcha service, mounted under /sms. */
 export const smsRoutes: ModuleRoutes = (app, ctx) => {
+  const captchas = createCaptchaRenderer()
+  app.addHook('onClose', () => captchas.close())
 
-  route(app, ctx, ENDPOINTS.sms.getCaptcha, async (_request, reply) => {
-    const { key, png } = await createCaptcha(ctx)
+  // A refusal answers the envelope without a captchaKey header, which the client takes as "no picture".
+  route(app, ctx, ENDPOINTS.sms.getCaptcha, async (request, reply) => {
+    const { key, png } = await createCaptcha(ctx, request.ip, captchas.render)
     return reply
       .header('captchaKey', key)
       .header('Access-Control-Expose-Headers', 'captchaKey')
@@ -58,7 +71,7 @@ export const smsRoutes: ModuleRoutes = (app, ctx) => {
   // The sandbox's peepholes answer only on this machine: a demo left reachable from outside
   // must not hand out the codes that log users in.
   const onlyLocal = async (request: FastifyRequest) => {
-    if (!isLoopback(request.ip)) throw new ServiceError(404, '接口不存在')
+    if (!isFromThisMachine(request)) throw new ServiceError(404, '接口不存在')
   }
 
   route(app, ctx, ENDPOINTS.sms.readOutbox, async (request) => ok(await readOutbox(ctx, request.query.phone || undefined)), {

@@ -82,7 +82,7 @@ export async function deleteCode(db: Db, phone: string, template: string, codeHa
 
 /**
  * Books one check against the live code before it is compared, so parallel guesses cannot exceed
- * the limit. Returns the hash to compare, or why there is none.
+ * the limit. Returns the hash to compare and when the code was sent and ends, or why there is none.
  */
 export async function reserveCodeCheck(
   db: Db,
@@ -90,7 +90,7 @@ export async function reserveCodeCheck(
   template: string,
   now: number,
   maxAttempts: number,
-): Promise<{ codeHash: string } | 'exhausted' | 'missing'> {
+): Promise<{ codeHash: string; sentAt: number; expiresAt: number } | 'exhausted' | 'missing'> {
   const live = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -98,9 +98,9 @@ export async function reserveCodeCheck(
     .where('template', '=', template)
     .where('expires_at', '>', now)
     .where('attempts', '<', maxAttempts)
-    .returning('code_hash')
+    .returning(['code_hash', 'sent_at', 'expires_at'])
     .executeTakeFirst()
-  if (live) return { codeHash: live.code_hash }
+  if (live) return { codeHash: live.code_hash, sentAt: Number(live.sent_at), expiresAt: Number(live.expires_at) }
   const dead = await db
     .selectFrom('sms_codes')
     .select('attempts')
@@ -111,16 +111,67 @@ export async function reserveCodeCheck(
   return dead ? 'exhausted' : 'missing'
 }
 
-export async function hasUsableCode(db: Db, phone: string, template: string, now: number, maxAttempts: number): Promise<boolean> {
+/**
+ * Whether the live code of phone and template may still be tried from `scopeOf`'s address: under its
+ * overall tries and under the tries of that address.
+ */
+export async function hasUsableCode(
+  db: Db,
+  phone: string,
+  template: string,
+  now: number,
+  limits: { maxAttempts: number; maxByAddress: number; scopeOf: string },
+): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
-    .select('phone')
+    .select('sent_at')
     .where('phone', '=', phone)
     .where('template', '=', template)
     .where('expires_at', '>', now)
-    .where('attempts', '<', maxAttempts)
+    .where('attempts', '<', limits.maxAttempts)
     .executeTakeFirst()
-  return row !== undefined
+  if (!row) return false
+  const tried = await db
+    .selectFrom('rate_counts')
+    .select('hits')
+    .where('scope', '=', limits.scopeOf)
+    .where('window_start', '=', Number(row.sent_at))
+    .executeTakeFirst()
+  return (tried?.hits ?? 0) < limits.maxByAddress
+}
+
+/** One window of a rate count: what is counted, from when, and until when the row is kept. */
+export interface RateWindow {
+  scope: string
+  windowStart: number
+  expiresAt: number
+}
+
+/** Counts one hit in the window; false (and nothing counted) once it holds `cap`. One upsert, so it holds under parallel requests. */
+export async function takeRateCount(db: Db, window: RateWindow, cap: number): Promise<boolean> {
+  const counted = await db
+    .insertInto('rate_counts')
+    .values({ scope: window.scope, window_start: window.windowStart, hits: 1, expires_at: window.expiresAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'window_start'])
+        .doUpdateSet({ hits: (eb) => eb('rate_counts.hits', '+', 1) })
+        .where('rate_counts.hits', '<', cap),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return counted !== undefined
+}
+
+/** Takes back a hit that turned out not to count. */
+export async function giveBackRateCount(db: Db, window: RateWindow): Promise<void> {
+  await db
+    .updateTable('rate_counts')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('scope', '=', window.scope)
+    .where('window_start', '=', window.windowStart)
+    .where('hits', '>', 0)
+    .execute()
 }
 
 export async function listOutbox(db: Db, phone: string | undefined, limit: number) {
@@ -129,13 +180,40 @@ export async function listOutbox(db: Db, phone: string | undefined, limit: numbe
   return query.execute()
 }
 
+/** Rows removed by one sweep at most, so that no request pays for a long backlog. */
+const SWEEP_BATCH = 200
+
 /** Drops rows nothing can use any more; run outside the request's transaction. */
 export async function sweepSms(db: Db, now: number, today: number, outboxKeepMs: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('expires_at', '<=', now).execute()
   await db.deleteFrom('sms_send_counts').where('day', '<', today).execute()
   await db.deleteFrom('sms_outbox').where('sent_at', '<', now - outboxKeepMs).execute()
+  await sweepRateCounts(db, now)
 }
 
 export async function sweepCaptchas(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('captchas').where('expires_at', '<=', now).execute()
+  await db
+    .deleteFrom('captchas')
+    .where('captcha_key', 'in', (eb) =>
+      eb.selectFrom('captchas').select('captcha_key').where('expires_at', '<=', now).limit(SWEEP_BATCH),
+    )
+    .execute()
+}
+
+export async function sweepRateCounts(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counts')
+    .where((eb) =>
+      eb(
+        eb.refTuple('scope', 'window_start'),
+        'in',
+        eb
+          .selectFrom('rate_counts')
+          .select(['scope', 'window_start'])
+          .where('expires_at', '<=', now)
+          .limit(SWEEP_BATCH)
+          .$asTuple('scope', 'window_start'),
+      ),
+    )
+    .execute()
 }

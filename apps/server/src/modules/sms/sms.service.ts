@@ -3,17 +3,19 @@ import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { SMS_UNAVAILABLE } from '../../providers/sms'
-import { randomCaptchaText, renderCaptcha } from './captcha-image'
+import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
 import { chinaDay } from '../../util/china-time'
 
 const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 /** Daily caps count China-time days. */
 
 export const CAPTCHA_TTL_MS = 5 * MINUTE
 export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_AFTER_MS = MINUTE
+/** Checks of one code from one client address; the code ends for everyone after `smsCodeTries`. */
 export const MAX_CODE_CHECKS = 5
 export const DAILY_SENDS_PER_PHONE = 10
 export const DAILY_SENDS_PER_ADDRESS = 50
@@ -44,6 +46,8 @@ export const MESSAGES = {
   captchaGone: '图形验证码已失效，请刷新',
   tooFrequent: '发送过于频繁，请60秒后再试',
   dailyCap: '今日发送次数已达上限',
+  budgetSpent: '今日短信发送量已达上限，请明天再试',
+  busy: '操作过于频繁，请稍后再试',
   codeWrong: '验证码错误',
   codeGone: '验证码已失效，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
@@ -81,10 +85,24 @@ const codeDigest = (ctx: AppContext, phone: string, template: string, code: stri
   digest(ctx, 'sms-code', `${phone}:${template}:${code}`)
 
 
-export async function createCaptcha(ctx: AppContext): Promise<{ key: string; png: Buffer }> {
+/** The fixed window of `length` ms around `now` in which `scope` is counted. */
+function windowOf(scope: string, now: number, length: number): repo.RateWindow {
+  const windowStart = now - (now % length)
+  return { scope, windowStart, expiresAt: windowStart + length }
+}
+
+/** A new captcha: its key and its picture, drawn by `render` off the main thread. */
+export async function createCaptcha(
+  ctx: AppContext,
+  clientAddress: string,
+  render: (text: string) => Promise<Buffer>,
+): Promise<{ key: string; png: Buffer }> {
   const now = ctx.now()
+  const allowed = await repo.takeRateCount(ctx.db, windowOf(`captcha:${clientAddress}`, now, MINUTE), ctx.config.captchasPerMinute)
+  if (!allowed) throw new ServiceError(429, MESSAGES.busy)
   const key = randomBytes(16).toString('hex')
   const text = randomCaptchaText()
+  const png = await render(text)
   const peek = ctx.config.sandbox && ctx.config.sandboxCaptchaPeek
   await repo.insertCaptcha(ctx.db, {
     key,
@@ -94,7 +112,8 @@ export async function createCaptcha(ctx: AppContext): Promise<{ key: string; png
     expiresAt: now + CAPTCHA_TTL_MS,
   })
   await repo.sweepCaptchas(ctx.db, now)
-  return { key, png: renderCaptcha(text) }
+  await repo.sweepRateCounts(ctx.db, now)
+  return { key, png }
 }
 
 /** Any answer, right or wrong, uses the captcha up. */
@@ -110,8 +129,9 @@ export async function peekCaptcha(ctx: AppContext, key: string): Promise<string 
 }
 
 /**
- * Sends a fresh six-digit code. The resend interval and both daily caps are booked in one
- * transaction before the gateway is called, so parallel requests on any instance cannot overrun them.
+ * Sends a fresh six-digit code. The resend interval, both daily caps and the service's daily budget
+ * are booked in one transaction before the gateway is called, so parallel requests on any instance
+ * cannot overrun them.
  */
 export async function sendCode(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string): Promise<void> {
   const now = ctx.now()
@@ -122,12 +142,13 @@ export async function sendCode(ctx: AppContext, phone: string, template: SmsTemp
   await inTransaction(ctx.db, async (trx) => {
     const stored = await repo.replaceCode(trx, { phone, template, codeHash, now, expiresAt: now + CODE_TTL_MS }, RESEND_AFTER_MS)
     if (!stored) throw new ServiceError(429, MESSAGES.tooFrequent)
-    const caps: Array<[string, number]> = [
-      [`phone:${phone}`, DAILY_SENDS_PER_PHONE],
-      [`ip:${clientAddress}`, DAILY_SENDS_PER_ADDRESS],
+    const caps: Array<[string, number, string]> = [
+      [`phone:${phone}`, DAILY_SENDS_PER_PHONE, MESSAGES.dailyCap],
+      [`ip:${clientAddress}`, DAILY_SENDS_PER_ADDRESS, MESSAGES.dailyCap],
+      ['all', ctx.config.smsDailyBudget, MESSAGES.budgetSpent],
     ]
-    for (const [scope, cap] of caps) {
-      if (!(await repo.countSend(trx, scope, day, cap))) throw new ServiceError(429, MESSAGES.dailyCap)
+    for (const [scope, cap, message] of caps) {
+      if (!(await repo.countSend(trx, scope, day, cap))) throw new ServiceError(429, message)
     }
   })
 
@@ -143,20 +164,41 @@ export async function sendCode(ctx: AppContext, phone: string, template: SmsTemp
   await repo.sweepSms(ctx.db, now, day, DAY)
 }
 
-/** Accepts the live code for phone and template once; wrong tries count against it. */
-export async function consumeCode(ctx: AppContext, phone: string, template: SmsTemplate, code: string): Promise<void> {
+/**
+ * Accepts the live code for phone and template once. Each client address has its own tries at a
+ * code, so a stranger guessing cannot use up the owner's; the code still ends after `smsCodeTries`
+ * wrong tries in all, and an address may send only so many wrong codes an hour over all phones.
+ * Every try is booked before the comparison, so parallel guesses cannot outrun the limits.
+ */
+export async function consumeCode(ctx: AppContext, phone: string, template: SmsTemplate, code: string, clientAddress: string): Promise<void> {
   const now = ctx.now()
-  const check = await inTransaction(ctx.db, (trx) => repo.reserveCodeCheck(trx, phone, template, now, MAX_CODE_CHECKS))
-  if (check === 'missing') throw badRequest(MESSAGES.codeGone)
-  if (check === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
+  const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
+  const check = await inTransaction(ctx.db, async (trx) => {
+    const live = await repo.reserveCodeCheck(trx, phone, template, now, ctx.config.smsCodeTries)
+    if (live === 'missing') throw badRequest(MESSAGES.codeGone)
+    if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
+    const byAddress = { scope: codeScope(phone, template, clientAddress), windowStart: live.sentAt, expiresAt: live.expiresAt }
+    if (!(await repo.takeRateCount(trx, byAddress, MAX_CODE_CHECKS))) throw badRequest(MESSAGES.codeExhausted)
+    if (!(await repo.takeRateCount(trx, addressFailures, ctx.config.smsCodeFailuresPerAddress))) {
+      throw new ServiceError(429, MESSAGES.busy)
+    }
+    return live
+  })
   if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
   // Two requests with the right code: only the one that removes the row gets in.
   if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
+  await repo.giveBackRateCount(ctx.db, addressFailures)
 }
 
-/** Whether the live code of phone and template exists and may still be tried. */
-export async function codeCanSucceed(ctx: AppContext, phone: string, template: SmsTemplate): Promise<boolean> {
-  return repo.hasUsableCode(ctx.db, phone, template, ctx.now(), MAX_CODE_CHECKS)
+const codeScope = (phone: string, template: string, clientAddress: string) => `code:${phone}:${template}:${clientAddress}`
+
+/** Whether the live code of phone and template exists and may still be tried from the client address. */
+export async function codeCanSucceed(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string): Promise<boolean> {
+  return repo.hasUsableCode(ctx.db, phone, template, ctx.now(), {
+    maxAttempts: ctx.config.smsCodeTries,
+    maxByAddress: MAX_CODE_CHECKS,
+    scopeOf: codeScope(phone, template, clientAddress),
+  })
 }
 
 export interface OutboxEntry {

@@ -29,6 +29,17 @@ export interface SmsSendCountsTable {
   sends: number
 }
 
+/**
+ * Requests counted per scope ("captcha:<address>", "code:<phone>:<template>:<address>", …) in one
+ * window, so that every instance behind a load balancer counts the same; dropped after `expires_at`.
+ */
+export interface RateCountsTable {
+  scope: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
 /** What the sandbox gateway "sent"; read back by the sandbox outbox endpoint. */
 export interface SmsOutboxTable {
   id: Generated<number>

@@ -14,3 +14,35 @@ export function findToken(db: Db, tokenHash: string) {
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
 }
+
+/** Ends the user's tokens but the newest `keep` live ones (expired ones go too). */
+export async function deleteTokensBeyond(db: Db, userId: number, keep: number, now: number): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', now)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute()
+}
+
+export async function deleteOtherTokens(db: Db, userId: number, keepTokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** Rows removed by one sweep at most, so that no login pays for a long backlog. */
+const SWEEP_BATCH = 200
+
+export async function sweepExpiredTokens(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('id', 'in', (eb) => eb.selectFrom('tokens').select('id').where('expires_at', '<=', now).limit(SWEEP_BATCH))
+    .execute()
+}

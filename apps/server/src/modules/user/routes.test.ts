@@ -109,6 +109,18 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
     expect(password.verifyPassword).toHaveBeenCalledTimes(5)
     expect(await login(user.phone, user.password!)).toMatchObject({ status: 429 })
   })
+
+  it('logs no one in with a password the platform assigned, as the code login does', async () => {
+    const user = await createUser(t.db, { password: 'hlh13800', passwordIsDefault: true })
+    expect(await login(user.phone, 'hlh13800')).toEqual({
+      status: 403,
+      message: '当前密码为默认密码，为了您的账户安全，请点击“忘记密码”更改密码后再登录',
+      data: null,
+    })
+    expect(await t.db.selectFrom('tokens').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+    // Only the right password learns that the password is a default one.
+    expect(await login(user.phone, 'wrong1234')).toEqual({ status: 400, message: '手机号或密码错误', data: null })
+  })
 })
 
 describe.each(databases)('password logins of one client address (%s)', (kind) => {
@@ -185,10 +197,10 @@ describe('password logins while every hash slot is taken', () => {
 })
 
 describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
-  const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true }) })
-  const codeLogin = (mobile: string, validCode: string) =>
+  const t = useTestApp(kind, { config: testConfig({ sandboxCaptchaPeek: true, captchasPerMinute: 1000 }) })
+  const codeLogin = (mobile: string, validCode: string, remoteAddress = '127.0.0.1') =>
     t.app
-      .inject({ method: 'POST', url: '/api/app/user/pn/login', payload: { mobile, validCode } })
+      .inject({ method: 'POST', url: '/api/app/user/pn/login', payload: { mobile, validCode }, remoteAddress })
       .then((r) => r.json() as { status: number; message: string; data: Record<string, unknown> | null })
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
@@ -247,6 +259,43 @@ describe.each(databases)('POST /api/app/user/pn/login (%s)', (kind) => {
     const code = await sendLoginCode(t.app, phone)
     for (let i = 0; i < 5; i++) expect(await codeLogin(phone, wrong(code))).toMatchObject({ status: 400, message: '验证码错误' })
     expect(await codeLogin(phone, code)).toMatchObject({ status: 400, message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('lets wrong guesses from one address, however parallel, leave the code usable from another', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => codeLogin(phone, wrong(code), '203.0.113.5')))
+    expect(guesses.filter((r) => r.message === '验证码错误')).toHaveLength(5)
+    expect(guesses.filter((r) => r.message === '验证码错误次数过多，请重新获取')).toHaveLength(3)
+    expect(await codeLogin(phone, code, '203.0.113.5')).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+    expect(await codeLogin(phone, code, '198.51.100.20')).toMatchObject({ status: 200, data: { loginStatus: '100' } })
+  })
+
+  it('ends the code for everyone after 20 wrong tries over all addresses', async () => {
+    const phone = freshPhone()
+    const code = await sendLoginCode(t.app, phone)
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 5; i++) expect(await codeLogin(phone, wrong(code), `203.0.113.${10 + a}`)).toMatchObject({ message: '验证码错误' })
+    }
+    expect(await codeLogin(phone, code, '198.51.100.21')).toMatchObject({ status: 400, message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('refuses an address 30 wrong codes an hour over all phones, and leaves their codes to their owners', async () => {
+    const spray = '203.0.113.30'
+    const phones = Array.from({ length: 7 }, freshPhone)
+    const codes: string[] = []
+    for (const phone of phones) codes.push(await sendLoginCode(t.app, phone))
+    for (const [p, phone] of phones.slice(0, 6).entries()) {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => codeLogin(phone, wrong(codes[p]!), spray)))
+      expect(replies.map((r) => r.message)).toEqual(Array(5).fill('验证码错误'))
+    }
+    expect(await codeLogin(phones[6]!, wrong(codes[6]!), spray)).toEqual({ status: 429, message: '操作过于频繁，请稍后再试', data: null })
+    // The refused try booked nothing against the code; its owner logs in from their own address.
+    expect(await t.db.selectFrom('sms_codes').select('attempts').where('phone', '=', phones[6]!).execute()).toEqual([{ attempts: 0 }])
+    expect(await codeLogin(phones[6]!, codes[6]!, '198.51.100.22')).toMatchObject({ status: 200 })
+    t.clock.advance(60 * MINUTE)
+    const later = await sendLoginCode(t.app, phones[0]!)
+    expect(await codeLogin(phones[0]!, wrong(later), spray)).toMatchObject({ status: 400, message: '验证码错误' })
   })
 
   it('accepts only the newest code of a phone', async () => {

@@ -13,6 +13,6 @@ export const userRoutes: ModuleRoutes = async (app, ctx) => {
   )
 
   route(app, ctx, ENDPOINTS.login.loginByCode, async (request) =>
-    ok(await loginByCode(ctx, request.body.mobile, request.body.validCode), '登录成功'),
+    ok(await loginByCode(ctx, request.body.mobile, request.body.validCode, request.ip), '登录成功'),
   )
 }

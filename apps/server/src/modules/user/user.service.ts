@@ -16,6 +16,7 @@ export const LOGIN_MESSAGES = {
   tooFrequent: '操作过于频繁，请稍后再试',
   passwordFormat: '密码格式错误',
   codeFormat: '请输入6位短信验证码',
+  defaultPassword: '当前密码为默认密码，为了您的账户安全，请点击“忘记密码”更改密码后再登录',
 } as const
 
 const MAX_FAILURES = 5
@@ -87,6 +88,8 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
   }
   await repo.clearLoginFailures(ctx.db, telephone)
   await giveBack(ctx.db, addressFailure)
+  // The same rule as the code login: a password the platform assigned opens nothing until changed.
+  if (user.password_is_default === 1) throw new ServiceError(403, LOGIN_MESSAGES.defaultPassword)
   return loginValues(ctx, user)
 }
 
@@ -94,10 +97,10 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
  * "100" with the login values, or "101" without a token when the account still holds a password
  * the platform assigned. A phone without an account gets one: the code has just proven it.
  */
-export async function loginByCode(ctx: AppContext, mobile: string, validCode: string): Promise<CodeLoginData> {
+export async function loginByCode(ctx: AppContext, mobile: string, validCode: string, clientAddress: string): Promise<CodeLoginData> {
   assertPhone(mobile)
   if (!/^\d{6}$/.test(validCode)) throw badRequest(LOGIN_MESSAGES.codeFormat)
-  await consumeCode(ctx, mobile, 'hlhLogin', validCode)
+  await consumeCode(ctx, mobile, 'hlhLogin', validCode, clientAddress)
   const user = await repo.findOrCreateUserForPhone(ctx.db, mobile, ctx.now())
   if (user.password_is_default === 1) return { loginStatus: '101' }
   return { loginStatus: '100', ...(await loginValues(ctx, user)) }

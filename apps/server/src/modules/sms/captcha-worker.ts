@@ -1,0 +1,6 @@
+// Runs on the captcha thread (see captcha-renderer.ts).
+import { renderCaptcha } from './captcha-image'
+
+export default function render(text: string): Buffer {
+  return renderCaptcha(text)
+}
