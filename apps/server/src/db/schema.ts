@@ -5,11 +5,12 @@ import type { MarketTables } from '../modules/market/market.table'
 import type { ShopTables } from '../modules/shop/shop.table'
 import type { AddressTables } from '../modules/address/address.table'
 import type { GeoTables } from '../modules/geo/geo.table'
+import type { CapitalTables } from '../modules/capital/capital.table'
 import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CouponTables, OrderTables {
+export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

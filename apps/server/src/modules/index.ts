@@ -9,12 +9,13 @@ import { addressRoutes } from './address/routes'
 import { geoRoutes } from './geo/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
+import { capitalRoutes } from './capital/routes'
 import { couponRoutes } from './coupon/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, couponRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

@@ -6,6 +6,7 @@ import { seedUsers } from './users'
 import { seedMarket } from './market'
 import { seedMarketMore } from './market-more'
 import { seedAddresses, seedShopAddressFix, seedTakeout } from './takeout'
+import { seedCapital } from './capital'
 import { seedCoupons } from './coupons'
 
 export interface SeedStep {
@@ -21,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   seedTakeout,
   seedAddresses,
   seedShopAddressFix,
+  seedCapital,
   seedCoupons,
 ]
 
