@@ -59,7 +59,8 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
   })
 
   const address = await addressDetail(ctx, userId, body.deliveryForm.deliverAddressId)
-  const distanceM = Math.round(haversineKm(shop.position, address) * 1000)
+  // Measured as the address list measures it, so an address offered as in range is accepted here.
+  const distanceM = haversineKm(shop.position, address) * 1000
   if (distanceM > shop.radiusM) throw badRequest(ORDER_MESSAGES.beyondRange)
 
   const priced = lines.map(({ sku, quantity }) => ({
@@ -141,7 +142,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
       user_address: `${address.address}${address.street}`,
       latitude: address.latitude,
       longitude: address.longitude,
-      distance_m: distanceM,
+      distance_m: Math.round(distanceM),
       expect_finish_duration: PREPARE_S + Math.ceil(distanceM / 1000) * RIDE_S_PER_KM,
       expect_finish_at: null,
     })
