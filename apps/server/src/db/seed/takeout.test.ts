@@ -27,7 +27,8 @@ describe.each(databases)('the demo takeout data (%s)', (kind) => {
   })
 
   it('run on a database seeded before them', () => {
-    expect(laterSteps).toEqual(['takeout', 'addresses', 'shop-addresses'])
+    expect(laterSteps.slice(0, 3)).toEqual(['takeout', 'addresses', 'shop-addresses'])
+    expect(laterSteps).toEqual(seedSteps.slice(seedSteps.findIndex((s) => s.name === 'market-more') + 1).map((s) => s.name))
   })
 
   it('give every shop that delivers a menu of at least 3 groups and 15 goods, with an extra group', async () => {
