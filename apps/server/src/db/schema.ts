@@ -2,9 +2,11 @@ import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
 import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
+import type { CouponTables } from '../modules/coupon/coupon.table'
+import type { OrderTables } from '../modules/order/order.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables {
+export interface Database extends MarketTables, CouponTables, OrderTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

@@ -6,6 +6,7 @@ import {
   findCanteensOfUser,
   findLxyMarkets,
   findRandomLxyMarkets,
+  findShopRegion,
   findShopSummaries,
   findSubCategories,
   findTakeawayCategories,
@@ -133,4 +134,10 @@ export async function lxyShopsOfTheme(
       ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
     })),
   }
+}
+
+/** The shop's region, for features that scope by it (coupons); undefined for an unknown shop. */
+export async function shopRegion(ctx: AppContext, marketId: number): Promise<{ id: number; regionId: number } | undefined> {
+  const row = await findShopRegion(ctx.db, marketId)
+  return row && { id: row.id, regionId: row.region_id }
 }
