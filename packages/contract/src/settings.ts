@@ -28,6 +28,12 @@ export interface ClientSettings {
   servicePhone: string
   geocoderUrl: string
   geocoderKey: string
+  placeSearchUrl: string
+  /**
+   * Tile address template of the address picker's map ("https://tiles.example/{z}/{x}/{y}.png").
+   * Empty or left out: the picker draws a plain background under its marker.
+   */
+  mapTileUrl?: string
 }
 
 /** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
@@ -38,7 +44,7 @@ const bankLink = (param: string): string =>
  * What a deployment hands the client unless its environment says otherwise, and what the client
  * falls back to when the page carries no settings (the Vite dev server, unit tests).
  */
-export const DEFAULT_SETTINGS: Readonly<ClientSettings> = Object.freeze({
+export const DEFAULT_SETTINGS: Readonly<Required<ClientSettings>> = Object.freeze({
   baseURL: '/api',
   baseUrlSms: '/sms',
   baseUrlSearch: '/search/',
@@ -58,4 +64,6 @@ export const DEFAULT_SETTINGS: Readonly<ClientSettings> = Object.freeze({
   servicePhone: '0833-6001234',
   geocoderUrl: '/api/geocoder/v1',
   geocoderKey: 'sandbox',
+  placeSearchUrl: '/api/place/v1/search',
+  mapTileUrl: '',
 })

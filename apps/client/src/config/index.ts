@@ -1,7 +1,7 @@
 import { DEFAULT_SETTINGS, type ClientSettings, type Position } from '@helanhui/contract'
 
 export type { Position }
-export type AppConfig = ClientSettings
+export type AppConfig = Required<ClientSettings>
 
 declare global {
   interface Window {
@@ -25,6 +25,7 @@ const ADDRESS_SETTINGS = [
   'bankAppRechargeLink',
   'privacyPolicyUrl',
   'geocoderUrl',
+  'placeSearchUrl',
 ] as const satisfies readonly (keyof AppConfig)[]
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i
