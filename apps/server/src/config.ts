@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS, type ClientSettings as ContractClientSettings } from '@helanhui/contract'
 import path from 'node:path'
 import { SERVER_ROOT } from './paths'
+import { yuanToFen } from './money'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
 export interface ServerConfig {
@@ -26,6 +27,8 @@ export interface ServerConfig {
   seedDemo: boolean
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
+  /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
+  unionPayCheckAboveFen: number
   signingPrivateKey: string | undefined
   serverSecret: string | undefined
   signingPublicKey: string | undefined
@@ -46,6 +49,18 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value)
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`)
   return n
+}
+
+function yuan(value: string | undefined, fallbackFen: number, name: string): number {
+  if (value === undefined || value === '') return fallbackFen
+  let fen: number
+  try {
+    fen = yuanToFen(value)
+  } catch {
+    throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${value}"`)
+  }
+  if (fen < 0) throw new Error(`${name} must not be negative, got "${value}"`)
+  return fen
 }
 
 function version(value: string | undefined, fallback: string, name: string): string {
@@ -70,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: bool(env.TRUST_PROXY, false),
     seedDemo: bool(env.SEED_DEMO, true),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
+    unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
@@ -94,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       servicePhone: env.SERVICE_PHONE || DEFAULT_SETTINGS.servicePhone,
       geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
+      placeSearchUrl: env.PLACE_SEARCH_URL || DEFAULT_SETTINGS.placeSearchUrl,
     },
   }
 }
