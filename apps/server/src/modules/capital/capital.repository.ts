@@ -258,10 +258,6 @@ export async function finishConfirmation(db: Db, id: number): Promise<boolean> {
   return result.numUpdatedRows > 0n
 }
 
-export async function dropConfirmation(db: Db, id: number): Promise<void> {
-  await db.updateTable('capital_confirmations').set({ state: 2 }).where('id', '=', id).where('state', '=', 0).execute()
-}
-
 export async function sweepConfirmations(db: Db, now: number, keepMs: number): Promise<void> {
   await db.deleteFrom('capital_confirmations').where('expires_at', '<=', now - keepMs).execute()
 }

@@ -7,7 +7,7 @@ import { badRequest, ServiceError } from '../../http/errors'
 import { fenToYuan, MAX_FEN } from '../../money'
 import { verifyPassword } from '../../security/password'
 import { findPayingShop } from '../market/market.service'
-import { CODE_TTL_MS, consumeCode, MESSAGES as SMS_MESSAGES, sendCode } from '../sms/sms.service'
+import { CODE_TTL_MS, codeCanSucceed, consumeCode, MESSAGES as SMS_MESSAGES, sendCode } from '../sms/sms.service'
 import { paymentCredentials } from '../user/user.service'
 import * as repo from './capital.repository'
 import type { AccountRow, ConfirmationPurpose, ConfirmationRow } from './capital.table'
@@ -275,18 +275,16 @@ async function startConfirmation(
 }
 
 /**
- * Checks the texted code of a waiting action. Null when right; otherwise the refusal's text, which
- * the bank replies carry as `respMsg`. A code that can no longer succeed (expired, used up) ends
- * the action, so that asking again starts afresh instead of reviving it.
+ * Checks the texted code of a waiting action: null when right, otherwise the refusal (a wrong code
+ * may be tried again; an expired or used-up one may not), whose text the bank replies carry as `respMsg`.
  */
-async function codeRefusal(ctx: AppContext, pending: ConfirmationRow, code: string): Promise<string | null> {
+async function codeRefusal(ctx: AppContext, pending: ConfirmationRow, code: string): Promise<{ message: string; retry: boolean } | null> {
   try {
     await consumeCode(ctx, await phoneOf(ctx, pending.user_id), pending.purpose, code)
     return null
   } catch (error) {
     if (!(error instanceof ServiceError) || error.status !== 400) throw error
-    if (error.message !== SMS_MESSAGES.codeWrong) await repo.dropConfirmation(ctx.db, pending.id)
-    return error.message
+    return { message: error.message, retry: error.message === SMS_MESSAGES.codeWrong }
   }
 }
 
@@ -306,7 +304,9 @@ export async function holdForRiskCheck(
 ): Promise<ThirdPartPayData> {
   assertAmount(req.amountFen)
   const live = await repo.findLiveHold(ctx.db, { userId: req.userId, kind: req.kind, orderNo: req.orderNo, now: ctx.now() })
-  if (live) return { resultCode: '00018', smsId: live.token, unionPayData: live.payload ?? '' }
+  if (live && (await codeCanSucceed(ctx, await phoneOf(ctx, req.userId), 'unionPayCheck'))) {
+    return { resultCode: '00018', smsId: live.token, unionPayData: live.payload ?? '' }
+  }
   const smsId = randomToken()
   const unionPayData = randomToken()
   // Without the payer's address the per-address cap counts this user alone, not everyone at once.
@@ -339,7 +339,8 @@ export async function finishCheckUnionPay(
   const complete = completions.get(held.order_kind as OrderKind)
   if (!complete) throw new Error(`no completion registered for ${held.order_kind} payments`)
   const refused = await codeRefusal(ctx, held, check.smsCode)
-  if (refused) return { resultCode: '00001', respMsg: refused }
+  if (refused?.retry) return { resultCode: '00001', respMsg: refused.message }
+  if (refused) throw badRequest(refused.message)
   if (!(await repo.finishConfirmation(ctx.db, held.id))) throw badRequest(CAPITAL_MESSAGES.checkGone)
   await complete(ctx, { userId, orderNo: held.order_no })
   return { resultCode: '00000' }
@@ -448,7 +449,7 @@ export async function submitSigning(
   if (!pending || pending.account_id !== account.id) return { respMsg: CAPITAL_MESSAGES.signingGone }
   if (!SMS_CODE.test(req.verifyCode)) return { respMsg: CAPITAL_MESSAGES.codeFormat }
   const refused = await codeRefusal(ctx, pending, req.verifyCode)
-  if (refused) return { respMsg: refused }
+  if (refused) return { respMsg: refused.message }
   const signed = await inTransaction(ctx.db, async (trx) => {
     if (!(await repo.finishConfirmation(trx, pending.id))) return false
     return repo.markSigned(trx, account.id, pending.card_no ?? '')
@@ -483,7 +484,7 @@ export async function activateUnionPay(
   if (!pending || pending.account_id !== account.id) return { respCode: '00001', respMsg: CAPITAL_MESSAGES.activationGone }
   if (!SMS_CODE.test(req.smsCode)) return { respCode: '00001', respMsg: CAPITAL_MESSAGES.codeFormat }
   const refused = await codeRefusal(ctx, pending, req.smsCode)
-  if (refused) return { respCode: '00001', respMsg: refused }
+  if (refused) return { respCode: '00001', respMsg: refused.message }
   const bound = await inTransaction(ctx.db, async (trx) => {
     if (!(await repo.finishConfirmation(trx, pending.id))) return false
     return repo.markBound(trx, account.id)

@@ -154,6 +154,11 @@ export async function consumeCode(ctx: AppContext, phone: string, template: SmsT
   if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
 }
 
+/** Whether the live code of phone and template exists and may still be tried. */
+export async function codeCanSucceed(ctx: AppContext, phone: string, template: SmsTemplate): Promise<boolean> {
+  return repo.hasUsableCode(ctx.db, phone, template, ctx.now(), MAX_CODE_CHECKS)
+}
+
 export interface OutboxEntry {
   phone: string
   template: string
