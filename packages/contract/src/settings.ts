@@ -26,8 +26,11 @@ export interface ClientSettings {
   ownerLine: string
   icpNumber: string
   servicePhone: string
+  /** The reverse geocoder, in the map provider's reply form. */
   geocoderUrl: string
+  /** The key sent to the geocoder and the place search. */
   geocoderKey: string
+  /** The place search near a position (the map picker's list), in the map provider's reply form. */
   placeSearchUrl: string
   /**
    * Tile address template of the address picker's map ("https://tiles.example/{z}/{x}/{y}.png").
