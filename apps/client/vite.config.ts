@@ -23,7 +23,7 @@ function manualChunks(id: string): string | undefined {
   }
   const area = /\/src\/pages\/([^/]+)\//.exec(id)
   if (area) return area[1] === 'placeholder' ? 'common' : `pages-${area[1]}`
-  if (/\/src\/(api|components|config|platform|store|utils)\//.test(id)) return 'common'
+  if (/\/src\/(api|components|composables|config|platform|store|utils)\//.test(id)) return 'common'
   return undefined
 }
 

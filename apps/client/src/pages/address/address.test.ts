@@ -1,7 +1,7 @@
 import type { AddressRecord } from '@helanhui/contract'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 /** The screen events the composables hang their work on; the test fires them. */
@@ -130,6 +130,19 @@ describe('the addresses screen', () => {
 })
 
 describe('the address screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Runs a verb to its end, through the pause in which the success toast stands. */
+  async function finish(verb: Promise<void>) {
+    await vi.runAllTimersAsync()
+    await verb
+  }
+
   function openScreen(query: Record<string, string> = {}) {
     const screen = useAddressEdit()
     events.load.forEach((cb) => cb(query))
@@ -176,7 +189,10 @@ describe('the address screen', () => {
     platform.reset()
     platform.answer(GEOCODED)
     platform.answer(ok(null))
-    await save(PICKED)
+    const saved = save(PICKED)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls).toEqual(['GET /api/geocoder/v1', 'loading 加载中', request, 'toast ' + toast])
+    await finish(saved)
     expect(Object.fromEntries(sentUrl().searchParams)).toEqual({ location: '28.958,103.905', key: 'sandbox' })
     expect(calls).toEqual(['GET /api/geocoder/v1', 'loading 加载中', request, 'toast ' + toast, 'back', 'hideLoading'])
     expect(platform.sentBody(1)).toEqual(body)
@@ -201,18 +217,23 @@ describe('the address screen', () => {
     expect(calls).toEqual(['GET /api/geocoder/v1', 'loading 加载中', 'POST /api/v2/app/address/add', 'toast 手机号码格式不正确', 'hideLoading'])
   })
 
-  it('saves once for two quick taps', async () => {
+  it('saves once for two quick taps, until the screen has gone back', async () => {
     const { save } = openScreen()
     platform.answer(GEOCODED)
     platform.answer(ok(null))
-    await Promise.all([save(PICKED), save(PICKED)])
+    const first = save(PICKED)
+    await save(PICKED)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(calls).toContain('toast 添加成功！')
+    await save(PICKED)
+    await finish(first)
     expect(calls.filter((c) => c.startsWith('POST'))).toEqual(['POST /api/v2/app/address/add'])
   })
 
-  it('deletes the address the picker names, with its id in the path and the body', async () => {
+  it('deletes the address the picker names once, with its id in the path and the body', async () => {
     const { remove } = openScreen()
     platform.answer(ok(null))
-    await remove({ id: 12 })
+    await finish(Promise.all([remove({ id: 12 }), remove({ id: 12 })]).then(() => {}))
     expect(calls).toEqual(['DELETE /api/v2/app/address/delete/12', 'toast 删除成功！', 'back'])
     expect(platform.sentBody()).toEqual({ id: 12 })
   })

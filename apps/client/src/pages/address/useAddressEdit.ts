@@ -10,6 +10,14 @@ import { back } from '@/platform/navigator'
 import { useMainStore } from '@/store'
 import { ADDRESS_TEXT, addressFields, pickerFill } from './addresses'
 
+/**
+ * The screen below reloads its list on show, and its "加载中" takes the toast's place at once:
+ * the success toast stands this long before the screen goes back.
+ */
+export const BACK_DELAY_MS = 1000
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
 export function useAddressEdit() {
   const main = useMainStore()
   /** The address being edited, as its route names it; null while adding. */
@@ -32,6 +40,7 @@ export function useAddressEdit() {
       const res = id === null ? await addAddress(fields) : await editAddress({ id, ...fields })
       if (res.status !== 200) return
       showToast(id === null ? ADDRESS_TEXT.added : ADDRESS_TEXT.edited)
+      await pause(BACK_DELAY_MS)
       back()
     },
     { indicator: '加载中' },
@@ -60,10 +69,14 @@ export function useAddressEdit() {
     const res = await delAddress({ id })
     if (res.status !== 200) return
     showToast(ADDRESS_TEXT.deleted)
+    await pause(BACK_DELAY_MS)
     back()
   })
 
-  const remove = (value: MapPickerDelete): Promise<void> => deleting.run(value.id)
+  /** One delete at a time, as with saving. */
+  function remove(value: MapPickerDelete): Promise<void> {
+    return deleting.loading.value ? Promise.resolve() : deleting.run(value.id)
+  }
 
   /** The screen's own delete button asks first, then goes the way of the picker's `detele`. */
   async function confirmRemove(): Promise<void> {
