@@ -26,8 +26,12 @@ export interface ClientSettings {
   ownerLine: string
   icpNumber: string
   servicePhone: string
+  /** The reverse geocoder, in the map provider's reply form. */
   geocoderUrl: string
+  /** The key sent to the geocoder and the place search. */
   geocoderKey: string
+  /** The place search near a position (the map picker's list), in the map provider's reply form. */
+  placeSearchUrl: string
 }
 
 /** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
@@ -58,4 +62,5 @@ export const DEFAULT_SETTINGS: Readonly<ClientSettings> = Object.freeze({
   servicePhone: '0833-6001234',
   geocoderUrl: '/api/geocoder/v1',
   geocoderKey: 'sandbox',
+  placeSearchUrl: '/api/place/v1/search',
 })

@@ -22,3 +22,6 @@ export function chinaPeriods(now: number): { month: Period; year: Period } {
     year: { from: at(y, 0), until: at(y + 1, 0) },
   }
 }
+
+/** Minutes since midnight on China's wall clock at `now`, 0 to 1439. */
+export const chinaMinuteOfDay = (now: number): number => Math.floor((((now + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000)

@@ -52,7 +52,7 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
   })
 
   it('page through the food shops and the takeaway listing, each shop once', async () => {
-    expect(laterSteps).toEqual(['market-more'])
+    expect(laterSteps).toEqual(['market-more', 'takeout', 'addresses', 'shop-addresses'])
     const food = await t.db
       .selectFrom('markets')
       .select((eb) => eb.fn.countAll<number>().as('n'))
