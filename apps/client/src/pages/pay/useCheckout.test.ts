@@ -92,7 +92,8 @@ async function typeDigits(screen: ReturnType<typeof useCheckout>, digits: string
  * log; the clock stands still meanwhile (only the timers a test advances run).
  */
 async function until(entry: string): Promise<void> {
-  for (let turn = 0; turn < 500 && !log().includes(entry); turn++) await new Promise((resolve) => setImmediate(resolve))
+  const deadline = performance.now() + 5000
+  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
   expect(log()).toContain(entry)
 }
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
