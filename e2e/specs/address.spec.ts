@@ -115,7 +115,7 @@ test.describe('delivery addresses', () => {
     await field(page, '联系人').fill('测试收货人')
     await field(page, '手机号').fill('1390013900')
     await page.getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('请填写正确的手机号')).toBeVisible()
+    await expect(page.getByText('请填写正确的11位手机号码')).toBeVisible()
     await field(page, '手机号').fill('13900139000')
 
     const geocoded = page.waitForRequest((r) => r.url().includes('/api/geocoder/v1'))

@@ -165,3 +165,33 @@ test.describe('the takeout shop', () => {
     await expect(checkout(page)).toHaveCount(0)
   })
 })
+
+test.describe('the takeout shop menu', () => {
+  test('keeps a tapped group highlighted while the goods column scrolls to it, and follows a scroll by hand', async ({ page }) => {
+    await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
+    await cards(page).first().click()
+    const groups = screen(page).getByRole('navigation', { name: '商品分组' }).getByRole('button')
+    await expect(groups.first()).toHaveAttribute('aria-current', 'true')
+    expect(await groups.count()).toBeGreaterThanOrEqual(3)
+
+    const column = screen(page).locator('.takeout-shop__goods')
+    const scrollTop = () => column.evaluate((el) => el.scrollTop)
+    const settled = async () => {
+      const before = await scrollTop()
+      await page.waitForTimeout(300)
+      return before === (await scrollTop()) && before > 0
+    }
+    await groups.last().click()
+    await expect.poll(settled).toBe(true)
+    await expect(groups.last()).toHaveAttribute('aria-current', 'true')
+
+    // By hand: the point 20 px below the column's top inside the second section highlights the second group.
+    await column.evaluate((el) => {
+      const second = el.querySelectorAll<HTMLElement>('[data-section]')[1]!
+      el.scrollTop = second.offsetTop - 10
+    })
+    await expect(groups.nth(1)).toHaveAttribute('aria-current', 'true')
+    await column.evaluate((el) => (el.scrollTop = 0))
+    await expect(groups.first()).toHaveAttribute('aria-current', 'true')
+  })
+})

@@ -126,11 +126,12 @@ describe('the map picker, adding', () => {
   })
 
   it.each([
-    ['no place chosen', false, { detail: '1号', name: '张三', phone: '13800138000' }, '请在地图上选择地址'],
-    ['no detail', true, { detail: '  ', name: '张三', phone: '13800138000' }, '请填写详细地址'],
-    ['no receiver', true, { detail: '1号', name: '', phone: '13800138000' }, '请填写联系人'],
-    ['a phone of ten digits', true, { detail: '1号', name: '张三', phone: '1380013800' }, '请填写正确的手机号'],
-    ['a phone with a letter', true, { detail: '1号', name: '张三', phone: '1380013800a' }, '请填写正确的手机号'],
+    ['no place chosen', false, { detail: '1号', name: '张三', phone: '13800138000' }, '请在地图上选择收货地址'],
+    ['no detail', true, { detail: '  ', name: '张三', phone: '13800138000' }, '请填写详细地址（楼栋、门牌号）'],
+    ['no receiver', true, { detail: '1号', name: '', phone: '13800138000' }, '请填写收货人姓名'],
+    ['a phone of ten digits', true, { detail: '1号', name: '张三', phone: '1380013800' }, '请填写正确的11位手机号码'],
+    ['a phone with a letter', true, { detail: '1号', name: '张三', phone: '1380013800a' }, '请填写正确的11位手机号码'],
+    ['a phone not starting with 1', true, { detail: '1号', name: '张三', phone: '23800138000' }, '请填写正确的11位手机号码'],
   ])('with %s it says what is missing and hands back nothing', async (_name, choose, values, message) => {
     const w = mountPicker()
     await flushPromises()

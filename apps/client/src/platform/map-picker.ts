@@ -59,14 +59,15 @@ export interface MapPickerEmit {
   (event: 'detele', value: MapPickerDelete): void
 }
 
+/** Worded as the address service words its own refusals. */
 export const PICKER_TEXT = {
-  noPlace: '请在地图上选择地址',
-  noDetail: '请填写详细地址',
-  noName: '请填写联系人',
-  badPhone: '请填写正确的手机号',
+  noPlace: '请在地图上选择收货地址',
+  noDetail: '请填写详细地址（楼栋、门牌号）',
+  noName: '请填写收货人姓名',
+  badPhone: '请填写正确的11位手机号码',
 } as const
 
-const PHONE = /^\d{11}$/
+const PHONE = /^1\d{10}$/
 
 /** Positions are kept to six decimals (about 0.1 m): what a tap on a phone can tell apart. */
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6

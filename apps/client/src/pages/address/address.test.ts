@@ -206,7 +206,7 @@ describe('the address screen', () => {
     const { save } = openScreen()
     arrange()
     await save(PICKED)
-    expect(calls).toEqual(['GET /api/geocoder/v1', 'toast 获取地址所在地区失败，请稍后重试'])
+    expect(calls).toEqual(['GET /api/geocoder/v1', 'toast 获取该位置所在地区失败，请重新选择或稍后重试'])
   })
 
   it('stays with the picker filled when the service refuses the save', async () => {

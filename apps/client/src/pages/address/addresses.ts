@@ -9,7 +9,7 @@ export const ADDRESS_TEXT = {
   added: '添加成功！',
   edited: '修改成功！',
   deleted: '删除成功！',
-  geocodeFailed: '获取地址所在地区失败，请稍后重试',
+  geocodeFailed: '获取该位置所在地区失败，请重新选择或稍后重试',
   confirmDelete: '确定删除该地址吗？',
 } as const
 

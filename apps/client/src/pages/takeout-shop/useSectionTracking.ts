@@ -3,8 +3,8 @@ import { sectionAt } from './shop'
 
 /** How long after a scroll event the offset is read. */
 const SETTLE_MS = 10
-/** Longest wait for a tap's animated scroll to arrive before tracking takes over again. */
-const FOLLOW_MS = 1000
+/** Quiet time after which a tap's animated scroll counts as ended. */
+const FOLLOW_IDLE_MS = 250
 
 /**
  * Highlights the group whose section the goods column shows at its top. The section offsets are
@@ -32,17 +32,30 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     following = null
   }
 
+  function track(): void {
+    if (tops && column.value && !following) active.value = sectionAt(tops, column.value.scrollTop)
+  }
+
+  /** Holds the tapped highlight until the column has stopped; a scroll cut short is tracked as usual. */
+  function follow(top: number): void {
+    stopFollowing()
+    following = {
+      top,
+      timer: setTimeout(() => {
+        const el = column.value
+        const arrived = !el || Math.abs(el.scrollTop - top) < 2
+        following = null
+        if (!arrived) track()
+      }, FOLLOW_IDLE_MS),
+    }
+  }
+
   function onScroll(): void {
     const el = column.value
     if (!el) return
     tops ??= measure(el)
-    if (following) {
-      if (Math.abs(el.scrollTop - following.top) < 2) stopFollowing()
-      return
-    }
-    setTimeout(() => {
-      if (tops && column.value && !following) active.value = sectionAt(tops, column.value.scrollTop)
-    }, SETTLE_MS)
+    if (following) follow(following.top)
+    else setTimeout(track, SETTLE_MS)
   }
 
   function choose(n: number): void {
@@ -53,7 +66,7 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     const top = Math.min(tops[n] ?? 0, Math.max(el.scrollHeight - el.clientHeight, 0))
     stopFollowing()
     if (Math.abs(el.scrollTop - top) < 2) return
-    following = { top, timer: setTimeout(stopFollowing, FOLLOW_MS) }
+    follow(top)
     el.scrollTo({ top, behavior: 'smooth' })
   }
 

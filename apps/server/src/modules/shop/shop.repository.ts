@@ -110,3 +110,51 @@ export async function findMenu(db: Db, marketId: number): Promise<MenuRows> {
   ])
   return { tagGroups, appendGroups, goods, skus, props }
 }
+
+/** What ordering needs of a shop beside its card: the pool and region that its orders are paid in. */
+export function findShopForOrder(db: Db, marketSn: string) {
+  return db
+    .selectFrom('markets')
+    .select([...SHOP_COLUMNS, 'region_id', 'pool_id'])
+    .where('market_sn', '=', marketSn)
+    .executeTakeFirst()
+}
+
+/** The skus named, with their goods item and its shop and sale state; props joined into the sku's name. */
+export async function findSkusForOrder(db: Db, skuIds: readonly number[]) {
+  if (skuIds.length === 0) return []
+  const [skus, props] = await Promise.all([
+    db
+      .selectFrom('goods_skus as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select([
+        's.id',
+        's.goods_id',
+        'g.market_id',
+        'g.name as goods_name',
+        'g.cover',
+        'g.is_on_sale',
+        's.price',
+        's.original_price',
+        's.pack_price',
+        's.number_of_packages',
+        's.pic',
+      ])
+      .where('s.id', 'in', skuIds)
+      .execute(),
+    db
+      .selectFrom('goods_sku_props')
+      .select(['sku_id', 'value'])
+      .where('sku_id', 'in', skuIds)
+      .orderBy('sku_id')
+      .orderBy('sort')
+      .execute(),
+  ])
+  return skus.map((s) => ({
+    ...s,
+    sku_name: props
+      .filter((p) => p.sku_id === s.id)
+      .map((p) => p.value)
+      .join(' '),
+  }))
+}

@@ -4,7 +4,16 @@ import { notFound } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { chinaMinuteOfDay } from '../../util/china-time'
 import { haversineKm, roundKm, type Position } from '../../util/geo'
-import { findBusinessTimes, findMenu, findShop, findShopBySerial, type MenuRows, type ShopRow } from './shop.repository'
+import {
+  findBusinessTimes,
+  findMenu,
+  findShop,
+  findShopBySerial,
+  findShopForOrder,
+  findSkusForOrder,
+  type MenuRows,
+  type ShopRow,
+} from './shop.repository'
 
 export const SHOP_MESSAGES = { unknownShop: '店铺不存在' } as const
 
@@ -177,4 +186,81 @@ export async function deliveryTerms(ctx: AppContext, marketSn: string): Promise<
     radiusM: shop.delivery_radius_m,
     feeFen: (distanceM) => deliveryFeeFen(shopFee, distanceM),
   }
+}
+
+/** A shop as ordering from it needs it: whether it takes takeout orders now, its terms, and its pool. */
+export interface OrderingShop extends DeliveryTerms {
+  marketSn: string
+  name: string
+  phone: string
+  regionId: number
+  poolId: number | null
+  takesTakeout: boolean
+  /** Open now by its periods on China's clock. */
+  open: boolean
+  /** The goods total must be above this, in fen. */
+  minimumFen: number
+  /** What the shop takes off each order's delivery fee, in fen. */
+  subsidyFen: number
+}
+
+/** The shop by its serial for an order made now; null when there is none. */
+export async function orderingShop(ctx: AppContext, marketSn: string): Promise<OrderingShop | null> {
+  const shop = await findShopForOrder(ctx.db, marketSn)
+  if (!shop) return null
+  const times = await findBusinessTimes(ctx.db, shop.id)
+  const periods = times.map((t) => ({ openingHours: t.opening_hours, closingHours: t.closing_hours }))
+  const shopFee = Number(shop.user_post_fee)
+  return {
+    marketId: shop.id,
+    marketSn: shop.market_sn,
+    name: shop.name,
+    phone: shop.phone,
+    regionId: shop.region_id,
+    poolId: shop.pool_id,
+    position: { latitude: shop.latitude, longitude: shop.longitude },
+    radiusM: shop.delivery_radius_m,
+    feeFen: (distanceM) => deliveryFeeFen(shopFee, distanceM),
+    takesTakeout: shop.is_takeaway === 1,
+    open: isOpenAt(shop.business_status !== 1, periods, ctx.now()),
+    minimumFen: Number(shop.deliver_limit_price),
+    subsidyFen: Number(shop.agent_post_fee),
+  }
+}
+
+export interface OrderingSku {
+  skuId: number
+  goodsId: number
+  marketId: number
+  goodsName: string
+  skuName: string
+  pic: string
+  onSale: boolean
+  priceFen: number
+  oriPriceFen: number
+  packPriceFen: number
+  numberOfPackages: number
+}
+
+/** The skus named, wherever they belong (the caller checks the shop), by id. */
+export async function skusForOrder(ctx: AppContext, skuIds: readonly number[]): Promise<Map<number, OrderingSku>> {
+  const rows = await findSkusForOrder(ctx.db, skuIds)
+  return new Map(
+    rows.map((s) => [
+      s.id,
+      {
+        skuId: s.id,
+        goodsId: s.goods_id,
+        marketId: s.market_id,
+        goodsName: s.goods_name,
+        skuName: s.sku_name,
+        pic: s.pic || s.cover,
+        onSale: s.is_on_sale === 1,
+        priceFen: Number(s.price),
+        oriPriceFen: Number(s.original_price),
+        packPriceFen: Number(s.pack_price),
+        numberOfPackages: s.number_of_packages,
+      },
+    ]),
+  )
 }
