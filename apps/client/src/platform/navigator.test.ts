@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import {
@@ -138,6 +138,9 @@ describe('screens on the stack', () => {
     await flushPromises()
   })
   afterEach(() => app.unmount())
+  // The tab bar measures itself up to 300 ms after mounting, unmounted or not; the test DOM must
+  // still be there when it does.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
   const visible = (): string[] =>
     app.findAll('.counter').filter((b) => (b.element as HTMLElement).closest('.hlh-screen')!.getAttribute('style') !== 'display: none;').map((b) => b.text())
