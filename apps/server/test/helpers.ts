@@ -42,23 +42,39 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<T
   }
   const url = process.env.TEST_DATABASE_URL!
   const schema = `t_${process.pid}_${Date.now().toString(36)}_${schemaCounter++}`
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
-  await sql`create schema ${sql.id(schema)}`.execute(admin)
-  await admin.destroy()
   const withSchema = new URL(url)
   withSchema.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDatabase({ databaseUrl: withSchema.toString() })
-  await migrateOwnSchema(db, schema)
+  await withSchemaChangesLocked(url, async (admin) => {
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    await migrateOwnSchema(db, schema)
+  })
   return {
     db,
     close: async () => {
       await db.destroy()
-      const cleanup = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup)
-      await cleanup.destroy()
+      await withSchemaChangesLocked(url, (admin) => sql`drop schema ${sql.id(schema)} cascade`.execute(admin).then(() => {}))
     },
   }
 }
+
+/**
+ * The migrator reads the columns of every schema of the database, so another suite creating or
+ * dropping its tables at that moment fails the read ("column … does not exist", 42703). The suites
+ * of all test processes take turns at changing schemas; their tests still run side by side.
+ */
+async function withSchemaChangesLocked(url: string, change: (admin: Kysely<unknown>) => Promise<void>): Promise<void> {
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+  try {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(admin)
+    await change(admin)
+  } finally {
+    // Closing the session releases its lock.
+    await admin.destroy()
+  }
+}
+
+const SCHEMA_CHANGE_LOCK = 7_117_001
 
 /**
  * Kysely's migrator looks for its tables across every schema of the database, so a suite dropping
