@@ -20,6 +20,18 @@ export const PAYMENT_TYPE = {
   bankApp: 11,
 } as const
 
+/** How a recorded payment is named in an order; the bank app (11) is named by the method list. */
+export const PAYMENT_LABELS: Readonly<Record<number, string>> = {
+  [PAYMENT_TYPE.unpaid]: '未付款',
+  [PAYMENT_TYPE.balance]: '余额',
+  [PAYMENT_TYPE.alipay]: '支付宝',
+  [PAYMENT_TYPE.wechat]: '微信',
+  [PAYMENT_TYPE.externalAlipay]: '外部支付宝',
+  [PAYMENT_TYPE.externalWechat]: '外部微信',
+  [PAYMENT_TYPE.bankAccount]: '二类户',
+  [PAYMENT_TYPE.quickPass]: '云闪付',
+}
+
 export const PayStyle = Type.Object({ payStyle: Type.Integer(), payStyleName: Type.String() })
 export type PayStyle = Static<typeof PayStyle>
 

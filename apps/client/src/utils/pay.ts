@@ -1,4 +1,4 @@
-import { PAYMENT_TYPE } from '@helanhui/contract'
+import { PAYMENT_LABELS, PAYMENT_TYPE } from '@helanhui/contract'
 import balanceIcon from '@/assets/pay/balance.svg'
 import wechatIcon from '@/assets/pay/wechat.svg'
 import alipayIcon from '@/assets/pay/alipay.svg'
@@ -9,17 +9,6 @@ export { PAYMENT_TYPE }
 /** Every paying screen starts with the bank-linked account selected, whether or not it shows a row for it. */
 export const DEFAULT_PAYMENT_TYPE = PAYMENT_TYPE.bankAccount
 
-/** How a recorded payment is named in an order; lists show the service's own `payStyleName`. */
-const PAYMENT_LABELS: Readonly<Record<number, string>> = {
-  [PAYMENT_TYPE.unpaid]: '未付款',
-  [PAYMENT_TYPE.balance]: '余额',
-  [PAYMENT_TYPE.alipay]: '支付宝',
-  [PAYMENT_TYPE.wechat]: '微信',
-  [PAYMENT_TYPE.externalAlipay]: '外部支付宝',
-  [PAYMENT_TYPE.externalWechat]: '外部微信',
-  [PAYMENT_TYPE.bankAccount]: '二类户',
-  [PAYMENT_TYPE.quickPass]: '云闪付',
-}
 
 /** '' for a code without a fixed label (the bank app is named by the method list). */
 export function paymentLabel(code: number): string {

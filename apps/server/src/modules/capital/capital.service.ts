@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { PAYMENT_TYPE, type BankStatus, type CapitalAccount, type PayStyle, type ShopBalance, type ThirdPartPayData } from '@helanhui/contract'
+import { PAYMENT_LABELS, PAYMENT_TYPE, type BankStatus, type CapitalAccount, type PayStyle, type ShopBalance, type ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
@@ -52,17 +52,8 @@ const PAY_PASSWORD_LOCK_MS = 30 * 60_000
 /** Waiting actions stay this long after they expire, then go. */
 const CONFIRMATION_KEEP_MS = 24 * 3600_000
 
-/** The labels of the payment-method lists. */
-export const PAY_STYLE_NAMES: Record<number, string> = {
-  [PAYMENT_TYPE.balance]: '余额',
-  [PAYMENT_TYPE.alipay]: '支付宝',
-  [PAYMENT_TYPE.wechat]: '微信',
-  [PAYMENT_TYPE.externalAlipay]: '外部支付宝',
-  [PAYMENT_TYPE.externalWechat]: '外部微信',
-  [PAYMENT_TYPE.bankAccount]: '二类户',
-  [PAYMENT_TYPE.quickPass]: '云闪付',
-  [PAYMENT_TYPE.bankApp]: '农行掌银',
-}
+/** The labels of the payment-method lists: the order labels, and the bank app by its name. */
+export const PAY_STYLE_NAMES: Readonly<Record<number, string>> = { ...PAYMENT_LABELS, [PAYMENT_TYPE.bankApp]: '农行掌银' }
 
 /** What a shop without its own list accepts: its customers' capital accounts. */
 export const DEFAULT_PAY_STYLES: readonly number[] = [PAYMENT_TYPE.bankAccount]
