@@ -11,6 +11,7 @@ import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
 import { closePasswordHashing } from './security/password'
 import { startUnpaidOrderSweep } from './modules/order/order-sweep'
+import { startSandboxMerchant } from './modules/order/sandbox-merchant'
 
 let config: ServerConfig
 try {
@@ -39,12 +40,14 @@ const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configu
 const ctx = createContext({ config, db, log, signing, serverSecret })
 const app = await buildApp(ctx)
 const sweep = startUnpaidOrderSweep(ctx)
+const merchant = config.sandboxMerchant.enabled ? startSandboxMerchant(ctx) : null
 if (seeded.length) log.info({ steps: seeded }, 'demo data seeded')
 
 const close = async (signal: string) => {
   log.info({ signal }, 'shutting down')
   try {
     sweep.stop()
+    merchant?.stop()
     await app.close()
     await closePasswordHashing()
     await db.destroy()
