@@ -7,6 +7,8 @@ import { addressEndpoints } from './address'
 import { geoEndpoints } from './geo'
 import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
 import { orderEndpoints } from './order'
+import { schoolEndpoints } from './school'
+import { billsEndpoints } from './bills'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -25,6 +27,8 @@ export const ENDPOINTS = {
   wallet: walletEndpoints,
   coupon: couponEndpoints,
   order: orderEndpoints,
+  school: schoolEndpoints,
+  bills: billsEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS
