@@ -3,9 +3,11 @@ import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
 import type { CapitalTables } from '../modules/capital/capital.table'
+import type { SchoolTables } from '../modules/school/school.table'
+import type { BillsTables } from '../modules/bills/bills.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, CapitalTables {
+export interface Database extends MarketTables, CapitalTables, SchoolTables, BillsTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

@@ -7,11 +7,13 @@ import { searchRoutes } from './search/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
+import { schoolRoutes } from './school/routes'
+import { billsRoutes } from './bills/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, capitalRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, capitalRoutes, schoolRoutes, billsRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

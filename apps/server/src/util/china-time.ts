@@ -22,3 +22,28 @@ export function chinaPeriods(now: number): { month: Period; year: Period } {
     year: { from: at(y, 0), until: at(y + 1, 0) },
   }
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-05-01 12:30:05" on China's wall clock, as the record lists show times. */
+export function chinaDateTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+/** The start of a calendar day on China's wall clock (month 1–12); null for a day the calendar lacks. */
+export function chinaDayStart(year: number, month: number, day: number): number | null {
+  const at = Date.UTC(year, month - 1, day)
+  const back = new Date(at)
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null
+  return at - CHINA_OFFSET_MS
+}
+
+/** A calendar month (1–12) on China's wall clock. */
+export function chinaMonth(year: number, month: number): Period {
+  const at = (m: number) => Date.UTC(year, m, 1) - CHINA_OFFSET_MS
+  return { from: at(month - 1), until: at(month) }
+}

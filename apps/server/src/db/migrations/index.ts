@@ -5,6 +5,8 @@ import * as m0010 from './20261223_0010_login_and_sms'
 import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
 import * as m0080 from './20261223_0080_capital'
+import * as m0130 from './20261223_0130_campus_cards'
+import * as m0131 from './20261223_0131_subsidy_records'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0040_discovery': m0040,
   '20261223_0041_search_score': m0041,
   '20261223_0080_capital': m0080,
+  '20261223_0130_campus_cards': m0130,
+  '20261223_0131_subsidy_records': m0131,
 }

@@ -6,6 +6,8 @@ import { seedUsers } from './users'
 import { seedMarket } from './market'
 import { seedMarketMore } from './market-more'
 import { seedCapital } from './capital'
+import { seedCampus } from './campus'
+import { seedSubsidies } from './subsidies'
 
 export interface SeedStep {
   name: string
@@ -13,7 +15,7 @@ export interface SeedStep {
 }
 
 /** Demo data, in the order it is laid down. Later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [seedUsers, seedMarket, seedMarketMore, seedCapital]
+export const seedSteps: SeedStep[] = [seedUsers, seedMarket, seedMarketMore, seedCapital, seedCampus, seedSubsidies]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */
 export async function seedDemo(db: Db, now: number, steps = seedSteps): Promise<string[]> {
