@@ -1,37 +1,53 @@
 /*
  * Operator commands against the server's database (the same DATA_DIR / DATABASE_URL settings):
+ * `npm run ops -- <command> <args…>`; `npm run ops` alone lists them.
  *
- *   npm run ops -- order:advance <orderNo>   the shop's next step for a takeout order
- *   npm run ops -- order:refund <orderNo>    the shop grants the refund the user applied for
- *
- * Exits 0 when done, 1 with the reason when the order is unknown or the step does not apply,
- * 2 on a wrong command line.
+ * Exits 0 when done, 1 with the reason when the service refuses (an unknown order, a step that
+ * does not apply), 2 on a wrong command line.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { pino } from 'pino'
 import { loadConfig, type ServerConfig } from './config'
-import { createContext, type AppContext } from './context'
+import { createContext } from './context'
 import { openDatabase, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { ServiceError } from './http/errors'
 import { advanceTakeoutOrder, approveRefund } from './modules/order/order-life'
-
-const USAGE = 'usage: npm run ops -- order:advance <orderNo>\n       npm run ops -- order:refund <orderNo>'
+import { injectSubsidyCommand } from './modules/bills/bills.ops'
+import { UsageError, type OpsCommand } from './ops-command'
 
 const STATUS_NAMES: Record<number, string> = { 1: '待接单', 2: '待配送', 3: '配送中', 4: '已完成' }
 
-type Command = (ctx: AppContext, orderNo: string) => Promise<string>
+/** A command that takes one order number. */
+function orderCommand(name: string, summary: string, act: OpsCommand['run']): OpsCommand {
+  return {
+    usage: `${name} <orderNo>`,
+    summary,
+    run: async (ctx, args) => {
+      if (args.length !== 1 || !args[0]) throw new UsageError()
+      return act(ctx, args)
+    },
+  }
+}
 
-const COMMANDS: Record<string, Command> = {
-  'order:advance': async (ctx, orderNo) => {
-    const { from, to } = await advanceTakeoutOrder(ctx, orderNo)
+/** Every command, by name; one line each. */
+export const COMMANDS: Record<string, OpsCommand> = {
+  'order:advance': orderCommand('order:advance', "the shop's next step for a takeout order", async (ctx, [orderNo]) => {
+    const { from, to } = await advanceTakeoutOrder(ctx, orderNo!)
     return `订单 ${orderNo}：${STATUS_NAMES[from] ?? from} → ${STATUS_NAMES[to] ?? to}`
-  },
-  'order:refund': async (ctx, orderNo) => {
-    await approveRefund(ctx, orderNo)
+  }),
+  'order:refund': orderCommand('order:refund', 'the shop grants the refund the user applied for', async (ctx, [orderNo]) => {
+    await approveRefund(ctx, orderNo!)
     return `订单 ${orderNo}：已退款`
-  },
+  }),
+  'subsidy:inject': injectSubsidyCommand,
+}
+
+function usage(): string {
+  return Object.values(COMMANDS)
+    .map((c) => `usage: npm run ops -- ${c.usage}\n      ${c.summary}`)
+    .join('\n')
 }
 
 export interface OpsResult {
@@ -49,9 +65,9 @@ function openFor(config: ServerConfig): Db | string {
 
 /** Runs one command line; `db` is given by tests, otherwise the settings choose it. */
 export async function runOps(args: readonly string[], options: { config?: ServerConfig; db?: Db; now?: () => number } = {}): Promise<OpsResult> {
-  const [name, orderNo, ...rest] = args
+  const [name, ...rest] = args
   const command = name === undefined ? undefined : COMMANDS[name]
-  if (!command || !orderNo || rest.length > 0) return { code: 2, out: USAGE }
+  if (!command) return { code: 2, out: usage() }
   const config = options.config ?? loadConfig()
   const db = options.db ?? openFor(config)
   if (typeof db === 'string') return { code: 1, out: db }
@@ -60,8 +76,9 @@ export async function runOps(args: readonly string[], options: { config?: Server
     if (!options.db) await migrateToLatest(db)
     const log = pino({ level: 'silent' })
     const ctx = createContext({ config, db, log, signing: { publicKeyPem: '', privateKeyPkcs8Pem: '' }, now: options.now })
-    return { code: 0, out: await command(ctx, orderNo) }
+    return { code: 0, out: await command.run(ctx, rest) }
   } catch (error) {
+    if (error instanceof UsageError) return { code: 2, out: `${error.message ? `${error.message}\n` : ''}usage: npm run ops -- ${command.usage}` }
     if (error instanceof ServiceError) return { code: 1, out: error.message }
     throw error
   } finally {

@@ -8,6 +8,8 @@ import { geoEndpoints } from './geo'
 import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
 import { orderEndpoints } from './order'
 import { eventEndpoints } from './events'
+import { schoolEndpoints } from './school'
+import { billsEndpoints } from './bills'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -27,6 +29,8 @@ export const ENDPOINTS = {
   coupon: couponEndpoints,
   order: orderEndpoints,
   events: eventEndpoints,
+  school: schoolEndpoints,
+  bills: billsEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

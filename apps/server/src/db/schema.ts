@@ -11,8 +11,21 @@ import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
 import type { EventTables } from '../modules/events/events.table'
 
+import type { SchoolTables } from '../modules/school/school.table'
+import type { BillsTables } from '../modules/bills/bills.table'
+
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables, EventTables {
+export interface Database
+  extends MarketTables,
+    ShopTables,
+    AddressTables,
+    GeoTables,
+    CapitalTables,
+    CouponTables,
+    OrderTables,
+    EventTables,
+    SchoolTables,
+    BillsTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable
