@@ -2,6 +2,7 @@ import type { EndpointSpec } from './endpoint'
 import { loginEndpoints } from './auth'
 import { marketEndpoints, searchEndpoints } from './market'
 import { smsEndpoints } from './sms'
+import { userEndpoints, wechatEndpoints } from './user'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -13,6 +14,8 @@ export const ENDPOINTS = {
   sms: smsEndpoints,
   market: marketEndpoints,
   search: searchEndpoints,
+  user: userEndpoints,
+  wechat: wechatEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS
