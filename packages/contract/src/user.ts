@@ -109,7 +109,7 @@ export const wechatEndpoints = {
     body: Type.Object(WechatIds),
     reply: Envelope(
       Type.Object({
-        /** 1 bound and logged in; 0 not bound yet: the binding screen follows */
+        /** 1: not bound to an account yet (the binding screen follows); any other value: logged in */
         status: Type.Integer(),
         id: Type.Optional(Id),
         telephone: Type.Optional(Type.String()),
