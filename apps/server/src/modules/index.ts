@@ -6,11 +6,13 @@ import { marketRoutes } from './market/routes'
 import { searchRoutes } from './search/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
+import { capitalRoutes } from './capital/routes'
+import { couponRoutes } from './coupon/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, capitalRoutes, couponRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

@@ -22,3 +22,8 @@ export function chinaPeriods(now: number): { month: Period; year: Period } {
     year: { from: at(y, 0), until: at(y + 1, 0) },
   }
 }
+
+/** "2026-12-31 23:59:59" on China's wall clock, as the wire shows moments. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}

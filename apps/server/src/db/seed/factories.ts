@@ -236,3 +236,53 @@ export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<n
   )
   return withIds.map((s) => s.id)
 }
+
+/** A coupon offer as the data tables and the tests write it down; amounts in fen, moments in ms. */
+export interface SeedCouponOffer {
+  name: string
+  amount: number
+  threshold?: number
+  region?: number
+  /** 7 takeout (the default), 3 scan-to-pay */
+  usedStyle?: number
+  /** The shops it is limited to; every takeout shop of the region when absent. */
+  shops?: number[]
+  startsAt: number
+  endsAt: number | null
+  stock: number
+  claimed?: number
+  onePerUser?: boolean
+}
+
+/** Inserts the offers with their shop lists; answers their ids in order. */
+export async function insertCouponOffers(db: Db, offers: readonly SeedCouponOffer[], now: number): Promise<number[]> {
+  const ids: number[] = []
+  for (const offer of offers) {
+    const { id } = await db
+      .insertInto('coupon_offers')
+      .values({
+        name: offer.name,
+        region_id: offer.region ?? DEMO_REGION,
+        used_style: offer.usedStyle ?? 7,
+        amount: offer.amount,
+        threshold: offer.threshold ?? 0,
+        all_shops: offer.shops ? 0 : 1,
+        starts_at: offer.startsAt,
+        ends_at: offer.endsAt,
+        stock: offer.stock,
+        claimed: offer.claimed ?? 0,
+        one_per_user: offer.onePerUser === false ? 0 : 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (offer.shops?.length) {
+      await db
+        .insertInto('coupon_offer_markets')
+        .values(offer.shops.map((market_id) => ({ offer_id: id, market_id })))
+        .execute()
+    }
+    ids.push(id)
+  }
+  return ids
+}
