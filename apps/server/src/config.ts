@@ -1,6 +1,7 @@
 import { DEFAULT_SETTINGS, type ClientSettings as ContractClientSettings } from '@helanhui/contract'
 import path from 'node:path'
 import { SERVER_ROOT } from './paths'
+import { yuanToFen } from './money'
 
 /** Settings from the environment. Every value here is listed in the README's settings table. */
 export interface ServerConfig {
@@ -38,6 +39,8 @@ export interface ServerConfig {
   pictureRenders: number
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
+  /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
+  unionPayCheckAboveFen: number
   signingPrivateKey: string | undefined
   serverSecret: string | undefined
   signingPublicKey: string | undefined
@@ -59,6 +62,18 @@ function int(value: string | undefined, fallback: number, name: string, min = Nu
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`)
   if (n < min) throw new Error(`${name} must be at least ${min}, got "${value}"`)
   return n
+}
+
+function yuan(value: string | undefined, fallbackFen: number, name: string): number {
+  if (value === undefined || value === '') return fallbackFen
+  let fen: number
+  try {
+    fen = yuanToFen(value)
+  } catch {
+    throw new Error(`${name} must be an amount in yuan with at most two decimals, got "${value}"`)
+  }
+  if (fen < 0) throw new Error(`${name} must not be negative, got "${value}"`)
+  return fen
 }
 
 function version(value: string | undefined, fallback: string, name: string): string {
@@ -89,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
+    unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
@@ -113,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       servicePhone: env.SERVICE_PHONE || DEFAULT_SETTINGS.servicePhone,
       geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
+      placeSearchUrl: env.PLACE_SEARCH_URL || DEFAULT_SETTINGS.placeSearchUrl,
     },
   }
 }

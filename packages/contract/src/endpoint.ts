@@ -29,6 +29,11 @@ export interface EndpointSpec {
   signed?: boolean
   /** The "Token" header must name a signed-in user. */
   auth?: boolean
+  /**
+   * A stand-in for an outside provider, spoken in that provider's own reply form (not the envelope)
+   * and reached with the plain client at an address from the settings.
+   */
+  plain?: boolean
   /** Only a sandbox deployment serves it, to tests on the same machine; the app never calls it. */
   sandboxOnly?: boolean
 }

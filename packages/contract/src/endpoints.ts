@@ -3,6 +3,11 @@ import { loginEndpoints } from './auth'
 import { marketEndpoints, searchEndpoints } from './market'
 import { smsEndpoints } from './sms'
 import { userEndpoints, wechatEndpoints } from './user'
+import { shopEndpoints } from './takeout'
+import { addressEndpoints } from './address'
+import { geoEndpoints } from './geo'
+import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
+import { orderEndpoints } from './order'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -16,6 +21,13 @@ export const ENDPOINTS = {
   search: searchEndpoints,
   user: userEndpoints,
   wechat: wechatEndpoints,
+  shop: shopEndpoints,
+  address: addressEndpoints,
+  geo: geoEndpoints,
+  payment: paymentEndpoints,
+  wallet: walletEndpoints,
+  coupon: couponEndpoints,
+  order: orderEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

@@ -5,12 +5,14 @@ import { roundKm, type Position } from '../../util/geo'
 import {
   findCanteensOfUser,
   findLxyMarkets,
+  findPayingShop as repoFindPayingShop,
   findRandomLxyMarkets,
   findShopSummaries,
   findSubCategories,
   findTakeawayCategories,
   loadShopExtras,
   sumCanteenPayments,
+  type PayingShopRow,
   type ShopExtras,
   type SummaryRow,
 } from './market.repository'
@@ -133,4 +135,11 @@ export async function lxyShopsOfTheme(
       ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
     })),
   }
+}
+
+export type { PayingShopRow as PayingShop } from './market.repository'
+
+/** The shop an order is paid to, by id or by its number (`pool_id`/`region_id` name its pool); null when there is none. */
+export async function findPayingShop(ctx: AppContext, ref: { id: number } | { sn: string }): Promise<PayingShopRow | null> {
+  return (await repoFindPayingShop(ctx.db, ref)) ?? null
 }

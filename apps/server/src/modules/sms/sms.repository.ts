@@ -111,6 +111,18 @@ export async function reserveCodeCheck(
   return dead ? 'exhausted' : 'missing'
 }
 
+export async function hasUsableCode(db: Db, phone: string, template: string, now: number, maxAttempts: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('phone')
+    .where('phone', '=', phone)
+    .where('template', '=', template)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function listOutbox(db: Db, phone: string | undefined, limit: number) {
   let query = db.selectFrom('sms_outbox').select(['phone', 'template', 'code', 'sent_at']).orderBy('id', 'desc').limit(limit)
   if (phone) query = query.where('phone', '=', phone)

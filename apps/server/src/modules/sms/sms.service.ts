@@ -26,7 +26,15 @@ export const SMS_TEMPLATES = {
   hlhLogin: { withoutCaptcha: false },
   changePassword: { withoutCaptcha: true },
 } as const
-export type SmsTemplate = keyof typeof SMS_TEMPLATES
+export type ClientTemplate = keyof typeof SMS_TEMPLATES
+
+/**
+ * Codes the server texts on its own to the signed-in user's phone, for an action that user has just
+ * started (bank signing, UnionPay activation, the risk check of a payment). No client may ask for
+ * them: a stranger could otherwise replace the code the user is waiting for.
+ */
+export const SERVER_TEMPLATES = ['bankSign', 'unionPayOpen', 'unionPayCheck'] as const
+export type SmsTemplate = ClientTemplate | (typeof SERVER_TEMPLATES)[number]
 
 export const MESSAGES = {
   phoneFormat: '手机号格式不正确',
@@ -48,7 +56,7 @@ export function assertPhone(phone: string): void {
   if (!PHONE.test(phone)) throw badRequest(MESSAGES.phoneFormat)
 }
 
-export function assertTemplate(name: string): asserts name is SmsTemplate {
+export function assertTemplate(name: string): asserts name is ClientTemplate {
   if (!Object.hasOwn(SMS_TEMPLATES, name)) throw badRequest(MESSAGES.unknownTemplate)
 }
 
@@ -144,6 +152,11 @@ export async function consumeCode(ctx: AppContext, phone: string, template: SmsT
   if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
   // Two requests with the right code: only the one that removes the row gets in.
   if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
+}
+
+/** Whether the live code of phone and template exists and may still be tried. */
+export async function codeCanSucceed(ctx: AppContext, phone: string, template: SmsTemplate): Promise<boolean> {
+  return repo.hasUsableCode(ctx.db, phone, template, ctx.now(), MAX_CODE_CHECKS)
 }
 
 export interface OutboxEntry {

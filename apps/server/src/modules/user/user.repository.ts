@@ -103,3 +103,11 @@ export async function sweepLoginGuards(db: Db, now: number): Promise<void> {
     .where('locked_until', '<=', now)
     .execute()
 }
+
+/** What the money path needs of a user: the phone its codes go to and the pay-password hash. */
+export async function findPaymentCredentials(
+  db: Db,
+  userId: number,
+): Promise<{ phone: string; pay_password_hash: string | null } | undefined> {
+  return db.selectFrom('users').select(['phone', 'pay_password_hash']).where('id', '=', userId).executeTakeFirst()
+}

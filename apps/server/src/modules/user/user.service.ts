@@ -102,3 +102,12 @@ export async function loginByCode(ctx: AppContext, mobile: string, validCode: st
   if (user.password_is_default === 1) return { loginStatus: '101' }
   return { loginStatus: '100', ...(await loginValues(ctx, user)) }
 }
+
+/** The phone and pay-password hash of a user, for payments; null when there is no such user. */
+export async function paymentCredentials(
+  ctx: AppContext,
+  userId: number,
+): Promise<{ phone: string; payPasswordHash: string | null } | null> {
+  const row = await repo.findPaymentCredentials(ctx.db, userId)
+  return row ? { phone: row.phone, payPasswordHash: row.pay_password_hash } : null
+}
