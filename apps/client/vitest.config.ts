@@ -8,6 +8,7 @@ export default mergeConfig(
       name: 'client',
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
       // Vant's modules import their style sheets; Vite has to transform them, not Node.
       server: { deps: { inline: ['vant'] } },
     },

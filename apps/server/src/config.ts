@@ -41,6 +41,9 @@ export interface ServerConfig {
   latestVersion: string
   /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
   unionPayCheckAboveFen: number
+  /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
+  wechatAppId: string | undefined
+  wechatAppSecret: string | undefined
   signingPrivateKey: string | undefined
   serverSecret: string | undefined
   signingPublicKey: string | undefined
@@ -105,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
+    wechatAppId: env.WECHAT_APP_ID || undefined,
+    wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,
@@ -129,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       servicePhone: env.SERVICE_PHONE || DEFAULT_SETTINGS.servicePhone,
       geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
+      placeSearchUrl: env.PLACE_SEARCH_URL || DEFAULT_SETTINGS.placeSearchUrl,
     },
   }
 }

@@ -26,8 +26,12 @@ export interface ClientSettings {
   ownerLine: string
   icpNumber: string
   servicePhone: string
+  /** The reverse geocoder, in the map provider's reply form. */
   geocoderUrl: string
+  /** The key sent to the geocoder and the place search. */
   geocoderKey: string
+  /** The place search near a position (the map picker's list), in the map provider's reply form. */
+  placeSearchUrl: string
   // A deployment may leave out the settings below: the client then uses the defaults.
   /** The three-party quick-payment agreement shown before a capital account is signed to the bank. */
   bankAgreementText?: string
@@ -35,6 +39,11 @@ export interface ClientSettings {
   couponExpiredStampUrl?: string
   /** Stamp over a history coupon that was used. */
   couponUsedStampUrl?: string
+  /**
+   * Tile address template of the address picker's map ("https://tiles.example/{z}/{x}/{y}.png").
+   * Empty or left out: the picker draws a plain background under its marker.
+   */
+  mapTileUrl?: string
 }
 
 /** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
@@ -85,4 +94,6 @@ export const DEFAULT_SETTINGS: Readonly<Required<ClientSettings>> = Object.freez
   bankAgreementText: BANK_AGREEMENT_TEXT,
   couponExpiredStampUrl: '/assets/helanhui/coupon/stamp-expired.svg',
   couponUsedStampUrl: '/assets/helanhui/coupon/stamp-used.svg',
+  placeSearchUrl: '/api/place/v1/search',
+  mapTileUrl: '',
 })

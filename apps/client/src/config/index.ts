@@ -28,6 +28,7 @@ const ADDRESS_SETTINGS = [
   'geocoderUrl',
   'couponExpiredStampUrl',
   'couponUsedStampUrl',
+  'placeSearchUrl',
 ] as const satisfies readonly (keyof AppConfig)[]
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i

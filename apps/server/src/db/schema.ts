@@ -3,12 +3,16 @@ import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
 import type { RateWindowsTable } from '../security/rate-windows'
+import type { ShopTables } from '../modules/shop/shop.table'
+import type { AddressTables } from '../modules/address/address.table'
+import type { GeoTables } from '../modules/geo/geo.table'
 import type { CapitalTables } from '../modules/capital/capital.table'
 import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
+import type { WechatTables } from '../modules/wechat/wechat.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, CapitalTables, CouponTables, OrderTables {
+export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables, WechatTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

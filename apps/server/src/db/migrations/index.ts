@@ -5,9 +5,12 @@ import * as m0010 from './20261223_0010_login_and_sms'
 import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
 import * as m0050 from './20261223_0050_rate_windows'
+import * as m0060 from './20261223_0060_takeout'
 import * as m0080 from './20261223_0080_capital'
 import * as m0090 from './20261223_0090_coupons'
 import * as m0091 from './20261223_0091_orders'
+import * as m0100 from './20261223_0100_account_settings'
+import * as m0101 from './20261223_0101_wechat'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -17,7 +20,10 @@ export const migrations: Record<string, Migration> = {
   '20261223_0040_discovery': m0040,
   '20261223_0041_search_score': m0041,
   '20261223_0050_rate_windows': m0050,
+  '20261223_0060_takeout': m0060,
   '20261223_0080_capital': m0080,
   '20261223_0090_coupons': m0090,
   '20261223_0091_orders': m0091,
+  '20261223_0100_account_settings': m0100,
+  '20261223_0101_wechat': m0101,
 }

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { CouponRecord } from '@helanhui/contract'
-import { databases, useTestApp } from '../../../test/helpers'
+import type { CouponRecord, Sku, TakeoutMenu } from '@helanhui/contract'
+import { signBody } from '../../../../client/src/utils/hanSign'
+import { databases, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { issueToken } from '../../modules/tokens/tokens.service'
 import { seedDemo } from './index'
 import { DEMO_USER } from './users'
@@ -13,7 +14,8 @@ describe.each(databases)('the demo coupons (%s)', (kind) => {
     const user = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()
     token = await issueToken(t.ctx, user.id)
   })
-  const post = async (url: string) => (await t.app.inject({ method: 'POST', url, headers: { token }, payload: {} })).json()
+  const post = async (url: string, payload: object = {}) => (await t.app.inject({ method: 'POST', url, headers: { token }, payload })).json()
+  const get = async (url: string) => (await t.app.inject({ method: 'GET', url, headers: { token } })).json()
 
   it('give the demo user coupons to use, offers to claim, and used and expired ones', async () => {
     const mine = (await post('/api/app/coupon/myCouponV2?regionId=7')).data
@@ -34,5 +36,45 @@ describe.each(databases)('the demo coupons (%s)', (kind) => {
     expect((await post(`/api/app/coupon/pick?couponId=${newcomer.couponManagementId}`)).status).toBe(200)
     const flash = await t.db.selectFrom('coupon_offers').select('id').where('name', '=', '限量秒杀红包').executeTakeFirstOrThrow()
     expect(await post(`/api/app/coupon/pick?couponId=${flash.id}`)).toMatchObject({ status: 400, message: '优惠券已领完' })
+  })
+  it('pay a demo takeout order with a demo coupon, charging what checkout shows less the coupon, to the fen', async () => {
+    const { id, market_sn: sn } = await t.db.selectFrom('markets').select(['id', 'market_sn']).where('name', '=', '好再来快餐').executeTakeFirstOrThrow()
+    const here = { latitude: 28.9565, longitude: 103.9022 }
+    const shop = (await post('/api/v2/app/market/findByIdV2', { marketId: id, ...here })).data
+    const addresses = (await get(`/api/v2/app/address/list/takeout?marketSn=${sn}&userLongitude=${here.longitude}&userLatitude=${here.latitude}`)).data
+    const address = addresses.withinDistance[0]
+    const menu = (await get(`/api/v2/app/goods/tag/marketV2/${id}`)).data as TakeoutMenu
+    const skus = menu.marketTagGoodsListVOList.flatMap((g) => g.goodsList.flatMap((item) => item.skuList)) as Sku[]
+    const lines = skus.slice(0, 3).map((sku) => ({ sku, quantity: 2 }))
+
+    // What checkout adds up, in fen.
+    const fen = (yuan: number) => Math.round(yuan * 100)
+    const goods = lines.reduce((sum, l) => sum + l.quantity * fen(l.sku.price), 0)
+    const packing = lines.reduce((sum, l) => sum + Math.ceil(l.quantity / Math.max(1, l.sku.numberOfPackages)) * fen(l.sku.packPrice), 0)
+    const subsidy = fen(shop.agentPostFee)
+    const delivery = subsidy > 0 ? Math.max(0, fen(address.postFee) - subsidy) : fen(address.postFee)
+
+    const coupons = (await post(`/api/app/coupon/selectCoupon?marketId=${id}&orderMoneyAmount=${goods / 100}&usedStyle=7&getChannel=1`)).data
+    const coupon = (coupons as CouponRecord[]).find((c) => c.usefulStatus === 1 && c.pickStatus === 1)!
+    expect(coupon).toBeDefined()
+    const before = (await post(`/api/v2/app/capital/market/${sn}`, { sn })).data.balance
+
+    const created = await post('/api/v2/app/order/takeout/save', {
+      couponsId: coupon.couponId,
+      deliveryForm: { deliverAddressId: address.id, userLatitude: address.latitude, userLongitude: address.longitude },
+      goodsFormList: lines.map((l) => ({ skuId: l.sku.skuId, skuQuantity: l.quantity })),
+      marketSn: sn,
+      userNote: '',
+      delieveryType: 1,
+    })
+    expect(created.status, created.message).toBe(200)
+    const payBody = await signBody(
+      { orderNo: created.data.orderNo, paymentType: 7, capitalAccountId: 1, clientIp: '127.0.0.1', deviceId: 'wechat', terminalSysVer: '1.0.0', ...here },
+      { payPassword: '123456' },
+      testSigningKeys().privateKeyPkcs8Pem,
+    )
+    expect((await post('/api/v4/app/order/pay', payBody)).status).toBe(200)
+    const after = (await post(`/api/v2/app/capital/market/${sn}`, { sn })).data.balance
+    expect(fen(before) - fen(after)).toBe(goods + packing + delivery - fen(coupon.preferentialAmount))
   })
 })

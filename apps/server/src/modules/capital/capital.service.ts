@@ -374,13 +374,18 @@ export async function wallet(ctx: AppContext, userId: number, named: number): Pr
   }))
 }
 
+/** An account as the balance queries of the paying screens answer it. */
+export function balanceRecord(account: AccountRow): ShopBalance {
+  // Credit lines do not exist here; the field is kept for the screens that receive it.
+  return { capitalAccountId: account.id, balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel, lineBalance: 0 }
+}
+
 export async function balanceAtShop(ctx: AppContext, userId: number, marketSn: string): Promise<ShopBalance> {
   const shop = await findPayingShop(ctx, { sn: marketSn })
   if (!shop) throw badRequest(CAPITAL_MESSAGES.shopMissing)
   const account = await repo.findAccount(ctx.db, userId, poolOfShop(shop))
   if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  // Credit lines do not exist here; the field is kept for the screens that receive it.
-  return { capitalAccountId: account.id, balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel, lineBalance: 0 }
+  return balanceRecord(account)
 }
 
 async function acceptedStyles(ctx: AppContext, shop: { id: number } | { sn: string }): Promise<number[]> {
@@ -490,4 +495,9 @@ export async function activateUnionPay(
     return repo.markBound(trx, account.id)
   })
   return bound ? { respCode: '00000' } : { respCode: '00001', respMsg: CAPITAL_MESSAGES.notSigned }
+}
+
+/** Fen the user holds over every pool; inside the caller's transaction when it hands one over. */
+export async function totalBalanceFen(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<number> {
+  return repo.sumBalancesOfUser(db, userId)
 }

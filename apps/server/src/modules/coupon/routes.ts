@@ -5,7 +5,7 @@ import { currentUser } from '../../http/auth'
 import { badRequest } from '../../http/errors'
 import { route } from '../../http/route'
 import { yuanToFen } from '../../money'
-import { shopRegion } from '../market/market.service'
+import { findPayingShop } from '../market/market.service'
 import { couponHistory, couponsForOrder, myCoupons, pickCoupon } from './coupon.service'
 
 const E = ENDPOINTS.coupon
@@ -14,9 +14,10 @@ const E = ENDPOINTS.coupon
 export const couponRoutes: ModuleRoutes = (app, ctx) => {
   route(app, ctx, E.selectCoupon, async (request) => {
     const { marketId, orderMoneyAmount, usedStyle } = request.query
-    const shop = await shopRegion(ctx, marketId)
+    const shop = await findPayingShop(ctx, { id: marketId })
     if (!shop) throw badRequest('店铺不存在')
-    return ok(await couponsForOrder(ctx, currentUser(request), { shop, usedStyle, goodsFen: yuanToFen(orderMoneyAmount) }))
+    const order = { shop: { id: shop.id, regionId: shop.region_id }, usedStyle, goodsFen: yuanToFen(orderMoneyAmount) }
+    return ok(await couponsForOrder(ctx, currentUser(request), order))
   })
 
   route(app, ctx, E.couponPick, async (request) => ok(await pickCoupon(ctx, currentUser(request), request.query.couponId), '领取成功'))

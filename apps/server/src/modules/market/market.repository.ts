@@ -234,10 +234,6 @@ export async function findLxyMarkets(
   return { rows, total: Number(total.n) }
 }
 
-export function findShopRegion(db: Db, marketId: number) {
-  return db.selectFrom('markets').select(['id', 'region_id']).where('id', '=', marketId).executeTakeFirst()
-}
-
 export interface PayingShopRow {
   id: number
   market_sn: string

@@ -7,7 +7,6 @@ import {
   findLxyMarkets,
   findPayingShop as repoFindPayingShop,
   findRandomLxyMarkets,
-  findShopRegion,
   findShopSummaries,
   findSubCategories,
   findTakeawayCategories,
@@ -136,12 +135,6 @@ export async function lxyShopsOfTheme(
       ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
     })),
   }
-}
-
-/** The shop's region, for features that scope by it (coupons); undefined for an unknown shop. */
-export async function shopRegion(ctx: AppContext, marketId: number): Promise<{ id: number; regionId: number } | undefined> {
-  const row = await findShopRegion(ctx.db, marketId)
-  return row && { id: row.id, regionId: row.region_id }
 }
 
 export type { PayingShopRow as PayingShop } from './market.repository'

@@ -11,11 +11,8 @@ const line = (quantity: number, priceFen: number, extra: Partial<PricedLine> = {
 })
 
 describe('takeout amounts', () => {
+  // The shops' usual cases run through the order endpoint; these are the ones no shop row there holds.
   it.each([
-    [500, 200, 300],
-    [500, 500, 0],
-    [500, 800, 0],
-    [500, 0, 500],
     [500, -100, 500],
     [0, 200, 0],
   ])('charges a delivery fee of %i with a subsidy of %i as %i', (postFee, subsidy, charged) => {

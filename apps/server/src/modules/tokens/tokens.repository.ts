@@ -14,3 +14,12 @@ export function findToken(db: Db, tokenHash: string) {
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
 }
+
+export async function deleteOtherTokens(db: Db, userId: number, keepTokenHash: string): Promise<number> {
+  const result = await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}
