@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import type { CapitalAccount } from '@helanhui/contract'
+import type { CapitalAccount, TakeoutMenu } from '@helanhui/contract'
 import { DEMO, loginByApi } from '../fixtures'
 import { useServer } from '../server'
 
@@ -26,6 +26,35 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** The wallet total in yuan, added in fen so that the expectation itself has no rounding tail. */
 const totalOf = (accounts: CapitalAccount[]) => String(accounts.reduce((fen, a) => fen + Math.round(a.balance * 100), 0) / 100)
 
+/** The demo's takeout shop that is open at any hour, next to the default position. */
+const SHOP = '沐溪不打烊快餐'
+
+async function typeOnPad(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) {
+    // The keypad answers touches, as on the phone.
+    await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+  }
+}
+
+/** Fills the demo shop's cart past its minimum and opens the pay-password pad of its checkout. */
+async function openPayPad(page: Page) {
+  await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
+  const menuLoaded = page.waitForResponse((r) => /\/api\/v2\/app\/goods\/tag\/marketV2\/\d+$/.test(r.url()))
+  await page.getByRole('region', { name: '商家列表' }).getByRole('link').filter({ hasText: SHOP }).first().click()
+  const menu = ((await (await menuLoaded).json()) as { data: TakeoutMenu }).data
+  const single = menu.marketTagGoodsListVOList.flatMap((g) => g.goodsList).find((g) => g.skuList.length === 1)!
+  const shop = page.locator('.hlh-screen[data-route="pages/takeout-shop/index"]')
+  const checkout = shop.getByRole('button', { name: '去结算' })
+  await expect(async () => {
+    await shop.getByRole('button', { name: `添加${single.goodsName}` }).click()
+    await expect(checkout).toBeVisible({ timeout: 500 })
+  }).toPass()
+  await checkout.click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-takeout$/)
+  await page.getByRole('button', { name: '提交订单' }).click()
+  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
+}
+
 async function openAccountAndSecurity(page: Page) {
   await page.goto(server.url + '/pages/my/index')
   await page.getByRole('button', { name: '设置' }).click()
@@ -49,7 +78,7 @@ test('the my page shows the demo user and the sum of the wallet balances', async
   await expect(page).toHaveURL(/\/pages\/wallet\/index$/)
 })
 
-test('the pay password changes with the sandbox SMS code', async ({ page }) => {
+test('the pay password changes with the sandbox SMS code, and the new one pays', async ({ page }) => {
   await loginByApi(page, server)
   await openAccountAndSecurity(page)
   await page.getByText('支付密码').click()
@@ -85,6 +114,14 @@ test('the pay password changes with the sandbox SMS code', async ({ page }) => {
   await page.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText(/^修改失败：/)).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/my\/edit-pay-pwd$/)
+
+  // The old pay password no longer pays; the new one does.
+  await openPayPad(page)
+  await typeOnPad(page, DEMO.payPassword)
+  await expect(page.getByText(/^支付失败：支付密码错误/)).toBeVisible()
+  await typeOnPad(page, '246813')
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
 })
 
 test('WeChat sign-in with an unbound sandbox identity binds it to the phone, and account and security unbinds it', async ({ page }) => {
