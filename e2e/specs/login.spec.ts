@@ -65,10 +65,14 @@ test('every login button only asks for the agreement while the box is unticked',
   await expect(page).toHaveURL(/\/pages\/login\/app-login$/)
   expect(loginCalls).toBe(0)
 
-  // With the box ticked the WeChat button gets past the check.
+  // With the box ticked the WeChat button gets past the check, to WeChat (the sandbox's sheet).
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '微信一键登录' }).click()
-  await expect(page.getByText('微信登录暂未开放')).toBeVisible()
+  await expect(page.getByText('沙箱 · 微信登录')).toBeVisible()
+  await page.getByRole('button', { name: '取消授权' }).click()
+  await expect(page.getByText('沙箱 · 微信登录')).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/login\/app-login$/)
+  expect(loginCalls).toBe(0)
 })
 
 test('a wrong password shows the service message and keeps what was typed', async ({ page }) => {

@@ -13,7 +13,7 @@ test.describe('the screen stack in a phone-sized browser', () => {
 
     await tabbar(page).getByText('我的').click()
     await expect(page).toHaveURL(/\/pages\/my\/index$/)
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(page.getByText('请登录')).toBeVisible()
 
     // Without a login the canteen tab's request answers 401 and the login screen takes its place.
     await tabbar(page).getByText('智慧食堂').click()

@@ -65,6 +65,9 @@ export interface ServerConfig {
   sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
+  /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
+  wechatAppId: string | undefined
+  wechatAppSecret: string | undefined
   signingPrivateKey: string | undefined
   serverSecret: string | undefined
   signingPublicKey: string | undefined
@@ -201,6 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
     },
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
+    wechatAppId: env.WECHAT_APP_ID || undefined,
+    wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,

@@ -38,13 +38,14 @@ export interface ContextOptions {
 export function createContext(options: ContextOptions): AppContext {
   const { config, db, log, signing } = options
   const now = options.now ?? Date.now
+  const serverSecret = options.serverSecret ?? randomBytes(32)
   return {
     config,
     db,
     now,
-    providers: { ...createProviders({ config, log, db, now }), ...options.providers },
+    providers: { ...createProviders({ config, log, db, now, serverSecret }), ...options.providers },
     signing,
-    serverSecret: options.serverSecret ?? randomBytes(32),
+    serverSecret,
     log,
   }
 }

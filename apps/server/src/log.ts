@@ -19,11 +19,34 @@ export function maskPhones(text: string): string {
   return text.replace(/(?<!\d)(86)?1\d{6}(\d{4})(?!\d)/g, '$1*******$2')
 }
 
+/**
+ * Paths whose query carries secrets that older clients still send there (the new pay password and
+ * its SMS code): their query never reaches a log line.
+ */
+const SECRET_QUERY_PATHS = new Set(['/api/app/user/restpaypwdcode'])
+
+/** The path as the router would match it: escapes decoded, slashes collapsed, no trailing slash; lower case, to be safe. */
+function normalisedPath(path: string): string {
+  return path
+    .replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/\/+/g, '/')
+    .replace(/(.)\/$/, '$1')
+    .toLowerCase()
+}
+
+/** The address to log: phone numbers masked, and no query at all on the paths that carry secrets in it. */
+export function urlForLog(url: string): string {
+  const at = url.indexOf('?')
+  const path = at === -1 ? url : url.slice(0, at)
+  if (at !== -1 && SECRET_QUERY_PATHS.has(normalisedPath(path))) return maskPhones(path) + '?[removed]'
+  return maskPhones(url)
+}
+
 /** Fastify's own request fields, with the phone numbers of the address masked. */
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: maskPhones(request.url),
+    url: urlForLog(request.url),
     version: request.headers?.['accept-version'] as string | undefined,
     host: request.host,
     remoteAddress: request.ip,

@@ -2,6 +2,7 @@ import type { EndpointSpec } from './endpoint'
 import { loginEndpoints } from './auth'
 import { marketEndpoints, searchEndpoints } from './market'
 import { smsEndpoints } from './sms'
+import { userEndpoints, wechatEndpoints } from './user'
 import { shopEndpoints } from './takeout'
 import { addressEndpoints } from './address'
 import { geoEndpoints } from './geo'
@@ -21,6 +22,8 @@ export const ENDPOINTS = {
   sms: smsEndpoints,
   market: marketEndpoints,
   search: searchEndpoints,
+  user: userEndpoints,
+  wechat: wechatEndpoints,
   shop: shopEndpoints,
   address: addressEndpoints,
   geo: geoEndpoints,

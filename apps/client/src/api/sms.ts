@@ -21,6 +21,9 @@ export interface Captcha {
 /** Template of the login and binding SMS. */
 export const LOGIN_SMS_TEMPLATE = 'hlhLogin'
 
+/** Template of the codes that set a login or pay password. */
+export const CHANGE_PASSWORD_SMS_TEMPLATE = 'changePassword'
+
 /** Null when the service could not be reached or sent no usable picture. */
 export async function getCaptcha(): Promise<Captcha | null> {
   const reply = await plainRequest({ url: endpointUrl(E.getCaptcha), method: E.getCaptcha.method, responseType: 'arraybuffer' })

@@ -10,6 +10,7 @@ import type { CapitalTables } from '../modules/capital/capital.table'
 import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
 import type { EventTables } from '../modules/events/events.table'
+import type { WechatTables } from '../modules/wechat/wechat.table'
 
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
@@ -25,7 +26,8 @@ export interface Database
     OrderTables,
     EventTables,
     SchoolTables,
-    BillsTables {
+    BillsTables,
+    WechatTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

@@ -15,6 +15,7 @@ import { orderRoutes } from './order/routes'
 import { eventRoutes } from './events/routes'
 import { schoolRoutes } from './school/routes'
 import { billsRoutes } from './bills/routes'
+import { wechatRoutes } from './wechat/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
@@ -31,6 +32,7 @@ export const apiModules: ModuleRoutes[] = [
   eventRoutes,
   schoolRoutes,
   billsRoutes,
+  wechatRoutes,
 ]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */

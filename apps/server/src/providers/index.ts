@@ -2,10 +2,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/database'
 import { SandboxSmsProvider, UnavailableSmsProvider, type SmsProvider } from './sms'
+import { OAuthWechatProvider, SandboxWechatProvider, UnavailableWechatProvider, type WechatProvider } from './wechat'
 
 /** Outside providers; each is an interface with a sandbox implementation. */
 export interface Providers {
   sms: SmsProvider
+  wechat: WechatProvider
 }
 
 export interface ProviderDeps {
@@ -14,11 +16,18 @@ export interface ProviderDeps {
   /** Where the sandbox stand-ins keep what they "sent", for the sandbox endpoints to read back. */
   db: Db
   now: () => number
+  /** The server's own secret; the sandbox WeChat derives its users' ids from it. */
+  serverSecret: Buffer
 }
 
 /** Picks each provider's implementation from the settings (the sandbox ones unless SANDBOX=false). */
-export function createProviders({ config, log, db, now }: ProviderDeps): Providers {
+export function createProviders({ config, log, db, now, serverSecret }: ProviderDeps): Providers {
   return {
     sms: config.sandbox ? new SandboxSmsProvider(log, db, now) : new UnavailableSmsProvider(log),
+    wechat: config.sandbox
+      ? new SandboxWechatProvider(serverSecret)
+      : config.wechatAppId && config.wechatAppSecret
+        ? new OAuthWechatProvider({ appId: config.wechatAppId, appSecret: config.wechatAppSecret }, log)
+        : new UnavailableWechatProvider(log),
   }
 }

@@ -1,15 +1,19 @@
+import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 vi.mock('@/platform/navigator', () => platform.navigator)
 vi.mock('@/platform/feedback', () => platform.feedback)
 vi.mock('@/platform/http', platform.http)
-beforeEach(platform.reset)
+beforeEach(() => {
+  platform.reset()
+  setActivePinia(createPinia())
+})
 
 const { RequestAbandoned } = await import('@/api/client')
 const { canLoginByPwd, usePasswordLogin } = await import('./usePasswordLogin')
 const { AGREEMENT_TOAST } = await import('./agreement')
-const { WECHAT_UNAVAILABLE } = await import('./wechat')
+const { installWechatPlatform } = await import('@/platform/wechat')
 const { HOME_LOGIN, ok, USER } = await import('./test-fixtures')
 
 const { calls } = platform
@@ -44,7 +48,7 @@ describe('password login', () => {
   it('without the agreement only toasts, for 登录 and 微信一键登录 alike', async () => {
     const screen = filled()
     await screen.submit()
-    screen.wechatLogin()
+    await screen.wechatLogin()
     expect(calls).toEqual(['toast ' + AGREEMENT_TOAST, 'toast ' + AGREEMENT_TOAST])
   })
 
@@ -75,11 +79,15 @@ describe('password login', () => {
     expect(calls).toEqual(['loading 登录中', LOGIN_REQUEST, 'toast 网络异常，请稍后重试', 'hideLoading'])
   })
 
-  it('WeChat one-tap hands over once the agreement is ticked', () => {
+  it('WeChat one-tap asks WeChat for a code only, once the agreement is ticked', async () => {
+    const wechat = { login: vi.fn(() => Promise.resolve(null)), getUserProfile: vi.fn(() => Promise.resolve(null)) }
+    installWechatPlatform(wechat)
     const screen = usePasswordLogin()
     expect(screen.isWXLogin.value).toBe(true)
     screen.agreed.value = true
-    screen.wechatLogin()
-    expect(calls).toEqual(['toast ' + WECHAT_UNAVAILABLE])
+    await screen.wechatLogin()
+    expect(wechat.login).toHaveBeenCalledOnce()
+    expect(wechat.getUserProfile).not.toHaveBeenCalled()
+    expect(calls).toEqual(['hideLoading'])
   })
 })

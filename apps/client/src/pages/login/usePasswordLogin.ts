@@ -39,8 +39,8 @@ export function usePasswordLogin() {
     }
   }
 
-  function wechatLogin(): void {
-    if (ensureAgreed(agreed.value)) startWechatLogin('code')
+  async function wechatLogin(): Promise<void> {
+    if (ensureAgreed(agreed.value)) await startWechatLogin('code')
   }
 
   return { form, agreed, isWXLogin, canSubmit, switchToPassword, submit, wechatLogin }

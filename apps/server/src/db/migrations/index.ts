@@ -13,6 +13,8 @@ import * as m0070 from './20261223_0070_rate_counts'
 import * as m0110 from './20261223_0110_order_life'
 import * as m0130 from './20261223_0130_campus_cards'
 import * as m0131 from './20261223_0131_subsidy_records'
+import * as m0100 from './20261223_0100_account_settings'
+import * as m0101 from './20261223_0101_wechat'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -27,6 +29,8 @@ export const migrations: Record<string, Migration> = {
   '20261223_0080_capital': m0080,
   '20261223_0090_coupons': m0090,
   '20261223_0091_orders': m0091,
+  '20261223_0100_account_settings': m0100,
+  '20261223_0101_wechat': m0101,
   '20261223_0110_order_life': m0110,
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,

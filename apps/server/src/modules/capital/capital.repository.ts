@@ -321,3 +321,13 @@ export async function insertPayStyles(db: Db, rows: { market_id: number; pay_sty
     await db.insertInto('market_pay_styles').values(rows.slice(i, i + 200)).execute()
   }
 }
+
+/** Fen over every account of the user. */
+export async function sumBalancesOfUser(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('capital_accounts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(row?.total ?? 0)
+}

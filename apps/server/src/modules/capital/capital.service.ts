@@ -573,3 +573,8 @@ export async function activateUnionPay(
   })
   return bound ? { respCode: '00000' } : { respCode: '00001', respMsg: CAPITAL_MESSAGES.notSigned }
 }
+
+/** Fen the user holds over every pool; inside the caller's transaction when it hands one over. */
+export async function totalBalanceFen(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<number> {
+  return repo.sumBalancesOfUser(db, userId)
+}

@@ -312,3 +312,20 @@ export async function findDueRefunds(db: Db, due: { kind: string; applied: numbe
     .execute()
   return rows.map((r) => r.order_no)
 }
+
+/** Whether the user has an order of a kind in none of that kind's `finished` statuses; kinds not named count whole. */
+export async function hasOrderOutside(db: Db, userId: number, finished: Record<string, readonly number[]>): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('kind', 'not in', Object.keys(finished)),
+        ...Object.entries(finished).map(([kind, statuses]) => eb.and([eb('kind', '=', kind), eb('status', 'not in', statuses)])),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -264,3 +264,17 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
   if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
   return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }
+
+/**
+ * The statuses in which an order of a kind is over: nothing more is owed, delivered or refunded.
+ * An order of a kind not listed here counts as unfinished, so a new kind keeps an account open
+ * until its codes are added.
+ */
+const FINISHED_STATUSES: Record<string, readonly number[]> = {
+  [KIND]: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.completedToo, TAKEOUT_STATUS.cancelled],
+}
+
+/** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */
+export async function hasUnfinishedOrders(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<boolean> {
+  return repo.hasOrderOutside(db, userId, FINISHED_STATUSES)
+}

@@ -46,3 +46,7 @@ export async function sweepExpiredTokens(db: Db, now: number): Promise<void> {
     .where('id', 'in', (eb) => eb.selectFrom('tokens').select('id').where('expires_at', '<=', now).limit(SWEEP_BATCH))
     .execute()
 }
+
+export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}

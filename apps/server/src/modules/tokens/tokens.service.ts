@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import type { Db } from '../../db/database'
 import { hashToken, newToken } from '../../security/token'
 import * as repo from './tokens.repository'
 
@@ -33,4 +34,9 @@ export async function revokeToken(ctx: AppContext, token: string): Promise<void>
 /** Ends every token of the user but `keepToken` (the one the password was just changed with); how many ended. */
 export async function endOtherTokens(ctx: AppContext, userId: number, keepToken: string): Promise<number> {
   return repo.deleteOtherTokens(ctx.db, userId, hashToken(keepToken))
+}
+
+/** Ends every token of the user, inside the caller's transaction when it hands one over. */
+export async function endAllTokens(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
+  await repo.deleteUserTokens(db, userId)
 }

@@ -111,3 +111,69 @@ export async function findPaymentCredentials(
 ): Promise<{ phone: string; pay_password_hash: string | null } | undefined> {
   return db.selectFrom('users').select(['phone', 'pay_password_hash']).where('id', '=', userId).executeTakeFirst()
 }
+
+/** What the my page and the profile read of an open account. */
+export function findProfile(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'name', 'nick_name', 'avatar', 'is_canteen', 'recommendation'])
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function updateNickName(db: Db, userId: number, nickName: string): Promise<void> {
+  await db.updateTable('users').set({ nick_name: nickName }).where('id', '=', userId).execute()
+}
+
+/** Flips the switch in one statement, so two flips at once leave it where it was; answers the new value. */
+export async function flipRecommendation(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ recommendation: eb.case().when('recommendation', '=', 1).then(0).else(1).end() }))
+    .where('id', '=', userId)
+    .returning('recommendation')
+    .executeTakeFirst()
+  return row?.recommendation
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash, password_is_default: 0 }).where('id', '=', userId).execute()
+}
+
+export async function setPayPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute()
+}
+
+export async function fillProfileIfEmpty(db: Db, userId: number, values: { nickName: string; avatar: string }): Promise<void> {
+  if (values.nickName) {
+    await db.updateTable('users').set({ nick_name: values.nickName }).where('id', '=', userId).where('nick_name', '=', '').execute()
+  }
+  if (values.avatar) {
+    await db.updateTable('users').set({ avatar: values.avatar }).where('id', '=', userId).where('avatar', '=', '').execute()
+  }
+}
+
+/**
+ * Closes the account: the row stays (orders and the ledger point at it), its phone moves to
+ * `closed_phone` and `phone` takes a placeholder that no phone number matches, so the number may
+ * open a new account. False when it was closed already.
+ */
+export async function closeUser(db: Db, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ closed_at: now, closed_phone: eb.ref('phone'), phone: `closed-${userId}` }))
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function findLoginUserById(db: Db, userId: number): Promise<LoginUser | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'user_no', 'password_hash', 'password_is_default'])
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+}

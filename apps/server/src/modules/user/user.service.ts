@@ -1,13 +1,13 @@
 import { isUtf8 } from 'node:buffer'
 import { randomBytes } from 'node:crypto'
-import type { CodeLoginData, LoginData } from '@helanhui/contract'
+import type { CodeLoginData, LoginData, UserInfo } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, HashingBusy, verifyPassword, withHashSlot } from '../../security/password'
 import { giveBack, sweepRateWindows, takeFromWindow } from '../../security/rate-windows'
 import { assertPhone, consumeCode } from '../sms/sms.service'
-import { issueToken } from '../tokens/tokens.service'
+import { endOtherTokens, issueToken, revokeToken } from '../tokens/tokens.service'
 import * as repo from './user.repository'
 
 export const LOGIN_MESSAGES = {
@@ -113,4 +113,133 @@ export async function paymentCredentials(
 ): Promise<{ phone: string; payPasswordHash: string | null } | null> {
   const row = await repo.findPaymentCredentials(ctx.db, userId)
   return row ? { phone: row.phone, payPasswordHash: row.pay_password_hash } : null
+}
+
+export const ACCOUNT_MESSAGES = {
+  notYours: '无权访问',
+  nameEmpty: '名称不能为空',
+  nameTooLong: '名称不能超过20个字符',
+  recommendationOn: '已开启个性化推荐',
+  recommendationOff: '已关闭个性化推荐',
+  passwordRule: '请输入6-20位新密码同时包含数字和字母',
+  payPasswordRule: '请输入6位数字支付密码',
+  codeFormat: '请填写6位验证码',
+  noAccount: '该手机号尚未注册',
+  phoneMismatch: '手机号与当前登录账号不一致',
+} as const
+
+const MAX_NAME_LENGTH = 20
+
+/** 6 to 20 letters and digits, at least one of each. */
+export function isLoginPassword(password: string): boolean {
+  return /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,20}$/.test(password)
+}
+
+export function isPayPassword(password: string): boolean {
+  return /^\d{6}$/.test(password)
+}
+
+/**
+ * The screens repeat the local store's user id in the request; it must be the token's user. An id
+ * may come as a number or as its text, and may be left out.
+ */
+function assertSelf(userId: number, named: unknown): void {
+  if (named !== undefined && String(named) !== String(userId)) throw new ServiceError(403, ACCOUNT_MESSAGES.notYours)
+}
+
+/** "138****8000" */
+const maskedPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+
+export async function getUserInfo(ctx: AppContext, userId: number, named: number): Promise<UserInfo> {
+  assertSelf(userId, named)
+  const row = await repo.findProfile(ctx.db, userId)
+  if (!row) throw new ServiceError(403, ACCOUNT_MESSAGES.notYours)
+  return {
+    id: row.id,
+    // The my page asks a user without a display name to log in; a signed-in user always has one.
+    username: row.name || row.nick_name || maskedPhone(row.phone),
+    nickName: row.nick_name,
+    telephone: row.phone,
+    canteenFlag: row.is_canteen === 1 ? 1 : 0,
+    headImgUrl: row.avatar,
+    recommendation: row.recommendation === 1 ? 1 : 0,
+  }
+}
+
+export async function editAccountName(ctx: AppContext, userId: number, named: unknown, nickName: string): Promise<void> {
+  assertSelf(userId, named)
+  const name = nickName.trim()
+  if (!name) throw badRequest(ACCOUNT_MESSAGES.nameEmpty)
+  if ([...name].length > MAX_NAME_LENGTH) throw badRequest(ACCOUNT_MESSAGES.nameTooLong)
+  await repo.updateNickName(ctx.db, userId, name)
+}
+
+/** Flips personalised recommendations; answers the message that says which way they went. */
+export async function flipRecommendation(ctx: AppContext, userId: number, named: unknown): Promise<string> {
+  assertSelf(userId, named)
+  const now = await repo.flipRecommendation(ctx.db, userId)
+  return now === 1 ? ACCOUNT_MESSAGES.recommendationOn : ACCOUNT_MESSAGES.recommendationOff
+}
+
+export async function logout(ctx: AppContext, token: string): Promise<void> {
+  await revokeToken(ctx, token)
+}
+
+export interface PasswordReset {
+  telephone: string
+  code: string
+  password: string
+}
+
+/**
+ * Sets the login password of the phone the "changePassword" code proves. Every token of the user
+ * but the one this request came with (when it is the same user's) ends: whoever knew the old
+ * password is signed out everywhere.
+ */
+export async function resetLoginPassword(
+  ctx: AppContext,
+  req: PasswordReset,
+  caller: { userId: number | null; token: string; clientAddress: string },
+): Promise<void> {
+  assertPhone(req.telephone)
+  if (!/^\d{6}$/.test(req.code)) throw badRequest(ACCOUNT_MESSAGES.codeFormat)
+  if (!isLoginPassword(req.password)) throw badRequest(ACCOUNT_MESSAGES.passwordRule)
+  // The code first: only the phone's owner learns whether it has an account.
+  await consumeCode(ctx, req.telephone, 'changePassword', req.code, caller.clientAddress)
+  const user = await repo.findLoginUser(ctx.db, req.telephone)
+  if (!user) throw badRequest(ACCOUNT_MESSAGES.noAccount)
+  await repo.setPasswordHash(ctx.db, user.id, await hashPassword(req.password))
+  await endOtherTokens(ctx, user.id, caller.userId === user.id ? caller.token : '')
+}
+
+/** Sets the signed-in user's pay password with a "changePassword" code sent to the user's own phone. */
+export async function editPayPassword(ctx: AppContext, userId: number, req: PasswordReset, clientAddress: string): Promise<void> {
+  if (!/^\d{6}$/.test(req.code)) throw badRequest(ACCOUNT_MESSAGES.codeFormat)
+  if (!isPayPassword(req.password)) throw badRequest(ACCOUNT_MESSAGES.payPasswordRule)
+  const user = await repo.findLoginUserById(ctx.db, userId)
+  if (!user) throw new ServiceError(403, ACCOUNT_MESSAGES.notYours)
+  if (req.telephone !== user.phone) throw badRequest(ACCOUNT_MESSAGES.phoneMismatch)
+  await consumeCode(ctx, user.phone, 'changePassword', req.code, clientAddress)
+  await repo.setPayPasswordHash(ctx.db, userId, await hashPassword(req.password))
+}
+
+/** The login values of an open account with a new token; null when the account is closed or gone. */
+export async function signIn(ctx: AppContext, userId: number): Promise<LoginData | null> {
+  const user = await repo.findLoginUserById(ctx.db, userId)
+  return user ? loginValues(ctx, user) : null
+}
+
+/** The id of the phone's open account, or null when it has none. */
+export async function accountOfPhone(ctx: AppContext, phone: string): Promise<number | null> {
+  return (await repo.findLoginUser(ctx.db, phone))?.id ?? null
+}
+
+/**
+ * The account of a phone that has just proven itself, opened when there is none. A name and
+ * picture from elsewhere (WeChat) fill only what the account has left empty.
+ */
+export async function openAccountForPhone(ctx: AppContext, phone: string, profile: { nickName: string; avatar: string }): Promise<number> {
+  const user = await repo.findOrCreateUserForPhone(ctx.db, phone, ctx.now())
+  await repo.fillProfileIfEmpty(ctx.db, user.id, profile)
+  return user.id
 }

@@ -13,7 +13,13 @@ export interface UsersTable {
   password_is_default: Generated<number>
   pay_password_hash: string | null
   is_canteen: Generated<number>
+  /** 1 while personalised recommendations are on. */
+  recommendation: Generated<number>
   created_at: number
+  /** When the account was closed; null while it is open. */
+  closed_at: number | null
+  /** The phone a closed account gave up; its `phone` then holds a placeholder no login matches. */
+  closed_phone: string | null
 }
 
 export type UserRow = Selectable<UsersTable>
