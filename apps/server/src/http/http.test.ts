@@ -116,4 +116,14 @@ describe('the request log', () => {
       '/api/nope/*******1234?to=+86*******8000',
     ])
   })
+
+  it('never logs the query of the pay-password path, however the path is spelt', async () => {
+    lines.length = 0
+    const query = '?payPassword=246813&veryfyCode=864209'
+    const paths = ['/api/app/user/restPayPwdCode', '/api//app/user/restPayPwdCode/', '/api/app/user/restPayPwd%43ode', '/API/app/user/RESTPAYPWDCODE']
+    for (const path of paths) await t.app.inject({ method: 'POST', url: path + query, payload: {} })
+    const logged = lines.join('')
+    expect(logged).toContain('restPay')
+    expect(logged).not.toMatch(/246813|864209/)
+  })
 })
