@@ -64,6 +64,8 @@ export interface GeneralCardFields extends RefundFields {
   marketSn: string
   marketName: string
   actualPay: number | string
+  orderGoodsList?: readonly { skuImage?: string | null; goodsName: string }[] | null
+  createTime?: string
 }
 
 export interface MallCardFields {
@@ -72,6 +74,9 @@ export interface MallCardFields {
   marketId: number | string
   marketName: string
   paymentChannel?: number | null
+  orderItems?: readonly { pictureUrl?: string | null; goodsName: string; skuQuantity: number }[] | null
+  selfTakeTime?: string | null
+  actualPay: number | string
 }
 
 export interface SetMealCardFields {
@@ -82,6 +87,13 @@ export interface SetMealCardFields {
   marketName: string
   actualPay: number | string
   paymentChannel?: number | null
+  /** Milliseconds left to pay an unpaid order. */
+  payTimeOut?: number | null
+  headPicture?: string | null
+  setMealName?: string
+  createTime?: string
+  endTime?: string
+  quantity?: number
 }
 
 export type CardAction = 'pay' | 'cancel' | 'refund' | 'shop' | 'detail'
