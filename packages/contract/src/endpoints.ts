@@ -7,6 +7,7 @@ import { addressEndpoints } from './address'
 import { geoEndpoints } from './geo'
 import { couponEndpoints, paymentEndpoints, walletEndpoints } from './payment'
 import { orderEndpoints } from './order'
+import { eventEndpoints } from './events'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -25,6 +26,7 @@ export const ENDPOINTS = {
   wallet: walletEndpoints,
   coupon: couponEndpoints,
   order: orderEndpoints,
+  events: eventEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

@@ -48,6 +48,10 @@ export const ShopBalance = Type.Object({
 })
 export type ShopBalance = Static<typeof ShopBalance>
 
+/** The account that pays one order, as the waiting-order payment asks for it. */
+export const PoolBalance = Type.Object({ balance: Yuan, payChannel: Type.Integer() })
+export type PoolBalance = Static<typeof PoolBalance>
+
 /** The fields every pay request carries; each paying screen adds its own. Signed (`sign`). */
 export const PayRequestFields = {
   orderNo: Type.String({ maxLength: 40 }),
@@ -131,6 +135,16 @@ export const paymentEndpoints = {
     params: Type.Object({ sn: Type.String({ maxLength: 32 }) }),
     body: Type.Optional(Type.Object({ sn: Type.Optional(Type.String({ maxLength: 32 })) })),
     reply: Envelope(ShopBalance),
+  }),
+  payWaitTakeoutOrder: endpoint({
+    service: 'api',
+    method: 'POST',
+    path: '/v2/app/capital/order/:orderNo',
+    summary: "The user's account that pays a waiting takeout order: the one in the pool of the order's shop",
+    auth: true,
+    params: Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) }),
+    body: Type.Optional(Type.Object({ orderNo: Type.Optional(Type.Unknown()) })),
+    reply: Envelope(PoolBalance),
   }),
   payTakeoutOrder: endpoint({
     service: 'api',
