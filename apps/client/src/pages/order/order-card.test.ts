@@ -97,7 +97,7 @@ describe('the buttons of a general card', () => {
 })
 
 describe('where a card leads', () => {
-  const mall = { orderNo: 'M1', orderStatus: 30, marketId: 8, marketName: '沐川商城', paymentChannel: 1 }
+  const mall = { orderNo: 'M1', orderStatus: 30, marketId: 8, marketName: '沐川商城', paymentChannel: 1, actualPay: 12 }
   const setMeal = (orderStatus: number) => ({ orderNo: 'S1', orderStatus, marketId: 9, marketSn: 'M0009', marketName: '老街火锅', actualPay: 88 })
 
   it.each([

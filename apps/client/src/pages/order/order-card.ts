@@ -1,3 +1,4 @@
+import type { OrderListBody } from '@helanhui/contract'
 import { to } from '@/pages'
 import {
   DELIVER_PART,
@@ -23,7 +24,7 @@ export interface OrderTab {
   label: string
   family: OrderFamily
   /** The general list's filter; the tab's own index. */
-  queryStatus?: number
+  queryStatus?: OrderListBody['search']['queryStatus']
 }
 
 /** The six tabs by index; the paged ones read the general order list. */

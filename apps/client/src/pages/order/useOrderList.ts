@@ -1,15 +1,17 @@
+import type { OrderEvent, OrderListRecord } from '@helanhui/contract'
 import { ref } from 'vue'
 import { getOrderList } from '@/api/order'
 import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
+import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useList } from '@/composables/useRequest'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
 import { showModal } from '@/platform/feedback'
-import { onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
+import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { isPagedTab, ORDER_TABS, tabAt, type CardRecord } from './order-card'
+import { isPagedTab, ORDER_TABS, tabAt } from './order-card'
 
 export const PAGE_SIZE = 10
 export const PLACEHOLDER_COUNT = 10
@@ -17,10 +19,26 @@ const SCROLL_MS = 300
 
 const loggedIn = (): boolean => getStorage(STORAGE_KEYS.token) !== ''
 
+/** A listed order as a change left it. */
+export function applyOrderEvent(record: OrderListRecord, event: OrderEvent): OrderListRecord {
+  const deliver = record.orderDeliver || event.deliverPart ? { ...(record.orderDeliver ?? {}), deliverPart: event.deliverPart } : null
+  return {
+    ...record,
+    status: event.status,
+    doRefund: event.doRefund,
+    orderRefund: event.refundStatus === null ? null : { refundStatus: event.refundStatus },
+    orderDeliver: deliver,
+  }
+}
+
+/** Changes kept for the pages still on their way, which may have been read before them. */
+const RECENT_EVENTS = 50
+
 /**
  * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
  * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
  * asks for the next page. The mall and set-meal tabs have no source yet and stay empty.
+ * A change of a listed order, reported by the order event stream, redraws its card in place.
  */
 export function useOrderList() {
   const main = useMainStore()
@@ -29,17 +47,34 @@ export function useOrderList() {
   /** From a tab change until its first reply: placeholders stand in for the cards. */
   const selecting = ref(false)
 
-  const list = useList<CardRecord>({
+  const recent: OrderEvent[] = []
+  let lastEventId = 0
+
+  const withChanges = (records: readonly OrderListRecord[], since: number): OrderListRecord[] =>
+    records.map((record) =>
+      recent.reduce((r, event) => (event.id > since && event.orderNo === r.orderNo ? applyOrderEvent(r, event) : r), record),
+    )
+
+  const list = useList<OrderListRecord>({
     indicator: '加载中',
     fetch: async (page) => {
+      const since = lastEventId
       const res = await getOrderList({
         pageNum: page,
         pageSize: PAGE_SIZE,
         search: { orderType: null, queryStatus: ORDER_TABS[current.value]!.queryStatus! },
       })
-      return res.status === 200 ? res.data.list : null
+      return res.status === 200 ? withChanges(res.data.list, since) : null
     },
   })
+
+  function onOrderEvent(event: OrderEvent): void {
+    lastEventId = Math.max(lastEventId, event.id)
+    recent.push(event)
+    if (recent.length > RECENT_EVENTS) recent.shift()
+    if (!list.items.value.some((record) => record.orderNo === event.orderNo)) return
+    list.items.value = list.items.value.map((record) => (record.orderNo === event.orderNo ? applyOrderEvent(record, event) : record))
+  }
 
   let selection = 0
 
@@ -79,12 +114,20 @@ export function useOrderList() {
     else relaunch(to.home())
   }
 
+  /** The tab is on top (it stays alive behind the other screens). */
+  let shown = false
   onShow(() => {
+    shown = true
     if (!loggedIn()) void askToLogin()
     else void selectTab(main.orderCurrent)
   })
+  onHide(() => {
+    shown = false
+  })
   useEmptyCartOnShow(loggedIn)
   onReachBottom(() => void loadMore())
+  // After a lost stream the tab reloads its first page; behind other screens it waits for its show.
+  useOrderEvents({ onEvent: onOrderEvent, onResync: () => void (shown && loggedIn() && refresh()) })
 
   return {
     tabs: ORDER_TABS,
