@@ -29,6 +29,13 @@ export interface ServerConfig {
   latestVersion: string
   /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
   unionPayCheckAboveFen: number
+  /**
+   * The sandbox merchant inside the server, which moves every paid takeout order along and decides
+   * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
+   */
+  sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  /** How often each process reads the order events that any process recorded, for its live streams. */
+  eventPollMs: number
   signingPrivateKey: string | undefined
   serverSecret: string | undefined
   signingPublicKey: string | undefined
@@ -48,6 +55,18 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function seconds(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n < 0) throw new Error(`${name} must not be negative, got "${value}"`)
+  return n * 1000
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`)
   return n
 }
 
@@ -86,6 +105,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: bool(env.SEED_DEMO, true),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
+    sandboxMerchant: {
+      enabled: bool(env.SANDBOX, true) && bool(env.SANDBOX_MERCHANT, true),
+      acceptMs: seconds(env.MERCHANT_ACCEPT_SECONDS, 15, 'MERCHANT_ACCEPT_SECONDS'),
+      dispatchMs: seconds(env.MERCHANT_DISPATCH_SECONDS, 30, 'MERCHANT_DISPATCH_SECONDS'),
+      completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
+      refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
+    },
+    eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
     serverSecret: env.SERVER_SECRET || undefined,
     signingPublicKey: env.SIGNING_PUBLIC_KEY || undefined,

@@ -10,6 +10,7 @@ import { loadOrCreateSigningKeys } from './http/signature'
 import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
 import { startUnpaidOrderSweep } from './modules/order/order-sweep'
+import { startSandboxMerchant } from './modules/order/sandbox-merchant'
 
 const config = loadConfig()
 const log = createLogger(config.logLevel)
@@ -31,12 +32,14 @@ const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configu
 const ctx = createContext({ config, db, log, signing, serverSecret })
 const app = await buildApp(ctx)
 const sweep = startUnpaidOrderSweep(ctx)
+const merchant = config.sandboxMerchant.enabled ? startSandboxMerchant(ctx) : null
 if (seeded.length) log.info({ steps: seeded }, 'demo data seeded')
 
 const close = async (signal: string) => {
   log.info({ signal }, 'shutting down')
   try {
     sweep.stop()
+    merchant?.stop()
     await app.close()
     await db.destroy()
     process.exit(0)

@@ -8,9 +8,10 @@ import type { GeoTables } from '../modules/geo/geo.table'
 import type { CapitalTables } from '../modules/capital/capital.table'
 import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
+import type { EventTables } from '../modules/events/events.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables {
+export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables, EventTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

@@ -27,7 +27,7 @@ export type EndpointHandler<E extends EndpointSpec> = (
 ) => Promise<ReplyOf<E> | FastifyReply> | ReplyOf<E> | FastifyReply
 
 /** Hooks a route may add to what its entry declares. */
-export type RouteExtras = Pick<RouteShorthandOptions, 'onRequest' | 'preHandler'>
+export type RouteExtras = Pick<RouteShorthandOptions, 'onRequest' | 'preHandler' | 'sse'>
 
 /**
  * Registers the route of one contract entry inside its service's scope: path, schemas, the reply

@@ -12,11 +12,12 @@ import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
+import { eventRoutes } from './events/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes, orderRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes, orderRoutes, eventRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

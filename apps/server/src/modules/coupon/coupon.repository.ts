@@ -188,3 +188,15 @@ export async function markUsed(db: Db, couponId: number, userId: number, orderNo
 export function findCouponState(db: Db, couponId: number) {
   return db.selectFrom('user_coupons').select(['user_id', 'used_at', 'invalid_at']).where('id', '=', couponId).executeTakeFirst()
 }
+
+/** Makes a coupon that `orderNo` used unused again; false when that order does not hold it. */
+export async function markUnused(db: Db, couponId: number, orderNo: string): Promise<boolean> {
+  const released = await db
+    .updateTable('user_coupons')
+    .set({ used_at: null, used_order_no: null })
+    .where('id', '=', couponId)
+    .where('used_order_no', '=', orderNo)
+    .returning('id')
+    .executeTakeFirst()
+  return released !== undefined
+}

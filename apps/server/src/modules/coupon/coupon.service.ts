@@ -165,3 +165,11 @@ export async function useCoupon(trx: Db, use: { couponId: number; userId: number
   if (!state || state.user_id !== use.userId) throw badRequest(COUPON_MESSAGES.missing)
   throw badRequest(state.used_at !== null ? COUPON_MESSAGES.used : COUPON_MESSAGES.expired)
 }
+
+/**
+ * Inside the transaction that cancels or refunds an order: gives its coupon back to the user. Only
+ * the order that used the coupon can give it back, so doing it twice gives it back once.
+ */
+export async function releaseCoupon(trx: Db, release: { couponId: number; orderNo: string }): Promise<boolean> {
+  return repo.markUnused(trx, release.couponId, release.orderNo)
+}

@@ -246,3 +246,8 @@ export function findPayingShop(db: Db, ref: { id: number } | { sn: string }): Pr
   const query = db.selectFrom('markets').select(['id', 'market_sn', 'region_id', 'pool_id'])
   return ('id' in ref ? query.where('id', '=', ref.id) : query.where('market_sn', '=', ref.sn)).executeTakeFirst()
 }
+
+/** What an order shows of its shops. */
+export function findOrderShops(db: Db, ids: readonly number[]) {
+  return db.selectFrom('markets').select(['id', 'market_sn', 'name', 'phone']).where('id', 'in', ids).execute()
+}

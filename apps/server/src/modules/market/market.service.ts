@@ -5,6 +5,7 @@ import { roundKm, type Position } from '../../util/geo'
 import {
   findCanteensOfUser,
   findLxyMarkets,
+  findOrderShops,
   findPayingShop as repoFindPayingShop,
   findRandomLxyMarkets,
   findShopSummaries,
@@ -142,4 +143,17 @@ export type { PayingShopRow as PayingShop } from './market.repository'
 /** The shop an order is paid to, by id or by its number (`pool_id`/`region_id` name its pool); null when there is none. */
 export async function findPayingShop(ctx: AppContext, ref: { id: number } | { sn: string }): Promise<PayingShopRow | null> {
   return (await repoFindPayingShop(ctx.db, ref)) ?? null
+}
+
+export interface OrderShop {
+  marketSn: string
+  marketName: string
+  phone: string
+}
+
+/** The shops of some orders, by id. */
+export async function orderShops(ctx: AppContext, ids: readonly number[]): Promise<Map<number, OrderShop>> {
+  if (ids.length === 0) return new Map()
+  const rows = await findOrderShops(ctx.db, [...new Set(ids)])
+  return new Map(rows.map((r) => [r.id, { marketSn: r.market_sn, marketName: r.name, phone: r.phone }]))
 }

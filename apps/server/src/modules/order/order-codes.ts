@@ -28,6 +28,19 @@ export const DELIVERY_TYPE = { delivery: 1, selfPickup: 2 } as const
 /** `paymentChannel` of the general order list: what kind of order a record is. */
 export const PAYMENT_CHANNEL = { takeout: 7, takeoutPlain: 12, shopKind2: 2, shopKind3: 3 } as const
 
+/** The kinds of order the general order list holds, with the `paymentChannel` each shows as. */
+export const LIST_CHANNELS: Record<string, number> = { takeout: PAYMENT_CHANNEL.takeout }
+export const LIST_KINDS = Object.keys(LIST_CHANNELS)
+
+export function channelOf(kind: string): number {
+  const channel = LIST_CHANNELS[kind]
+  if (channel === undefined) throw new Error(`orders of kind ${kind} are not in the order list`)
+  return channel
+}
+
+/** `deliverPart`: who delivers. */
+export const DELIVER_PART = { none: 0, shop: 1, rider: 2, riderToo: 3 } as const
+
 /** An unpaid order is cancelled this long after it was made. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 

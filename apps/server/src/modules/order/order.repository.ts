@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/schema'
 import type { Db } from '../../db/database'
-import type { NewOrder, NewOrderDelivery, NewOrderLine } from './order.table'
+import type { NewOrder, NewOrderDelivery, NewOrderLine, NewOrderRefund } from './order.table'
 
 /**
  * Inserts the order under a fresh number from `nextOrderNo`, drawing again when the number is taken
@@ -66,14 +68,142 @@ export async function markPaid(
   return updated !== undefined
 }
 
+/** Which orders of the list a filter keeps. */
+export type ListFilter =
+  | { kind: 'all' }
+  | { kind: 'statuses'; statuses: readonly number[] }
+  | { kind: 'refunds' }
+  | { kind: 'cancelledBy'; cancelled: number; cancelTypes: readonly number[] }
+
+const LIST_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.kind',
+  'o.market_id',
+  'o.status',
+  'o.refund_status',
+  'o.delivery_type',
+  'o.actual_pay',
+  'o.created_at',
+] as const
+
+/** A page of the user's orders of the given kinds, newest first, with the count of all that match. */
+export async function listOrders(
+  db: Db,
+  query: { userId: number; kinds: readonly string[]; filter: ListFilter; offset: number; limit: number },
+) {
+  let base = db.selectFrom('orders as o').where('o.user_id', '=', query.userId).where('o.kind', 'in', query.kinds)
+  const f = query.filter
+  if (f.kind === 'statuses') base = base.where('o.status', 'in', f.statuses)
+  if (f.kind === 'refunds') base = base.where('o.refund_status', 'is not', null)
+  if (f.kind === 'cancelledBy') base = base.where('o.status', '=', f.cancelled).where('o.cancel_type', 'in', f.cancelTypes)
+  const [rows, count] = await Promise.all([
+    base
+      .select(LIST_COLUMNS)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .offset(query.offset)
+      .limit(query.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function findLines(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('order_lines')
+    .select(['order_id', 'goods_name', 'sku_name', 'sku_image', 'quantity', 'price', 'original_price'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sort')
+    .execute()
+}
+
+export function findDeliveries(db: Db, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('order_deliveries')
+    .select(['order_id', 'user_name', 'user_mobile', 'user_address', 'deliver_part', 'courier_name', 'courier_mobile', 'expect_finish_duration', 'expect_finish_at'])
+    .where('order_id', 'in', orderIds)
+    .execute()
+}
+
+/** Everything the detail shows of an order, by its number. */
+export function findOrderDetail(db: Db, orderNo: string, kinds: readonly string[]) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_no',
+      'kind',
+      'user_id',
+      'market_id',
+      'status',
+      'refund_status',
+      'cancel_type',
+      'delivery_type',
+      'delivery_fee',
+      'package_fee',
+      'goods_discount',
+      'coupon_amount',
+      'total_pay',
+      'actual_pay',
+      'note',
+      'created_at',
+      'paid_at',
+    ])
+    .where('order_no', '=', orderNo)
+    .where('kind', 'in', kinds)
+    .executeTakeFirst()
+}
+
+/** What the live streams tell of an order after a change. */
+export function findOrderState(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('order_deliveries as d', 'd.order_id', 'o.id')
+    .select(['o.order_no', 'o.kind', 'o.user_id', 'o.status', 'o.refund_status', 'o.cancel_type', 'd.deliver_part'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow()
+}
+
+/** What a change of state needs of an order. */
+export function findOrderForChange(db: Db, orderNo: string, kind: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'user_id', 'status', 'refund_status', 'actual_pay', 'coupon_id', 'paid_at'])
+    .where('order_no', '=', orderNo)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+}
+
+/** Cancels one unpaid order of the user; false when it is no longer unpaid. */
+export async function cancelUnpaid(
+  db: Db,
+  change: { orderId: number; userId: number; unpaid: number; cancelled: number; cancelType: number; now: number },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ status: change.cancelled, cancel_type: change.cancelType, cancelled_at: change.now })
+    .where('id', '=', change.orderId)
+    .where('user_id', '=', change.userId)
+    .where('status', '=', change.unpaid)
+    .returning('id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
 /**
- * Cancels the orders of a kind still unpaid at their deadline (all of them, or the one named).
- * Idempotent: an order paid or cancelled meanwhile no longer matches. Answers how many it cancelled.
+ * Cancels every order of a kind still unpaid at its deadline, answering those it cancelled.
+ * Conditional: an order paid or cancelled meanwhile no longer matches, so racing sweeps and
+ * payments change each order once.
  */
-export async function cancelOverdue(
+export function cancelOverdueReturning(
   db: Db,
   sweep: { kind: string; unpaid: number; cancelled: number; cancelType: number; now: number; orderNo?: string },
-): Promise<number> {
+) {
   let query = db
     .updateTable('orders')
     .set({ status: sweep.cancelled, cancel_type: sweep.cancelType, cancelled_at: sweep.now })
@@ -81,6 +211,104 @@ export async function cancelOverdue(
     .where('status', '=', sweep.unpaid)
     .where('pay_deadline', '<=', sweep.now)
   if (sweep.orderNo !== undefined) query = query.where('order_no', '=', sweep.orderNo)
-  const result = await query.executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  return query.returning(['id', 'order_no', 'coupon_id']).execute()
+}
+
+/**
+ * Moves an order from one status to the next while no refund is open on it (none applied for, or
+ * refused); false when it is elsewhere now. The refund application takes the same row with the
+ * opposite condition, so of the two racing only one applies.
+ */
+export async function stepStatus(
+  db: Db,
+  change: { orderId: number; from: number; to: number; refused: number; set: { accepted_at?: number; dispatched_at?: number; completed_at?: number } },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ status: change.to, ...change.set })
+    .where('id', '=', change.orderId)
+    .where('status', '=', change.from)
+    .where((eb) => eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', change.refused)]))
+    .returning('id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
+export async function updateDelivery(
+  db: Db,
+  orderId: number,
+  set: { deliver_part?: number; courier_name?: string; courier_mobile?: string; expect_finish_at?: number },
+): Promise<void> {
+  await db.updateTable('order_deliveries').set(set).where('order_id', '=', orderId).execute()
+}
+
+/** Opens a refund on an order of the user in one of `statuses` with none applied for yet; false otherwise. */
+export async function openRefund(
+  db: Db,
+  change: { orderId: number; userId: number; statuses: readonly number[]; refundStatus: number },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ refund_status: change.refundStatus })
+    .where('id', '=', change.orderId)
+    .where('user_id', '=', change.userId)
+    .where('status', 'in', change.statuses)
+    .where('refund_status', 'is', null)
+    .returning('id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
+/** Closes an open refund as refunded, cancelling the order; false when it is not open in `from`. */
+export async function closeRefund(
+  db: Db,
+  change: { orderId: number; from: number; refunded: number; cancelled: number; cancelType: number; now: number },
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ refund_status: change.refunded, status: change.cancelled, cancel_type: change.cancelType, cancelled_at: change.now })
+    .where('id', '=', change.orderId)
+    .where('refund_status', '=', change.from)
+    .returning('id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
+export async function insertRefund(db: Db, refund: NewOrderRefund): Promise<void> {
+  await db.insertInto('order_refunds').values(refund).execute()
+}
+
+export async function markRefunded(db: Db, orderId: number, status: number, now: number): Promise<void> {
+  await db.updateTable('order_refunds').set({ status, refunded_at: now }).where('order_id', '=', orderId).execute()
+}
+
+/** Orders of a kind whose next step is due: up to `limit` of each step. */
+export async function findDueSteps(
+  db: Db,
+  due: { kind: string; refused: number; accept: { status: number; paidBefore: number }; dispatch: { status: number; acceptedBefore: number }; complete: { status: number; dispatchedBefore: number }; limit: number },
+) {
+  const open = (eb: ExpressionBuilder<Database, 'orders'>) =>
+    eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', due.refused)])
+  const base = () => db.selectFrom('orders').select(['order_no']).where('kind', '=', due.kind).where(open)
+  const [accept, dispatch, complete] = await Promise.all([
+    base().where('status', '=', due.accept.status).where('paid_at', '<=', due.accept.paidBefore).orderBy('paid_at').limit(due.limit).execute(),
+    base().where('status', '=', due.dispatch.status).where('accepted_at', '<=', due.dispatch.acceptedBefore).orderBy('accepted_at').limit(due.limit).execute(),
+    base().where('status', '=', due.complete.status).where('dispatched_at', '<=', due.complete.dispatchedBefore).orderBy('dispatched_at').limit(due.limit).execute(),
+  ])
+  return { accept: accept.map((r) => r.order_no), dispatch: dispatch.map((r) => r.order_no), complete: complete.map((r) => r.order_no) }
+}
+
+/** Orders of a kind whose refund application waits for the shop and is due. */
+export async function findDueRefunds(db: Db, due: { kind: string; applied: number; now: number; limit: number }): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['o.order_no'])
+    .where('o.kind', '=', due.kind)
+    .where('o.refund_status', '=', due.applied)
+    .where('r.decide_after', '<=', due.now)
+    .orderBy('r.decide_after')
+    .limit(due.limit)
+    .execute()
+  return rows.map((r) => r.order_no)
 }

@@ -1,4 +1,4 @@
-import { PAYMENT_TYPE, type PayBody, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
+import { PAYMENT_TYPE, type PayBody, type PoolBalance, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
@@ -6,12 +6,14 @@ import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { haversineKm } from '../../util/geo'
 import { addressDetail } from '../address/address.service'
-import { checkPayPassword, debit, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
+import { CAPITAL_MESSAGES, checkPayPassword, debit, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
-import { CANCEL_TYPE, DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
+import { DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
+import { noteOrderChange } from './order-events'
+import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
 
 const KIND = 'takeout'
@@ -202,6 +204,7 @@ async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderN
       now,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
+    await noteOrderChange(trx, order.id, now)
   })
 }
 
@@ -241,12 +244,23 @@ export function completeHeldTakeoutPayment(ctx: AppContext, held: { userId: numb
 }
 
 async function cancelIfOverdue(ctx: AppContext, orderNo: string): Promise<void> {
-  await repo.cancelOverdue(ctx.db, {
-    kind: KIND,
-    unpaid: TAKEOUT_STATUS.unpaid,
-    cancelled: TAKEOUT_STATUS.cancelled,
-    cancelType: CANCEL_TYPE.payTimeout,
-    now: ctx.now(),
-    orderNo,
-  })
+  await cancelOverdueTakeoutOrders(ctx, orderNo)
+}
+
+/**
+ * The account that pays a waiting takeout order of the user: theirs in the pool of the order's
+ * shop. An order that can no longer be paid is refused here already.
+ */
+export async function waitingOrderAccount(ctx: AppContext, userId: number, orderNo: string): Promise<PoolBalance> {
+  const order = await ownOrder(ctx.db, userId, orderNo)
+  const refused = stateRefusal(order, ctx.now())
+  if (refused) {
+    if (order.status === TAKEOUT_STATUS.unpaid) await cancelIfOverdue(ctx, order.order_no)
+    throw badRequest(refused)
+  }
+  const shop = await findPayingShop(ctx, { id: order.market_id })
+  if (!shop) throw new Error(`order ${order.order_no} names no shop`)
+  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
+  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
+  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }

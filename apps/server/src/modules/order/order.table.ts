@@ -40,6 +40,13 @@ export interface OrdersTable {
   created_at: number
   paid_at: number | null
   cancelled_at: number | null
+  /** When the shop accepted it (status 2). */
+  accepted_at: number | null
+  /** When it went on its way (status 3). */
+  dispatched_at: number | null
+  completed_at: number | null
+  /** `refundStatus` once a refund was applied for; null before. */
+  refund_status: number | null
 }
 
 export interface OrderLinesTable {
@@ -78,13 +85,30 @@ export interface OrderDeliveriesTable {
   expect_finish_at: number | null
 }
 
+/** The refund of an order: one per order, so a refund is applied for once. */
+export interface OrderRefundsTable {
+  order_id: number
+  status: number
+  reason: string
+  /** JSON list of picture addresses. */
+  images: Generated<string>
+  /** What goes back, in fen: what was paid. */
+  amount: number
+  applied_at: number
+  /** When the shop decides an application it did not decide at once. */
+  decide_after: number | null
+  refunded_at: number | null
+}
+
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type NewOrderLine = Insertable<OrderLinesTable>
 export type NewOrderDelivery = Insertable<OrderDeliveriesTable>
+export type NewOrderRefund = Insertable<OrderRefundsTable>
 
 export interface OrderTables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_deliveries: OrderDeliveriesTable
+  order_refunds: OrderRefundsTable
 }

@@ -1,0 +1,57 @@
+import { REFUND_STATUS } from '@helanhui/contract'
+import type { AppContext } from '../../context'
+import { ServiceError } from '../../http/errors'
+import * as repo from './order.repository'
+import { advanceTakeoutOrder, approveRefund } from './order-life'
+import { TAKEOUT_STATUS } from './order-codes'
+
+const PER_ROUND = 100
+
+/**
+ * The sandbox's shops: each paid takeout order is accepted, sent on its way and completed after the
+ * delays of the settings, and each refund application is granted after its delay. Every step is
+ * the shop's own conditional change, so any number of processes may run this at once: of several
+ * trying one step, one moves the order and the others find it moved. Answers how many steps it took.
+ */
+export async function runSandboxMerchant(ctx: AppContext): Promise<number> {
+  const { acceptMs, dispatchMs, completeMs } = ctx.config.sandboxMerchant
+  const now = ctx.now()
+  const due = await repo.findDueSteps(ctx.db, {
+    kind: 'takeout',
+    refused: REFUND_STATUS.refused,
+    accept: { status: TAKEOUT_STATUS.paid, paidBefore: now - acceptMs },
+    dispatch: { status: TAKEOUT_STATUS.accepted, acceptedBefore: now - dispatchMs },
+    complete: { status: TAKEOUT_STATUS.delivering, dispatchedBefore: now - completeMs },
+    limit: PER_ROUND,
+  })
+  const refunds = await repo.findDueRefunds(ctx.db, { kind: 'takeout', applied: REFUND_STATUS.applied, now, limit: PER_ROUND })
+  let steps = 0
+  const attempt = async (work: () => Promise<unknown>) => {
+    try {
+      await work()
+      steps++
+    } catch (error) {
+      // Another process took the step first, or the user applied for a refund meanwhile.
+      if (!(error instanceof ServiceError)) throw error
+    }
+  }
+  for (const orderNo of refunds) await attempt(() => approveRefund(ctx, orderNo))
+  for (const orderNo of [...due.complete, ...due.dispatch, ...due.accept]) await attempt(() => advanceTakeoutOrder(ctx, orderNo))
+  return steps
+}
+
+/** Runs the sandbox merchant every `everyMs` until stopped; a failed round is logged and the next one tries again. */
+export function startSandboxMerchant(ctx: AppContext, everyMs = 1000): { stop(): void } {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    runSandboxMerchant(ctx)
+      .catch((error: unknown) => ctx.log.error({ err: error }, 'sandbox merchant round failed'))
+      .finally(() => {
+        running = false
+      })
+  }, everyMs)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
+}
