@@ -188,7 +188,7 @@ describe('tabs and pages', () => {
 })
 
 describe('the card verbs', () => {
-  it('cancels an unpaid order after the question, then reloads the first page', async () => {
+  it('cancels an unpaid order after the question, then reloads the first page without covering the toast', async () => {
     login()
     const unpaid = listRecord({ status: 0 })
     await openTab(page([unpaid]))
@@ -200,9 +200,7 @@ describe('the card verbs', () => {
       'modal 确定取消订单吗？',
       `POST /api/v2/app/order/takeout/cancel/${unpaid.orderNo}`,
       'toast 取消成功！',
-      'loading 加载中',
       LIST,
-      'hideLoading',
     ])
     expect(bodies()[2]).toEqual(listQuery(1, 0))
     expect(labels()).toEqual(['订单已取消'])

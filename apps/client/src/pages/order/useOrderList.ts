@@ -6,7 +6,7 @@ import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useList } from '@/composables/useRequest'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
-import { showModal } from '@/platform/feedback'
+import { hideLoading, showLoading, showModal } from '@/platform/feedback'
 import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
@@ -55,8 +55,9 @@ export function useOrderList() {
       recent.reduce((r, event) => (event.id > since && event.orderNo === r.orderNo ? applyOrderEvent(r, event) : r), record),
     )
 
+  // The indicator is shown by the loads the user asked for; a refresh after a cancel or a refund
+  // runs without it, so that the toast which reported the change stays readable.
   const list = useList<OrderListRecord>({
-    indicator: '加载中',
     fetch: async (page) => {
       const since = lastEventId
       const res = await getOrderList({
@@ -88,6 +89,15 @@ export function useOrderList() {
     }
   }
 
+  async function withIndicator(load: () => Promise<void>): Promise<void> {
+    showLoading('加载中')
+    try {
+      await load()
+    } finally {
+      hideLoading()
+    }
+  }
+
   function selectTab(index: number): Promise<void> {
     const tab = tabAt(index)
     scrollTo(0, SCROLL_MS)
@@ -95,9 +105,9 @@ export function useOrderList() {
     current.value = tab
     list.items.value = []
     selecting.value = true
-    if (isPagedTab(tab)) return settle(list.reload())
+    if (isPagedTab(tab)) return settle(withIndicator(list.reload))
     // No mall or set-meal orders are served yet: the tab shows its empty state.
-    return settle(list.replaceWith(async () => []))
+    return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
 
   /** After a cancel or a refund; only the paged tabs hold cards that can report one. */
@@ -106,7 +116,7 @@ export function useOrderList() {
   }
 
   function loadMore(): Promise<void> {
-    return isPagedTab(current.value) ? list.more() : Promise.resolve()
+    return isPagedTab(current.value) ? withIndicator(list.more) : Promise.resolve()
   }
 
   async function askToLogin(): Promise<void> {
