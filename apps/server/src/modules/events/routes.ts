@@ -26,7 +26,6 @@ export const eventRoutes: ModuleRoutes = async (app, ctx) => {
       const userId = await streamUser(ctx, request.userId, request.query.ticket)
       const sse = reply.sse
       sse.keepAlive()
-      sse.sendHeaders()
       const subscriber: Subscriber = {
         userId,
         sent: new Set(),
@@ -35,8 +34,12 @@ export const eventRoutes: ModuleRoutes = async (app, ctx) => {
           sse.send({ id: String(event.id), event: ORDER_EVENT, data: event }).catch((error: unknown) => request.log.debug({ err: error }, 'event not sent'))
         },
       }
+      // Subscribed before the headers go out: a client that has them misses no later change.
       const unsubscribe = await hub.subscribe(subscriber)
       sse.onClose(unsubscribe)
+      sse.sendHeaders()
+      // Node holds written headers back until the first body write; the client learns at once.
+      reply.raw.flushHeaders()
       const lastId = Number(request.headers['last-event-id'])
       if (Number.isSafeInteger(lastId) && lastId > 0) {
         for (const event of await missedEvents(ctx, userId, lastId)) {

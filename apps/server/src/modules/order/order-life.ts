@@ -26,6 +26,7 @@ export const LIFE_MESSAGES = {
   refundPending: '订单退款处理中',
   noRefundWaiting: '该订单没有待处理的退款申请',
   unpaidNoStep: '订单未支付',
+  done: '订单已完成',
   moved: '订单状态已变化，请刷新后重试',
 } as const
 
@@ -218,7 +219,7 @@ const STEPS: Partial<Record<number, Step>> = {
 function stepRefusal(status: number): string {
   if (status === TAKEOUT_STATUS.unpaid) return LIFE_MESSAGES.unpaidNoStep
   if (status === TAKEOUT_STATUS.cancelled) return LIFE_MESSAGES.cancelled
-  if (status === TAKEOUT_STATUS.completed || status === TAKEOUT_STATUS.completedToo) return LIFE_MESSAGES.completed
+  if (status === TAKEOUT_STATUS.completed || status === TAKEOUT_STATUS.completedToo) return LIFE_MESSAGES.done
   return LIFE_MESSAGES.moved
 }
 
