@@ -238,6 +238,18 @@ describe('paying', () => {
     expect(log().filter((c) => c === CREATE)).toEqual([])
   })
 
+  it('a payment held for the UnionPay check ("00018") opens the SMS dialog, not the success toast', async () => {
+    const screen = await readyToPay()
+    platform.answer(ok({ orderNo: 'T1001' }))
+    platform.answer(ok({ thirdPartPayData: { resultCode: '00018', smsId: 'S1', unionPayData: 'u' } }))
+    await typeDigits(screen, '123456')
+    await until('toast 交易存在风险，请输入银联验证码进行确认')
+    expect(log()).not.toContain('toast 支付成功')
+    expect(screen.pad.visible.value).toBe(false)
+    expect(screen.unionPay.visible.value).toBe(true)
+    expect(screen.unionPay.record).toMatchObject({ smsId: 'S1', unionPayData: 'u' })
+  })
+
   it('any other refusal toasts and goes to the orders tab, where the unpaid order waits', async () => {
     fakeTimers()
     const screen = await readyToPay()

@@ -5,12 +5,13 @@ import { isAbandoned } from '@/api/client'
 import { createTakeoutOrder } from '@/api/order'
 import { getBalanceBySn, payTakeoutOrder } from '@/api/payment'
 import { usePayPad } from '@/composables/usePayPad'
+import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { useRequest } from '@/composables/useRequest'
 import { to } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { onShow, open, switchTab } from '@/platform/navigator'
 import { useCartStore, useMainStore } from '@/store'
-import { isWrongPayPassword, PAYMENT_TYPE } from '@/utils/pay'
+import { isWrongPayPassword, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from '@/utils/pay'
 import { buildPayRequest } from '@/utils/pay-request'
 import {
   checkoutTotal,
@@ -142,6 +143,7 @@ export function useCheckout() {
   let finished = false
 
   const pad = usePayPad({ onComplete: (password) => createThenPay(password) })
+  const unionPay = useUnionPayCheck()
 
   function submit(): void {
     if (Number(record.value.deliveryForm.deliverAddressId) === 0) {
@@ -205,6 +207,13 @@ export function useCheckout() {
     showLoading('支付中')
     // The screen words every refusal itself.
     const res = await payTakeoutOrder(body, { custom: { toast: false } })
+    if (res.status === 200 && res.data?.thirdPartPayData?.resultCode === UNION_PAY_CHECK_CODE) {
+      // The service holds a large balance payment until the texted code confirms it: nothing is
+      // paid yet, so this is no success. Cancelling leaves the order to be paid again.
+      pad.close()
+      unionPay.start(res.data.thirdPartPayData)
+      return
+    }
     if (res.status === 200) {
       finished = true
       showToast('支付成功')
@@ -252,6 +261,7 @@ export function useCheckout() {
     couponSheetShown,
     noteDialogShown,
     pad,
+    unionPay,
     tapAddressPanel,
     chooseSelfPickup,
     chooseAddress,
