@@ -120,6 +120,19 @@ describe('showing the orders tab', () => {
     expect(wrapper.find('.van-empty').exists()).toBe(true)
   })
 
+  it('lets the toast of the screen that switched here stand: no indicator, only the placeholders', async () => {
+    login()
+    platform.feedback.showToast('支付成功')
+    const answer = holdNextReply()
+    wrapper = mount(Orders, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(10)
+    answer(page([listRecord()]))
+    await flushPromises()
+    expect(log()).toEqual(['toast 支付成功', 'scroll 0 300', LIST])
+    expect(cards()).toHaveLength(1)
+  })
+
   it('holds ten placeholders until the first reply, then the empty state when the reply fails', async () => {
     login()
     const answer = holdNextReply()

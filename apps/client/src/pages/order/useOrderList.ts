@@ -6,7 +6,7 @@ import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useList } from '@/composables/useRequest'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
-import { hideLoading, showLoading, showModal } from '@/platform/feedback'
+import { hideLoading, isToastShowing, showLoading, showModal } from '@/platform/feedback'
 import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
@@ -55,8 +55,6 @@ export function useOrderList() {
       recent.reduce((r, event) => (event.id > since && event.orderNo === r.orderNo ? applyOrderEvent(r, event) : r), record),
     )
 
-  // The indicator is shown by the loads the user asked for; a refresh after a cancel or a refund
-  // runs without it, so that the toast which reported the change stays readable.
   const list = useList<OrderListRecord>({
     fetch: async (page) => {
       const since = lastEventId
@@ -89,12 +87,18 @@ export function useOrderList() {
     }
   }
 
+  /**
+   * Loads under the indicator, unless a toast is still up (the payment that switched here, a
+   * cancel or refund just reported): the indicator would take its place, and the placeholders or
+   * the cards already there show the loading well enough.
+   */
   async function withIndicator(load: () => Promise<void>): Promise<void> {
-    showLoading('加载中')
+    const indicator = !isToastShowing()
+    if (indicator) showLoading('加载中')
     try {
       await load()
     } finally {
-      hideLoading()
+      if (indicator) hideLoading()
     }
   }
 
@@ -112,7 +116,7 @@ export function useOrderList() {
 
   /** After a cancel or a refund; only the paged tabs hold cards that can report one. */
   function refresh(): Promise<void> {
-    return isPagedTab(current.value) ? list.reload() : Promise.resolve()
+    return isPagedTab(current.value) ? withIndicator(list.reload) : Promise.resolve()
   }
 
   function loadMore(): Promise<void> {

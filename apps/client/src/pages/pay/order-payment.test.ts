@@ -99,14 +99,14 @@ describe('paying', () => {
     expect(log()).toHaveLength(4)
   })
 
-  it('pays once at the sixth digit, signed, then goes to the orders tab a second later', async () => {
+  it('pays once at the sixth digit, signed, then goes to the orders tab; the indicator goes 2 s later', async () => {
     await openScreen('4', ok({ balance: 5000, payChannel: 1 }), ok([7]))
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await confirmButton().trigger('click')
     platform.answer(ok({ thirdPartPayData: null }))
     await typeDigits('1234567')
-    await until('toast 支付成功')
-    expect(log().slice(4)).toEqual(['loading 支付中', PAY, 'toast 支付成功'])
+    await until('switchTab /pages/order/index')
+    expect(log().slice(4)).toEqual(['loading 支付中', PAY, 'toast 支付成功', 'switchTab /pages/order/index'])
     const body = platform.sentBody(2) as Record<string, unknown>
     expect(body).toEqual({
       capitalAccountId: 1,
@@ -122,12 +122,7 @@ describe('paying', () => {
     })
     expect(await key.verifies(body)).toBe(true)
     expect(padShown()).toBe(false)
-    // Paid: 确认支付 opens nothing more while the screen is on its way.
-    await confirmButton().trigger('click')
-    expect(padShown()).toBe(false)
-    vi.advanceTimersByTime(1000)
-    expect(log().at(-1)).toBe('switchTab /pages/order/index')
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(2000)
     expect(log().at(-1)).toBe('hideLoading')
   })
 

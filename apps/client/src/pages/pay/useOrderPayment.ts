@@ -16,8 +16,6 @@ export const SET_MEAL_CURRENT = '2'
 export const OFFERED_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount]
 /** The indicator stays this long after the pay reply (a toast takes its place at once). */
 const PAY_HIDE_MS = 2000
-/** The success toast stands this long before the orders tab's own loading takes its place. */
-const PAID_DELAY_MS = 1000
 
 export type WaitingOrderFamily = 'setMeal' | 'takeout'
 
@@ -65,12 +63,10 @@ export function useOrderPayment() {
   })
 
   let paying = false
-  /** Paid: the screen is on its way to the orders tab. */
-  let paid = false
   const pad = usePayPad({ onComplete: (password) => pay(password) })
 
   function confirm(): void {
-    if (paid || paymentType.value !== PAYMENT_TYPE.bankAccount) return
+    if (paymentType.value !== PAYMENT_TYPE.bankAccount) return
     if (family.value === 'setMeal') showToast(SET_MEAL_UNSERVED_TOAST)
     else pad.open()
   }
@@ -92,9 +88,8 @@ export function useOrderPayment() {
       showLoading('支付中')
       const res = await payTakeoutOrder(body)
       if (res.status === 200) {
-        paid = true
         showToast('支付成功')
-        setTimeout(() => switchTab(to.orders()), PAID_DELAY_MS)
+        switchTab(to.orders())
       }
     } catch (err) {
       if (!isAbandoned(err)) throw err
