@@ -151,7 +151,7 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   await typeOnPad(page, DEMO.payPassword)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
-  await expect(page.getByRole('tab', { name: '订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')
 
   expect(creates).toHaveLength(1)
   expect(creates[0]!.postDataJSON()).toMatchObject({ marketSn, userNote: NOTE, delieveryType: 1 })

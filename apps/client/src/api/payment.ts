@@ -17,6 +17,10 @@ export const getBalanceBySn = (params: InputOf<typeof E.getBalanceBySn>, options
 /** The set-meal screen's name for the same query. */
 export const getMarketBalance = getBalanceBySn
 
+/** The account that pays a waiting takeout-family order, with its balance. */
+export const payWaitTakeoutOrder = (params: InputOf<typeof E.payWaitTakeoutOrder>, options?: RequestOptions) =>
+  call(E.payWaitTakeoutOrder, params, options)
+
 /** The body must come from `buildPayRequest` (signed). */
 export const payTakeoutOrder = (params: InputOf<typeof E.payTakeoutOrder>, options?: RequestOptions) =>
   call(E.payTakeoutOrder, params, options)

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { hideLoading, isToastShowing, showLoading, showModal, showToast } from './feedback'
 
 /** Past Vant's transitions. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50))
@@ -25,6 +25,16 @@ describe('feedback', () => {
     hideLoading()
     await settle()
     expect(shownToasts()).toEqual(['支付成功'])
+  })
+
+  it('tells whether a text toast is still up', async () => {
+    showToast('取消成功', { duration: 40 })
+    expect(isToastShowing()).toBe(true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(isToastShowing()).toBe(false)
+    showToast('取消成功')
+    showLoading('加载中')
+    expect(isToastShowing()).toBe(false)
   })
 
   it.each([

@@ -4,15 +4,28 @@ import 'vant/es/dialog/style'
 
 /** Vant keeps a single toast, so toast and loading indicator share one place. */
 let loadingShown = false
+/** When the text toast last shown ends by itself; 0 once something else took its place. */
+let toastEndsAt = 0
 
 export function showToast(title: string, opts: { duration?: number } = {}): void {
   loadingShown = false
-  vantToast({ type: 'text', message: title, duration: opts.duration ?? 2000, wordBreak: 'break-word' })
+  const duration = opts.duration ?? 2000
+  toastEndsAt = Date.now() + duration
+  vantToast({ type: 'text', message: title, duration, wordBreak: 'break-word' })
 }
 
 export function showLoading(title: string): void {
   loadingShown = true
+  toastEndsAt = 0
   showLoadingToast({ message: title, duration: 0 })
+}
+
+/**
+ * A text toast is still up. A screen that was just switched to may let it stand rather than put
+ * its own loading indicator in its place, when it shows its loading otherwise (placeholders).
+ */
+export function isToastShowing(): boolean {
+  return Date.now() < toastEndsAt
 }
 
 /** Closes the loading indicator only: a toast that has since taken its place stays. */

@@ -68,10 +68,20 @@ export function onTop(route: string): void {
   topRoute = route
 }
 
+/** A toast was shown and nothing has taken its place since (toasts do not run out here). */
+let toastUp = false
+
 export const feedback = {
-  showToast: vi.fn((text: string, _opts?: { duration?: number }) => void calls.push('toast ' + text)),
-  showLoading: vi.fn((title: string) => void calls.push('loading ' + title)),
+  showToast: vi.fn((text: string, _opts?: { duration?: number }) => {
+    toastUp = true
+    calls.push('toast ' + text)
+  }),
+  showLoading: vi.fn((title: string) => {
+    toastUp = false
+    calls.push('loading ' + title)
+  }),
   hideLoading: vi.fn(() => void calls.push('hideLoading')),
+  isToastShowing: vi.fn(() => toastUp),
   /** Confirms unless a test says otherwise. */
   showModal: vi.fn((opts: { content: string }) => {
     calls.push('modal ' + opts.content)
@@ -118,6 +128,7 @@ const STORE_PREFIX = /^hlh:/
 export function reset(): void {
   calls.length = 0
   topRoute = ''
+  toastUp = false
   Object.assign(screen, { query: {}, title: '', share: null })
   httpRequest.mockReset()
   for (const fn of [...Object.values(navigator), ...Object.values(feedback), ...Object.values(phone)]) if (vi.isMockFunction(fn)) fn.mockClear()

@@ -1,0 +1,13 @@
+import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import { config } from '@/config'
+import type { RequestOptions } from './client'
+import { call, endpointUrl } from './call'
+import { joinPath } from './client'
+
+const E = ENDPOINTS.events
+
+/** A single-use ticket that opens the event stream, which cannot carry the "Token" header. */
+export const getEventTicket = (options?: RequestOptions) => call(E.getEventTicket, {}, options)
+
+/** The address of the order event stream for a ticket; the stream is opened by the platform (event-stream.ts). */
+export const orderEvents = (params: InputOf<typeof E.orderEvents>): string => joinPath(config.baseURL, endpointUrl(E.orderEvents, params))

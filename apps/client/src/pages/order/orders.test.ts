@@ -1,0 +1,282 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onMounted } from 'vue'
+import type { HttpResponse } from '@/platform/http'
+
+const platform = await vi.hoisted(() => import('@/test/platform'))
+const screenHooks = vi.hoisted(() => ({ show: [] as (() => void)[], bottom: [] as (() => void)[] }))
+const stream = vi.hoisted(() => ({
+  supported: false,
+  handlers: null as null | { onOpen: () => void; onEvent: (name: string, data: string) => void; onEnd: () => void },
+  url: '',
+}))
+vi.mock('@/platform/navigator', () => ({
+  ...platform.navigator,
+  onShow: (cb: () => void) => {
+    screenHooks.show.push(cb)
+    onMounted(cb)
+  },
+  onReachBottom: (cb: () => void) => void screenHooks.bottom.push(cb),
+}))
+vi.mock('@/platform/feedback', () => platform.feedback)
+vi.mock('@/platform/http', platform.http)
+vi.mock('@/platform/page-scroll', () => ({
+  usePageScroll: () => ({ scrollTo: (top: number, ms: number) => void platform.calls.push(`scroll ${top} ${ms}`) }),
+}))
+vi.mock('@/platform/event-stream', () => ({
+  canStreamEvents: () => stream.supported,
+  openEventStream: (url: string, _names: string[], handlers: typeof stream.handlers) => {
+    stream.url = url
+    stream.handlers = handlers
+    return { close: () => void (stream.handlers = null) }
+  },
+}))
+
+const { default: Orders } = await import('./index.vue')
+const { useCartStore, useMainStore } = await import('@/store')
+const { resetOrderEvents } = await import('@/composables/useOrderEvents')
+const { listRecord, ok, orderEvent, page, refused } = await import('./test-fixtures')
+
+const LIST = 'POST /api/v2/app/order/pageV2'
+const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const bodies = () => platform.httpRequest.mock.calls.map(([req]) => JSON.parse(String(req.body ?? '{}')) as Record<string, unknown>)
+const listQuery = (pageNum: number, queryStatus: number) => ({ pageNum, pageSize: 10, search: { orderType: null, queryStatus } })
+
+let wrapper: VueWrapper
+const cards = () => wrapper.findAll('article.order-card')
+const labels = (n = 0) => cards()[n]!.findAll('.order-card__label').map((l) => l.text())
+const show = async () => {
+  for (const cb of screenHooks.show) cb()
+  await flushPromises()
+}
+const reachBottom = async () => {
+  for (const cb of screenHooks.bottom) cb()
+  await flushPromises()
+}
+
+async function openTab(...answers: unknown[]) {
+  for (const a of answers) platform.answer(a)
+  wrapper = mount(Orders, { attachTo: document.body })
+  await flushPromises()
+}
+
+/** The next request waits for the test to answer it. */
+function holdNextReply(): (data: unknown) => void {
+  let resolve!: (res: HttpResponse) => void
+  platform.httpRequest.mockImplementationOnce(() => new Promise((r) => (resolve = r)))
+  return (data) => resolve({ statusCode: 200, data, headers: {} })
+}
+
+function login(): void {
+  localStorage.setItem('hlh:token', 'T0KEN')
+}
+
+beforeEach(() => {
+  platform.reset()
+  screenHooks.show.length = 0
+  screenHooks.bottom.length = 0
+  stream.supported = false
+  stream.handlers = null
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  wrapper?.unmount()
+  resetOrderEvents()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('showing the orders tab', () => {
+  it.each([
+    ['confirm', true, 'replace /pages/login/app-login'],
+    ['cancel', false, 'relaunch /pages/index/index'],
+  ])('asks a user without a login to log in; %s leads on', async (_name, confirmed, move) => {
+    platform.feedback.showModal.mockResolvedValueOnce(confirmed)
+    useCartStore().setCart({ skuId: 1, price: 8 })
+    await openTab()
+    expect(platform.feedback.showModal).toHaveBeenCalledWith({ content: '请登陆后查看' })
+    expect(log()).toEqual([move])
+    // Nothing is loaded and the cart stays as it was.
+    expect(useCartStore().cartData[0]!.goodsList).toHaveLength(1)
+  })
+
+  it('shows the tab of orderCurrent from its first page and empties the cart, each time it shows', async () => {
+    login()
+    useMainStore().setOrderCurrent(3)
+    useCartStore().setCart({ skuId: 1, price: 8 })
+    await openTab(page([listRecord({ status: 4 }), listRecord({ status: 41 })]))
+    expect(log()).toEqual(['scroll 0 300', 'loading 加载中', LIST, 'hideLoading'])
+    expect(bodies()[0]).toEqual(listQuery(1, 3))
+    expect(useCartStore().cartData[0]!.goodsList).toEqual([])
+    expect(wrapper.find('.van-tab--active').text()).toBe('待评价')
+    expect(cards().map((c) => c.find('.order-card__label').text())).toEqual(['订单已完成', '订单已完成'])
+
+    useCartStore().setCart({ skuId: 2, price: 3 })
+    platform.answer(page([]))
+    await show()
+    expect(bodies()[1]).toEqual(listQuery(1, 3))
+    expect(useCartStore().cartData[0]!.goodsList).toEqual([])
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+  })
+
+  it('lets the toast of the screen that switched here stand: no indicator, only the placeholders', async () => {
+    login()
+    platform.feedback.showToast('支付成功')
+    const answer = holdNextReply()
+    wrapper = mount(Orders, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(10)
+    answer(page([listRecord()]))
+    await flushPromises()
+    expect(log()).toEqual(['toast 支付成功', 'scroll 0 300', LIST])
+    expect(cards()).toHaveLength(1)
+  })
+
+  it('holds ten placeholders until the first reply, then the empty state when the reply fails', async () => {
+    login()
+    const answer = holdNextReply()
+    wrapper = mount(Orders, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(10)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    answer(refused('服务繁忙，请稍后再试', 500))
+    await flushPromises()
+    expect(wrapper.findAll('.van-skeleton')).toHaveLength(0)
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+    expect(log()).toContain('toast 服务繁忙，请稍后再试')
+  })
+})
+
+describe('tabs and pages', () => {
+  it('loads page after page with no end: an empty page appends nothing and the next scroll asks again', async () => {
+    login()
+    const first = Array.from({ length: 10 }, () => listRecord())
+    const second = [listRecord()]
+    await openTab(page(first))
+    platform.answer(page(second))
+    await reachBottom()
+    expect(cards()).toHaveLength(11)
+    platform.answer(page([]))
+    await reachBottom()
+    platform.answer(page([]))
+    await reachBottom()
+    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3, 4])
+    expect(cards()).toHaveLength(11)
+  })
+
+  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall and set-meal tabs empty', async () => {
+    login()
+    await openTab(page([listRecord()]))
+    platform.answer(page([listRecord({ status: 5, cancelType: 4 } as never)]))
+    await wrapper.findAll('.van-tab')[5]!.trigger('click')
+    await flushPromises()
+    expect(useMainStore().orderCurrent).toBe(5)
+    expect(bodies()[1]).toEqual(listQuery(1, 5))
+    expect(labels()).toEqual(['订单已取消'])
+
+    const requests = platform.httpRequest.mock.calls.length
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+    await reachBottom()
+    expect(useMainStore().orderCurrent).toBe(1)
+    expect(platform.httpRequest.mock.calls).toHaveLength(requests)
+    expect(cards()).toHaveLength(0)
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+  })
+
+  it('drops the reply of a tab the user has left', async () => {
+    login()
+    const late = holdNextReply()
+    wrapper = mount(Orders, { attachTo: document.body })
+    await flushPromises()
+    platform.answer(page([listRecord({ status: 4 })]))
+    await wrapper.findAll('.van-tab')[3]!.trigger('click')
+    await flushPromises()
+    late(page([listRecord(), listRecord()]))
+    await flushPromises()
+    expect(labels()).toEqual(['订单已完成'])
+    expect(cards()).toHaveLength(1)
+  })
+})
+
+describe('the card verbs', () => {
+  it('cancels an unpaid order after the question, then reloads the first page without covering the toast', async () => {
+    login()
+    const unpaid = listRecord({ status: 0 })
+    await openTab(page([unpaid]))
+    platform.answer(ok(null))
+    platform.answer(page([{ ...unpaid, status: 5 }]))
+    await cards()[0]!.findAll('button').find((b) => b.text() === '取消订单')!.trigger('click')
+    await flushPromises()
+    expect(log().slice(4)).toEqual([
+      'modal 确定取消订单吗？',
+      `POST /api/v2/app/order/takeout/cancel/${unpaid.orderNo}`,
+      'toast 取消成功！',
+      LIST,
+    ])
+    expect(bodies()[2]).toEqual(listQuery(1, 0))
+    expect(labels()).toEqual(['订单已取消'])
+  })
+
+  it('leaves the order when the cancel question is declined', async () => {
+    login()
+    await openTab(page([listRecord({ status: 0 })]))
+    platform.feedback.showModal.mockResolvedValueOnce(false)
+    await cards()[0]!.findAll('button').find((b) => b.text() === '取消订单')!.trigger('click')
+    await flushPromises()
+    expect(platform.httpRequest.mock.calls).toHaveLength(1)
+  })
+
+  it('opens the detail, the shop and the payment of a waiting order', async () => {
+    login()
+    useMainStore().setOrderCurrent(4)
+    const unpaid = listRecord({ status: 0 })
+    await openTab(page([unpaid]))
+    await cards()[0]!.find('.order-card__body').trigger('click')
+    await cards()[0]!.find('.order-card__head').trigger('click')
+    await cards()[0]!.findAll('button').find((b) => b.text() === '去支付')!.trigger('click')
+    expect(log().slice(-3)).toEqual([
+      `open /pages/order/detail?id=${unpaid.orderNo}`,
+      'open /pages/takeout-shop/index?id=5',
+      `open /pages/pay/order-payment?orderNo=${unpaid.orderNo}&current=4&actualPay=25.5&marketSn=M0005&marketName=${encodeURIComponent('好再来快餐')}`,
+    ])
+  })
+})
+
+describe('live changes', () => {
+  it('redraws a listed card from an order event, without asking the list again', async () => {
+    login()
+    stream.supported = true
+    const paid = listRecord({ status: 1 })
+    await openTab(page([paid]), ok({ ticket: 'TICKET', expiresIn: 30 }))
+    expect(stream.url).toMatch(/\/api\/events\?ticket=TICKET$/)
+    stream.handlers!.onOpen()
+    expect(labels()).toEqual(['待接单'])
+    expect(cards()[0]!.find('button').text()).toBe('取消并退款')
+
+    stream.handlers!.onEvent('order', JSON.stringify(orderEvent(paid, { id: 7, status: 2, deliverPart: 1 })))
+    await flushPromises()
+    expect(labels()).toEqual(['订单待配送'])
+    expect(cards()[0]!.find('button').text()).toBe('申请退款')
+    stream.handlers!.onEvent('order', JSON.stringify(orderEvent(paid, { id: 8, status: 2, doRefund: 1, refundStatus: 1 })))
+    await flushPromises()
+    expect(labels()).toEqual(['退款中'])
+    expect(log().filter((c) => c === LIST)).toHaveLength(1)
+  })
+
+  it('applies a change that arrived while its page was on the way', async () => {
+    login()
+    stream.supported = true
+    const paid = listRecord({ status: 1 })
+    await openTab(page([]), ok({ ticket: 'TICKET', expiresIn: 30 }))
+    stream.handlers!.onOpen()
+    const answer = holdNextReply()
+    const reloading = show()
+    stream.handlers!.onEvent('order', JSON.stringify(orderEvent(paid, { id: 3, status: 2 })))
+    answer(page([paid]))
+    await reloading
+    await flushPromises()
+    expect(labels()).toEqual(['订单待配送'])
+  })
+})

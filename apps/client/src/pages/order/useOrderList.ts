@@ -1,0 +1,157 @@
+import type { OrderEvent, OrderListRecord } from '@helanhui/contract'
+import { ref } from 'vue'
+import { getOrderList } from '@/api/order'
+import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
+import { useOrderEvents } from '@/composables/useOrderEvents'
+import { useList } from '@/composables/useRequest'
+import { STORAGE_KEYS } from '@/config/storage-keys'
+import { to } from '@/pages'
+import { hideLoading, isToastShowing, showLoading, showModal } from '@/platform/feedback'
+import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
+import { usePageScroll } from '@/platform/page-scroll'
+import { getStorage } from '@/platform/storage'
+import { useMainStore } from '@/store'
+import { isPagedTab, ORDER_TABS, tabAt } from './order-card'
+
+export const PAGE_SIZE = 10
+export const PLACEHOLDER_COUNT = 10
+const SCROLL_MS = 300
+
+const loggedIn = (): boolean => getStorage(STORAGE_KEYS.token) !== ''
+
+/** A listed order as a change left it. */
+export function applyOrderEvent(record: OrderListRecord, event: OrderEvent): OrderListRecord {
+  const deliver = record.orderDeliver || event.deliverPart ? { ...(record.orderDeliver ?? {}), deliverPart: event.deliverPart } : null
+  return {
+    ...record,
+    status: event.status,
+    doRefund: event.doRefund,
+    orderRefund: event.refundStatus === null ? null : { refundStatus: event.refundStatus },
+    orderDeliver: deliver,
+  }
+}
+
+/** Changes kept for the pages still on their way, which may have been read before them. */
+const RECENT_EVENTS = 50
+
+/**
+ * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
+ * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
+ * asks for the next page. The mall and set-meal tabs have no source yet and stay empty.
+ * A change of a listed order, reported by the order event stream, redraws its card in place.
+ */
+export function useOrderList() {
+  const main = useMainStore()
+  const { scrollTo } = usePageScroll()
+  const current = ref(tabAt(main.orderCurrent))
+  /** From a tab change until its first reply: placeholders stand in for the cards. */
+  const selecting = ref(false)
+
+  const recent: OrderEvent[] = []
+  let lastEventId = 0
+
+  const withChanges = (records: readonly OrderListRecord[], since: number): OrderListRecord[] =>
+    records.map((record) =>
+      recent.reduce((r, event) => (event.id > since && event.orderNo === r.orderNo ? applyOrderEvent(r, event) : r), record),
+    )
+
+  const list = useList<OrderListRecord>({
+    fetch: async (page) => {
+      const since = lastEventId
+      const res = await getOrderList({
+        pageNum: page,
+        pageSize: PAGE_SIZE,
+        search: { orderType: null, queryStatus: ORDER_TABS[current.value]!.queryStatus! },
+      })
+      return res.status === 200 ? withChanges(res.data.list, since) : null
+    },
+  })
+
+  function onOrderEvent(event: OrderEvent): void {
+    lastEventId = Math.max(lastEventId, event.id)
+    recent.push(event)
+    if (recent.length > RECENT_EVENTS) recent.shift()
+    if (!list.items.value.some((record) => record.orderNo === event.orderNo)) return
+    list.items.value = list.items.value.map((record) => (record.orderNo === event.orderNo ? applyOrderEvent(record, event) : record))
+  }
+
+  let selection = 0
+
+  /** Only the latest tab change ends the placeholders. */
+  async function settle(load: Promise<void>): Promise<void> {
+    const mine = ++selection
+    try {
+      await load
+    } finally {
+      if (mine === selection) selecting.value = false
+    }
+  }
+
+  /**
+   * Loads under the indicator, unless a toast is still up (the payment that switched here, a
+   * cancel or refund just reported): the indicator would take its place, and the placeholders or
+   * the cards already there show the loading well enough.
+   */
+  async function withIndicator(load: () => Promise<void>): Promise<void> {
+    const indicator = !isToastShowing()
+    if (indicator) showLoading('加载中')
+    try {
+      await load()
+    } finally {
+      if (indicator) hideLoading()
+    }
+  }
+
+  function selectTab(index: number): Promise<void> {
+    const tab = tabAt(index)
+    scrollTo(0, SCROLL_MS)
+    main.setOrderCurrent(tab)
+    current.value = tab
+    list.items.value = []
+    selecting.value = true
+    if (isPagedTab(tab)) return settle(withIndicator(list.reload))
+    // No mall or set-meal orders are served yet: the tab shows its empty state.
+    return settle(withIndicator(() => list.replaceWith(async () => [])))
+  }
+
+  /** After a cancel or a refund; only the paged tabs hold cards that can report one. */
+  function refresh(): Promise<void> {
+    return isPagedTab(current.value) ? withIndicator(list.reload) : Promise.resolve()
+  }
+
+  function loadMore(): Promise<void> {
+    return isPagedTab(current.value) ? withIndicator(list.more) : Promise.resolve()
+  }
+
+  async function askToLogin(): Promise<void> {
+    if (await showModal({ content: '请登陆后查看' })) replace(to.appLogin())
+    else relaunch(to.home())
+  }
+
+  /** The tab is on top (it stays alive behind the other screens). */
+  let shown = false
+  onShow(() => {
+    shown = true
+    if (!loggedIn()) void askToLogin()
+    else void selectTab(main.orderCurrent)
+  })
+  onHide(() => {
+    shown = false
+  })
+  useEmptyCartOnShow(loggedIn)
+  onReachBottom(() => void loadMore())
+  // After a lost stream the tab reloads its first page; behind other screens it waits for its show.
+  useOrderEvents({ onEvent: onOrderEvent, onResync: () => void (shown && loggedIn() && refresh()) })
+
+  return {
+    tabs: ORDER_TABS,
+    current,
+    orders: list.items,
+    selecting,
+    loaded: list.loaded,
+    loading: list.loading,
+    selectTab,
+    refresh,
+    loadMore,
+  }
+}

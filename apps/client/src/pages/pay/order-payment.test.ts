@@ -1,0 +1,144 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const platform = await vi.hoisted(() => import('@/test/platform'))
+const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
+vi.mock('@/platform/navigator', () => platform.navigator)
+vi.mock('@/platform/feedback', () => platform.feedback)
+vi.mock('@/platform/http', platform.http)
+vi.mock('@/config', async (original) => (await import('@/test/signing')).withSigningKey(await original(), key.pem))
+
+const { default: OrderPayment } = await import('./order-payment.vue')
+const { useMainStore } = await import('@/store')
+const { config } = await import('@/config')
+
+const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
+const refused = (message: string) => ({ status: 400, message, data: null })
+const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+
+const ORDER_NO = '20261223000000000042'
+const ACCOUNT = `POST /api/v2/app/capital/order/${ORDER_NO}`
+const METHODS = 'GET /api/v2/app/market/pay_style/M0005'
+const PAY = 'POST /api/v4/app/order/pay'
+
+let wrapper: VueWrapper
+const rows = () => wrapper.findAll('.pay-methods .van-cell')
+const confirmButton = () => wrapper.findAll('button').find((b) => b.text() === '确认支付')!
+const keypad = () => document.querySelector('.van-number-keyboard')!
+const padShown = () => {
+  const pad = document.querySelector<HTMLElement>('[role="dialog"][aria-label="请输入支付密码"]')
+  return !!pad && pad.style.display !== 'none'
+}
+const dots = () => [...document.querySelectorAll<HTMLElement>('.van-password-input__item i')].filter((i) => i.style.visibility !== 'hidden')
+
+async function openScreen(current: string, ...answers: unknown[]) {
+  platform.screen.query = { orderNo: ORDER_NO, current, actualPay: '25.5', marketSn: 'M0005', marketName: '好再来快餐' }
+  for (const a of answers) platform.answer(a)
+  wrapper = mount(OrderPayment, { attachTo: document.body })
+  await flushPromises()
+}
+
+/** The app's keypad answers touches, as on the phone. */
+async function typeDigits(digits: string) {
+  for (const digit of digits) {
+    const key = [...keypad().querySelectorAll<HTMLElement>('.van-key')].find((k) => k.textContent?.trim() === digit)!
+    key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }))
+    key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+  }
+  await flushPromises()
+}
+
+/** Signing runs outside the microtask queue; wait for what it leaves in the log. */
+async function until(entry: string): Promise<void> {
+  const deadline = performance.now() + 5000
+  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
+  expect(log()).toContain(entry)
+}
+
+beforeEach(() => {
+  platform.reset()
+  setActivePinia(createPinia())
+  useMainStore().setAddress({ latitude: 28.96, longitude: 103.91 })
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('loading the waiting-order payment', () => {
+  it('asks for the order account, then the shop methods, and offers only its balance codes', async () => {
+    await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([2, 7]))
+    expect(log()).toEqual(['loading 加载中', ACCOUNT, METHODS, 'hideLoading'])
+    expect(wrapper.find('[aria-label="支付金额"]').text()).toBe('¥25.5')
+    expect(rows().map((r) => r.text())).toEqual(['余额￥5000'])
+  })
+
+  it('keeps the default row of code 1 at 0 when the account query fails, and still opens the pad for 7', async () => {
+    await openScreen('3', refused('订单不存在'))
+    expect(log()).toEqual(['loading 加载中', ACCOUNT, 'toast 订单不存在', 'hideLoading'])
+    expect(rows().map((r) => r.text())).toEqual(['余额￥0'])
+    await confirmButton().trigger('click')
+    expect(padShown()).toBe(true)
+  })
+
+  it('a set-meal order (current 2) is not served here: nothing is asked and confirming says so', async () => {
+    await openScreen('2')
+    await confirmButton().trigger('click')
+    expect(log()).toEqual(['loading 加载中', 'hideLoading', 'toast 团购订单暂不支持在此支付'])
+  })
+})
+
+describe('paying', () => {
+  it('does nothing for the row of code 1', async () => {
+    await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([1, 7]))
+    await rows()[0]!.trigger('click')
+    await confirmButton().trigger('click')
+    expect(padShown()).toBe(false)
+    expect(log()).toHaveLength(4)
+  })
+
+  it('pays once at the sixth digit, signed, then goes to the orders tab; the indicator goes 2 s later', async () => {
+    await openScreen('4', ok({ balance: 5000, payChannel: 1 }), ok([7]))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await confirmButton().trigger('click')
+    platform.answer(ok({ thirdPartPayData: null }))
+    await typeDigits('1234567')
+    await until('switchTab /pages/order/index')
+    expect(log().slice(4)).toEqual(['loading 支付中', PAY, 'toast 支付成功', 'switchTab /pages/order/index'])
+    const body = platform.sentBody(2) as Record<string, unknown>
+    expect(body).toEqual({
+      capitalAccountId: 1,
+      paymentType: 7,
+      orderNo: ORDER_NO,
+      terminalSysVer: config.version,
+      clientIp: '127.0.0.1',
+      deviceId: 'wechat',
+      latitude: 28.96,
+      longitude: 103.91,
+      payPassword: btoa('123456'),
+      sign: expect.any(String),
+    })
+    expect(await key.verifies(body)).toBe(true)
+    expect(padShown()).toBe(false)
+    vi.advanceTimersByTime(2000)
+    expect(log().at(-1)).toBe('hideLoading')
+  })
+
+  it('closes the pad with the password emptied on a refusal and stays for a new try', async () => {
+    await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([7]))
+    await confirmButton().trigger('click')
+    platform.answer(refused('支付密码错误,还可尝试4次'))
+    await typeDigits('11111')
+    expect(dots()).toHaveLength(5)
+    await typeDigits('1')
+    await until('toast 支付密码错误,还可尝试4次')
+    await flushPromises()
+    expect(padShown()).toBe(false)
+    expect(log()).not.toContain('switchTab /pages/order/index')
+    await confirmButton().trigger('click')
+    expect(padShown()).toBe(true)
+    expect(dots()).toHaveLength(0)
+  })
+})

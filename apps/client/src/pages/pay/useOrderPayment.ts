@@ -1,0 +1,104 @@
+import type { PayStyle } from '@helanhui/contract'
+import { computed, ref } from 'vue'
+import { isAbandoned } from '@/api/client'
+import { getPayConfig, payTakeoutOrder, payWaitTakeoutOrder } from '@/api/payment'
+import { usePayPad } from '@/composables/usePayPad'
+import { useRequest } from '@/composables/useRequest'
+import { onLoad, to, type LoadQuery } from '@/pages'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { open, switchTab } from '@/platform/navigator'
+import { DEFAULT_PAYMENT_TYPE, PAYMENT_TYPE } from '@/utils/pay'
+import { buildPayRequest } from '@/utils/pay-request'
+
+/** The orders tab that sends set-meal orders here; every other tab sends takeout-family orders. */
+export const SET_MEAL_CURRENT = '2'
+/** The balance rows this screen offers, when the shop accepts them. */
+export const OFFERED_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount]
+/** The indicator stays this long after the pay reply (a toast takes its place at once). */
+const PAY_HIDE_MS = 2000
+
+export type WaitingOrderFamily = 'setMeal' | 'takeout'
+
+export const SET_MEAL_UNSERVED_TOAST = '团购订单暂不支持在此支付'
+
+export const familyOfCurrent = (current: string | undefined): WaitingOrderFamily =>
+  current === SET_MEAL_CURRENT ? 'setMeal' : 'takeout'
+
+/**
+ * Paying an order that waits for its payment: the balance rows the shop accepts and the pay pad.
+ * Only the bank-linked account (7) pays; the row of code 1 is offered but "确认支付" does nothing
+ * for it. The set-meal family has no account query or payment served yet: such an order loads as
+ * a failed account query does, and "确认支付" says it cannot be paid here.
+ */
+export function useOrderPayment() {
+  const route: Required<LoadQuery<'orderPayment'>> = { orderNo: '', current: '', actualPay: '', marketSn: '', marketName: '' }
+  const family = ref<WaitingOrderFamily>('takeout')
+  const paymentType = ref<number>(DEFAULT_PAYMENT_TYPE)
+  const offered = ref<number[]>([PAYMENT_TYPE.balance])
+  const balance = ref<number>(0)
+  const actualPay = ref('')
+
+  /** One row per offered balance code, each named "余额". */
+  const rows = computed<PayStyle[]>(() =>
+    offered.value.filter((code) => OFFERED_CODES.includes(code)).map((code) => ({ payStyle: code, payStyleName: '余额' })),
+  )
+
+  const load = useRequest(
+    async () => {
+      if (family.value === 'setMeal') return
+      const account = await payWaitTakeoutOrder({ orderNo: route.orderNo })
+      if (account.status !== 200) return
+      balance.value = account.data.balance
+      const config = await getPayConfig({ marketSn: route.marketSn })
+      if (config.status === 200) offered.value = [...config.data]
+    },
+    { indicator: '加载中' },
+  )
+
+  onLoad('orderPayment', (query) => {
+    Object.assign(route, query)
+    family.value = familyOfCurrent(query.current)
+    actualPay.value = query.actualPay ?? ''
+    void load.run()
+  })
+
+  let paying = false
+  const pad = usePayPad({ onComplete: (password) => pay(password) })
+
+  function confirm(): void {
+    if (paymentType.value !== PAYMENT_TYPE.bankAccount) return
+    if (family.value === 'setMeal') showToast(SET_MEAL_UNSERVED_TOAST)
+    else pad.open()
+  }
+
+  function forgotPassword(): void {
+    pad.close()
+    open(to.editPayPwd())
+  }
+
+  async function pay(password: string): Promise<void> {
+    if (paying) return
+    paying = true
+    try {
+      const body = await buildPayRequest(
+        'waitingOrder',
+        { capitalAccountId: 1, paymentType: paymentType.value, orderNo: route.orderNo },
+        password,
+      )
+      showLoading('支付中')
+      const res = await payTakeoutOrder(body)
+      if (res.status === 200) {
+        showToast('支付成功')
+        switchTab(to.orders())
+      }
+    } catch (err) {
+      if (!isAbandoned(err)) throw err
+    } finally {
+      pad.close()
+      paying = false
+      setTimeout(hideLoading, PAY_HIDE_MS)
+    }
+  }
+
+  return { actualPay, rows, balance, paymentType, pad, confirm, forgotPassword }
+}
