@@ -12,6 +12,10 @@ const SERVER = process.env.HLH_SERVER ?? 'http://127.0.0.1:8080'
  * code that several areas share gets one: otherwise one area would drag another along.
  */
 function manualChunks(id: string): string | undefined {
+  // The map picker and Leaflet come with the address screens only, never with the home tab.
+  if (/\/node_modules\/leaflet\//.test(id) || /\/src\/platform\/(MapPicker\.vue|map-picker\.ts|leaflet-map\.ts)/.test(id)) {
+    return 'pages-address'
+  }
   if (id.includes('/node_modules/')) {
     if (/\/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
     if (/\/node_modules\/(vant|@vant)\//.test(id)) return 'vant'
@@ -19,7 +23,7 @@ function manualChunks(id: string): string | undefined {
   }
   const area = /\/src\/pages\/([^/]+)\//.exec(id)
   if (area) return area[1] === 'placeholder' ? 'common' : `pages-${area[1]}`
-  if (/\/src\/(api|components|config|platform|store|utils)\//.test(id)) return 'common'
+  if (/\/src\/(api|components|composables|config|platform|store|utils)\//.test(id)) return 'common'
   return undefined
 }
 
@@ -51,6 +55,8 @@ export default defineConfig({
   build: {
     // The server's asset host lives at /assets; built files stay out of its way.
     assetsDir: 'static',
+    // Leaflet's pictures stay files: a strict img-src allows the page's own origin, not data addresses.
+    assetsInlineLimit: (file: string) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     target: 'es2022',
     rollupOptions: { output: { manualChunks } },
   },

@@ -110,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       servicePhone: env.SERVICE_PHONE || DEFAULT_SETTINGS.servicePhone,
       geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
+      placeSearchUrl: env.PLACE_SEARCH_URL || DEFAULT_SETTINGS.placeSearchUrl,
     },
   }
 }

@@ -9,6 +9,7 @@ import { buildApp } from './app'
 import { loadOrCreateSigningKeys } from './http/signature'
 import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
+import { startUnpaidOrderSweep } from './modules/order/order-sweep'
 
 const config = loadConfig()
 const log = createLogger(config.logLevel)
@@ -27,12 +28,15 @@ const signing = loadOrCreateSigningKeys({
 
 const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configured: config.serverSecret })
 
-const app = await buildApp(createContext({ config, db, log, signing, serverSecret }))
+const ctx = createContext({ config, db, log, signing, serverSecret })
+const app = await buildApp(ctx)
+const sweep = startUnpaidOrderSweep(ctx)
 if (seeded.length) log.info({ steps: seeded }, 'demo data seeded')
 
 const close = async (signal: string) => {
   log.info({ signal }, 'shutting down')
   try {
+    sweep.stop()
     await app.close()
     await db.destroy()
     process.exit(0)

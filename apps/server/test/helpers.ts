@@ -48,7 +48,7 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<T
   const withSchema = new URL(url)
   withSchema.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDatabase({ databaseUrl: withSchema.toString() })
-  await migrateToLatest(db, schema)
+  await migrateOwnSchema(db, schema)
   return {
     db,
     close: async () => {
@@ -57,6 +57,22 @@ export async function freshDatabase(kind: (typeof databases)[number]): Promise<T
       await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup)
       await cleanup.destroy()
     },
+  }
+}
+
+/**
+ * Kysely's migrator looks for its tables across every schema of the database, so a suite dropping
+ * its own schema at that moment fails the look-up ("schema … does not exist", 3F000) of another
+ * suite; nothing has been migrated then, and trying again is safe.
+ */
+async function migrateOwnSchema(db: Db, schema: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateToLatest(db, schema)
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause
+      if (attempt >= 5 || cause?.code !== '3F000' || cause.message?.includes(schema)) throw error
+    }
   }
 }
 

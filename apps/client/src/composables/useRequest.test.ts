@@ -35,6 +35,19 @@ describe('useRequest', () => {
     expect(platform.calls).toEqual(['loading 加载中', 'hideLoading'])
   })
 
+  it('closes the indicator only the given time after the task has ended', async () => {
+    vi.useFakeTimers()
+    try {
+      await useRequest(() => Promise.resolve(), { indicator: '领取中', hideAfterMs: 1000 }).run()
+      vi.advanceTimersByTime(999)
+      expect(platform.calls).toEqual(['loading 领取中'])
+      vi.advanceTimersByTime(1)
+      expect(platform.calls).toEqual(['loading 领取中', 'hideLoading'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('hands any other failure on to the caller, loading ended all the same', async () => {
     const req = useRequest(() => Promise.reject(new TypeError('bug')))
     await expect(req.run()).rejects.toThrow('bug')

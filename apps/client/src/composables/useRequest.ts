@@ -5,6 +5,8 @@ import { hideLoading, showLoading } from '@/platform/feedback'
 export interface RequestOptions {
   /** Title of the loading indicator shown while the task runs ("加载中"); none by default. */
   indicator?: string
+  /** The indicator stays this many ms after the task has ended (a toast still takes its place at once). */
+  hideAfterMs?: number
 }
 
 export interface RequestState<A extends unknown[]> {
@@ -41,7 +43,8 @@ export function useRequest<A extends unknown[]>(
       loading.value = out > 0
       loaded.value = true
       // A failure toast has taken the indicator's place already; hideLoading leaves it standing.
-      if (options.indicator) hideLoading()
+      if (options.indicator && options.hideAfterMs) setTimeout(hideLoading, options.hideAfterMs)
+      else if (options.indicator) hideLoading()
     }
   }
 

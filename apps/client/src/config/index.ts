@@ -1,7 +1,8 @@
 import { DEFAULT_SETTINGS, type ClientSettings, type Position } from '@helanhui/contract'
 
 export type { Position }
-export type AppConfig = ClientSettings
+/** Every setting is there on the client: what the page leaves out comes from the defaults. */
+export type AppConfig = Required<ClientSettings>
 
 declare global {
   interface Window {
@@ -25,6 +26,9 @@ const ADDRESS_SETTINGS = [
   'bankAppRechargeLink',
   'privacyPolicyUrl',
   'geocoderUrl',
+  'couponExpiredStampUrl',
+  'couponUsedStampUrl',
+  'placeSearchUrl',
 ] as const satisfies readonly (keyof AppConfig)[]
 
 const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i

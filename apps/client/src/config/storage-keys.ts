@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   scan_permission: 'scan_permission',
   is_scanCode_Permission: 'is_scanCode_Permission',
   set_meal_data: 'set_meal_data',
+  /** The takeout cart, kept across reloads of the page. */
+  cart: 'cart',
 } as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import App from '@/App.vue'
 import {
@@ -12,6 +12,7 @@ import {
   onHide,
   onLoad,
   onReachBottom,
+  onShareAppMessage,
   onShow,
   open,
   relaunch,
@@ -27,6 +28,9 @@ import {
   type PageMeta,
 } from './navigator'
 
+const shared = vi.hoisted(() => vi.fn())
+vi.mock('./share', () => ({ share: shared }))
+
 const log: string[] = []
 
 /** Stands in for every screen: logs its events and keeps a counter of its own. */
@@ -39,6 +43,7 @@ const TestScreen = defineComponent({
     onShow(() => log.push(`show ${name}`))
     onHide(() => log.push(`hide ${name}`))
     onReachBottom(() => log.push(`bottom ${name}`))
+    if (entry!.query.share) onShareAppMessage(() => ({ title: name, path: entry!.url }))
     return () => h('button', { class: 'counter', onClick: () => count.value++ }, `${name}:${count.value}`)
   },
 })
@@ -133,6 +138,9 @@ describe('screens on the stack', () => {
     await flushPromises()
   })
   afterEach(() => app.unmount())
+  // The tab bar measures itself up to 300 ms after mounting, unmounted or not; the test DOM must
+  // still be there when it does.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
   const visible = (): string[] =>
     app.findAll('.counter').filter((b) => (b.element as HTMLElement).closest('.hlh-screen')!.getAttribute('style') !== 'display: none;').map((b) => b.text())
@@ -183,6 +191,19 @@ describe('screens on the stack', () => {
     setTitle('禾岚汇食堂')
     await flushPromises()
     expect(title()).toBe('禾岚汇食堂')
+  })
+
+  it('offers a share button in the title bar of a screen with a share descriptor only', async () => {
+    const shareButton = (route: string) => app.find(`[data-route="${route}"] .hlh-title-bar button[aria-label="分享"]`)
+    open('/pages/shop/index?id=5&share=1')
+    await flushPromises()
+    open('/pages/order/detail?id=7')
+    await flushPromises()
+    expect(shareButton('pages/order/detail').exists()).toBe(false)
+    back()
+    await flushPromises()
+    await shareButton('pages/shop/index').trigger('click')
+    expect(shared).toHaveBeenCalledWith({ title: 'shop5', path: '/pages/shop/index?id=5&share=1' })
   })
 
   it('reports reaching the bottom once per arrival', async () => {

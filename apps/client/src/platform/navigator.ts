@@ -77,6 +77,8 @@ const stackEntries = shallowReactive<ScreenEntry[]>([])
 /** Every live instance in creation order: the stack plus tab screens kept alive behind it. */
 const liveEntries = shallowReactive<ScreenEntry[]>([])
 const hooks = new Map<number, Hooks>()
+/** Keys of the entries that offer a share descriptor: what the title bar's share button follows. */
+const shareable = reactive(new Set<number>())
 let nextKey = 1
 
 export const stack: readonly ScreenEntry[] = shallowReadonly(stackEntries)
@@ -190,6 +192,7 @@ function destroy(entry: ScreenEntry): void {
   const at = liveEntries.indexOf(entry)
   if (at >= 0) liveEntries.splice(at, 1)
   hooks.delete(entry.key)
+  shareable.delete(entry.key)
 }
 
 function emit(entry: ScreenEntry, event: ScreenEvent): void {
@@ -280,11 +283,15 @@ export function setTitle(text: string): void {
   if (entry) entry.title = text
 }
 
-/** The share descriptor of the screen on top, when it offers one. */
-export function getShareDescriptor(): ShareDescriptor | null {
-  const entry = top()
+/** The share descriptor of a screen (the one on top unless told), when it offers one. */
+export function getShareDescriptor(entry: ScreenEntry | undefined = top()): ShareDescriptor | null {
   const share = entry && hooks.get(entry.key)?.share
   return share ? share() : null
+}
+
+/** Whether the screen offers a share descriptor; reactive. */
+export function canShare(entry: ScreenEntry): boolean {
+  return shareable.has(entry.key)
 }
 
 /** Called by the screen host when the user scrolled the screen's container to its end. */
@@ -528,7 +535,10 @@ export function onShareAppMessage(provider: () => ShareDescriptor): void {
   const own = entry && hooks.get(entry.key)
   if (!own) return
   own.share = provider
+  shareable.add(entry.key)
   onBeforeUnmount(() => {
-    if (own.share === provider) own.share = null
+    if (own.share !== provider) return
+    own.share = null
+    shareable.delete(entry.key)
   })
 }

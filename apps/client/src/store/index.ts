@@ -68,6 +68,7 @@ function operations() {
     setDeliveryForm: cart.setDeliveryForm,
     setCouponId: cart.setCouponId,
     resetCart: cart.resetCart,
+    enterShop: cart.enterShop,
     setMarketCartData: marketCart.setMarketCartData,
   }
 }

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { onBeforeMount, onMounted } from 'vue'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 
@@ -13,6 +14,7 @@ import { TransportError } from '@/platform/http'
  *   vi.mock('@/platform/navigator', () => platform.navigator)
  *   vi.mock('@/platform/feedback', () => platform.feedback)
  *   vi.mock('@/platform/http', platform.http)
+ *   vi.mock('@/platform/phone', () => platform.phone)   (when the screen calls someone)
  *   beforeEach(platform.reset)
  */
 
@@ -27,6 +29,13 @@ const record =
 
 let topRoute = ''
 
+/** The screen a test mounts: the query of its route, the title it put up, the share descriptor it offers. */
+export const screen = {
+  query: {} as Record<string, string>,
+  title: '',
+  share: null as (() => { title: string; path: string }) | null,
+}
+
 export const navigator = {
   open: vi.fn(record('open')),
   replace: vi.fn(record('replace')),
@@ -38,6 +47,20 @@ export const navigator = {
   }),
   /** The route `onTop` set last, '' at first. */
   currentRoute: () => topRoute,
+  // The screen events of a mounted component: load with `screen.query`, show once when mounted.
+  useScreen: () => ({
+    entry: undefined,
+    setTitle: (text: string) => {
+      screen.title = text
+    },
+  }),
+  onLoad: (cb: (query: Record<string, string>) => unknown) => onBeforeMount(() => cb({ ...screen.query })),
+  onShow: (cb: () => void) => onMounted(cb),
+  onHide: () => {},
+  onReachBottom: () => {},
+  onShareAppMessage: (provider: () => { title: string; path: string }) => {
+    screen.share = provider
+  },
 }
 
 /** The screen the API client's reply rule sees on top ("pages/order/index"). */
@@ -54,6 +77,11 @@ export const feedback = {
     calls.push('modal ' + opts.content)
     return Promise.resolve(true)
   }),
+}
+
+/** Records the number instead of dialling it: "phone 0833-6001234". */
+export const phone = {
+  makePhoneCall: vi.fn(record('phone')),
 }
 
 /** What the platform's HTTP client answers; each test queues its replies with `answer` or `fail`. */
@@ -90,8 +118,9 @@ const STORE_PREFIX = /^hlh:/
 export function reset(): void {
   calls.length = 0
   topRoute = ''
+  Object.assign(screen, { query: {}, title: '', share: null })
   httpRequest.mockReset()
-  for (const fn of [...Object.values(navigator), ...Object.values(feedback)]) if (vi.isMockFunction(fn)) fn.mockClear()
+  for (const fn of [...Object.values(navigator), ...Object.values(feedback), ...Object.values(phone)]) if (vi.isMockFunction(fn)) fn.mockClear()
   localStorage.clear()
   if (!vi.isMockFunction(localStorage.setItem)) {
     const setItem = localStorage.setItem.bind(localStorage)

@@ -16,12 +16,20 @@ export interface PermissionRequest {
   denial: string
 }
 
-/** The explanations in use: the position for the food listing, the camera for the scanners. */
+/**
+ * The explanations in use: the position for the food listing and for picking a delivery address,
+ * the camera for the scanners.
+ */
 export const PERMISSIONS = {
   location: {
     name: 'ACCESS_FINE_LOCATION',
     explanation: '禾岚汇正在申请手机定位权限，帮您实现更准确是店铺距离信息展示。',
     denial: '定位权限未获得，此权限为了帮您实现更准确是店铺距离位置展示',
+  },
+  addressLocation: {
+    name: 'ACCESS_FINE_LOCATION',
+    explanation: '禾岚汇正在申请手机定位权限，帮您实现地址添加。',
+    denial: '定位权限未获得，此权限为了帮您实现地址添加，获得更准确是店铺距离位置展示',
   },
   camera: {
     name: 'CAMERA',

@@ -2,10 +2,15 @@ import type { LoginGuardsTable, UsersTable } from '../modules/user/user.table'
 import type { TokensTable } from '../modules/tokens/tokens.table'
 import type { CaptchasTable, SmsCodesTable, SmsOutboxTable, SmsSendCountsTable } from '../modules/sms/sms.table'
 import type { MarketTables } from '../modules/market/market.table'
+import type { ShopTables } from '../modules/shop/shop.table'
+import type { AddressTables } from '../modules/address/address.table'
+import type { GeoTables } from '../modules/geo/geo.table'
 import type { CapitalTables } from '../modules/capital/capital.table'
+import type { CouponTables } from '../modules/coupon/coupon.table'
+import type { OrderTables } from '../modules/order/order.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, CapitalTables {
+export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

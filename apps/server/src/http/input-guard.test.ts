@@ -1,14 +1,17 @@
+import { createPrivateKey, sign } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { TSchema } from 'typebox'
 import { fillPath, listEndpoints, SERVICE_PREFIX, type EndpointSpec } from '@helanhui/contract'
-import { testConfig, useTestApp } from '../../test/helpers'
+import { testConfig, testSigningKeys, useTestApp } from '../../test/helpers'
 import { createUser } from '../../test/fixtures/users'
 import { issueToken } from '../modules/tokens/tokens.service'
+import { canonicalString } from './signature'
 
 interface JsonSchema {
   type?: string
   properties?: Record<string, JsonSchema>
   anyOf?: JsonSchema[]
+  items?: JsonSchema
 }
 
 const isNumeric = (s: JsonSchema): boolean =>
@@ -36,7 +39,23 @@ function sampleOf(s: JsonSchema): unknown {
   if (s.type === 'integer' || s.type === 'number') return 1
   if (s.type === 'string') return '1'
   if (s.type === 'boolean') return false
+  if (s.type === 'array') return s.items ? [sampleOf(s.items)] : []
   return null
+}
+
+/**
+ * A signature over the body as the server will read it back, non-finite numbers included, so that
+ * a signed route gets past its signature check to the guard. No client could sign such a body.
+ */
+function signedAsReceived(payload: string): string {
+  const body = JSON.parse(payload) as Record<string, unknown>
+  const oneLine = testSigningKeys().privateKeyPkcs8Pem
+  const base64 = oneLine.replace(/-----(BEGIN|END) PRIVATE KEY-----/g, '')
+  const key = createPrivateKey(`-----BEGIN PRIVATE KEY-----\n${base64.match(/.{1,64}/g)!.join('\n')}\n-----END PRIVATE KEY-----\n`)
+  const signature = sign('sha256', Buffer.from(canonicalString(body), 'utf8'), key).toString('base64')
+  // Spliced into the text, last so that it wins over the sample's: serialising the parsed body
+  // again would turn its infinities into null.
+  return payload.replace(/\}$/, `,"sign":${JSON.stringify(signature)}}`)
 }
 
 const sample = (schema: TSchema | undefined): Record<string, unknown> =>
@@ -84,11 +103,12 @@ describe('numbers that are not finite', () => {
       if (place === 'body') setAt(body, field, '__BAD__')
       const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
       const url = SERVICE_PREFIX[spec.service] + fillPath(spec.path, params) + (search ? '?' + search : '')
+      const payload = JSON.stringify(body).replace(marker, place === 'body' ? bad.replace('Infinity', '1e400') : marker)
       const res = await t.app.inject({
         method: spec.method,
         url,
         headers: { token, captchakey: 'k', 'content-type': 'application/json' },
-        ...(spec.method !== 'GET' && { payload: JSON.stringify(body).replace(marker, place === 'body' ? bad.replace('Infinity', '1e400') : marker) }),
+        ...(spec.method !== 'GET' && { payload: spec.signed ? signedAsReceived(payload) : payload }),
       })
       const reply = res.json()
       expect(reply.status, `${bad}: ${res.body}`).toBe(400)

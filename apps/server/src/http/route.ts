@@ -89,7 +89,7 @@ function validatorOf(schema: TSchema): Validator {
 export function checkRepliesAgainstContract(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, _reply, payload) => {
     const spec = request.routeOptions.config?.endpoint
-    if (!spec || spec.replyType || !payload || typeof payload !== 'object' || isErrorEnvelope(payload)) return payload
+    if (!spec || spec.replyType || !payload || typeof payload !== 'object' || isErrorEnvelope(spec, payload)) return payload
     const validator = validatorOf(spec.reply)
     if (!validator.Check(payload)) {
       const first = [...validator.Errors(payload)][0]
@@ -103,8 +103,13 @@ export function checkRepliesAgainstContract(app: FastifyInstance): void {
   })
 }
 
-/** Refusals leave through the error handler with a plain envelope; only answers of status 200 are checked. */
-function isErrorEnvelope(payload: object): boolean {
-  const status = (payload as { status?: unknown }).status
+/**
+ * Refusals leave through the error handler with a plain envelope; only answers of status 200 are
+ * checked. A provider stand-in (`plain`) answers in its provider's form, failures included, so all
+ * of its answers are checked but the error handler's envelope (`data` null).
+ */
+function isErrorEnvelope(spec: EndpointSpec, payload: object): boolean {
+  const { status, data } = payload as { status?: unknown; data?: unknown }
+  if (spec.plain) return data === null
   return typeof status === 'number' && status !== 200
 }

@@ -4,14 +4,19 @@ import { smsRoutes } from './sms/routes'
 import { userRoutes } from './user/routes'
 import { marketRoutes } from './market/routes'
 import { searchRoutes } from './search/routes'
+import { shopRoutes } from './shop/routes'
+import { addressRoutes } from './address/routes'
+import { geoRoutes } from './geo/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
+import { couponRoutes } from './coupon/routes'
+import { orderRoutes } from './order/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, capitalRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes, orderRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

@@ -22,3 +22,11 @@ export function chinaPeriods(now: number): { month: Period; year: Period } {
     year: { from: at(y, 0), until: at(y + 1, 0) },
   }
 }
+
+/** Minutes since midnight on China's wall clock at `now`, 0 to 1439. */
+export const chinaMinuteOfDay = (now: number): number => Math.floor((((now + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000)
+
+/** "2026-12-31 23:59:59" on China's wall clock, as the wire shows moments. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}

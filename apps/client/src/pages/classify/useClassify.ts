@@ -2,11 +2,12 @@ import type { Category, MarketRequestVO, ShopSummary } from '@helanhui/contract'
 import { computed, reactive, ref } from 'vue'
 import { getCategory, getTakeoutCategory } from '@/api/market'
 import { foundShops, searchByGoodsName, searchByMarketCategory } from '@/api/search'
+import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
 import { useList, useRequest } from '@/composables/useRequest'
 import { onLoad } from '@/pages'
-import { onReachBottom, onShow, open, useScreen } from '@/platform/navigator'
+import { onReachBottom, open, useScreen } from '@/platform/navigator'
 import { getLocation } from '@/platform/position'
-import { useCartStore, useMainStore } from '@/store'
+import { useMainStore } from '@/store'
 import { CATEGORY_ORDER, listingSetup, ORDER_TABS, shopRoute } from './listing'
 
 const PAGE_SIZE = 50
@@ -15,7 +16,6 @@ const NAME_SEARCH_SIZE = 1000
 
 export function useClassify() {
   const main = useMainStore()
-  const cart = useCartStore()
   const { setTitle } = useScreen()
 
   // The coordinates are copied once: the position found on load serves later screens, not this one.
@@ -104,7 +104,7 @@ export function useClassify() {
     void shops.reload()
   })
 
-  onShow(() => cart.resetCart())
+  useEmptyCartOnShow()
 
   onReachBottom(() => void shops.more())
 

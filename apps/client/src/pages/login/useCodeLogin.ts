@@ -4,7 +4,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { ensureAgreed } from './agreement'
 import { completeLogin } from './session'
 import { PHONE_LENGTH, useCaptcha, useSendCode } from './useSmsCode'
-import type { Clock } from './useCountdown'
+import type { Clock } from '@/composables/useCountdown'
 
 export const SMS_CODE_MIN_LENGTH = 6
 export const DEFAULT_PASSWORD_TOAST = '当前密码为默认密码，为了您的账户安全，请更改密码后再使用APP'

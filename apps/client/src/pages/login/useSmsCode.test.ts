@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { manualClock } from './test-fixtures'
+import { manualClock } from '@/test/clock'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 vi.mock('@/platform/feedback', () => platform.feedback)

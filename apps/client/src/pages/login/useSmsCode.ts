@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { NETWORK_ERROR_TOAST } from '@/api/client'
 import { getCaptcha, LOGIN_SMS_TEMPLATE, sendLoginCode } from '@/api/sms'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { useCountdown, type Clock } from './useCountdown'
+import { useCountdown, type Clock } from '@/composables/useCountdown'
 
 export const PHONE_LENGTH = 11
 export const CAPTCHA_MIN_LENGTH = 4

@@ -1,5 +1,7 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
+import { STORAGE_KEYS } from '@/config/storage-keys'
+import { getStorage, setStorage } from '@/platform/storage'
 import { cal } from '@/utils/cal'
 
 /** A specification (sku) of a goods item as the shop's menu delivers it. */
@@ -15,6 +17,8 @@ export interface CartSku {
   leastCopies?: number
   difference?: string
   pic?: string
+  /** The shop whose menu the line came from. */
+  marketId?: number | string
 }
 
 export interface CartLine extends CartSku {
@@ -60,18 +64,69 @@ function freshCart(): CartRecord {
   }
 }
 
+const isDecimal = (value: unknown): boolean => {
+  if (typeof value !== 'number' && typeof value !== 'string') return false
+  try {
+    cal.compare(value, 0)
+    return true
+  } catch {
+    // not a decimal: the caller rejects the record
+    return false
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
+
+function isCartLine(value: unknown): value is CartLine {
+  if (!isObject(value)) return false
+  const { skuId, skuQuantity, price } = value
+  return (
+    (typeof skuId === 'number' || typeof skuId === 'string') &&
+    Number.isInteger(skuQuantity) &&
+    (skuQuantity as number) >= 1 &&
+    isDecimal(price) &&
+    (value.packPrice === undefined || isDecimal(value.packPrice))
+  )
+}
+
+/**
+ * The cart kept in the local store, or a fresh one when there is none or it cannot be read (an
+ * older shape, a hand-edited value): a cart that cannot be totalled is worth less than none.
+ */
+function restoreCart(): CartRecord {
+  const text = getStorage(STORAGE_KEYS.cart)
+  if (!text) return freshCart()
+  let stored: unknown
+  try {
+    stored = JSON.parse(text)
+  } catch (err) {
+    console.warn('[cart] stored cart unreadable', err)
+    return freshCart()
+  }
+  if (!isObject(stored) || !Array.isArray(stored.goodsList) || !stored.goodsList.every(isCartLine)) {
+    console.warn('[cart] stored cart has an unknown shape')
+    return freshCart()
+  }
+  const fresh = freshCart()
+  const deliveryForm = isObject(stored.deliveryForm) ? stored.deliveryForm : {}
+  return { ...fresh, ...stored, deliveryForm: { ...fresh.deliveryForm, ...deliveryForm } }
+}
+
 export const useCartStore = defineStore('cart', () => {
   /** Always exactly one record. */
-  const cartData = ref<CartRecord[]>([freshCart()])
+  const cartData = ref<CartRecord[]>([restoreCart()])
   const cart = computed(() => cartData.value[0])
 
+  // Written on every change, so that a reload of the page finds the cart as it was.
+  watch(cartData, (data) => setStorage(STORAGE_KEYS.cart, JSON.stringify(data[0])), { deep: true, flush: 'sync' })
+
   const sumPrice = computed(() =>
-    Number(cart.value.goodsList.reduce<string>((sum, line) => cal.jia(sum, cal.cheng(line.skuQuantity, line.price)), '0')),
+    cal.toNumber(cart.value.goodsList.reduce<string>((sum, line) => cal.jia(sum, cal.cheng(line.skuQuantity, line.price)), '0')),
   )
 
-  /** A line without a package size counts one package per unit. */
+  /** A line without a package size (missing or 0) counts one package per unit. */
   const packingFee = computed(() =>
-    Number(
+    cal.toNumber(
       cart.value.goodsList.reduce<string>((sum, line) => {
         const perPackage = line.numberOfPackages && line.numberOfPackages > 0 ? line.numberOfPackages : 1
         const packages = Math.ceil(line.skuQuantity / perPackage)
@@ -130,6 +185,11 @@ export const useCartStore = defineStore('cart', () => {
     cartData.value = [freshCart()]
   }
 
+  /** The cart holds one shop's goods: opening another shop starts a fresh cart. */
+  function enterShop(marketId: number | string): void {
+    if (cart.value.goodsList.some((line) => String(line.marketId) !== String(marketId))) resetCart()
+  }
+
   return {
     cartData,
     sumPrice,
@@ -142,5 +202,6 @@ export const useCartStore = defineStore('cart', () => {
     setDeliveryForm,
     setCouponId,
     resetCart,
+    enterShop,
   }
 })

@@ -4,7 +4,10 @@ import * as m0002 from './20261223_0002_seed_steps'
 import * as m0010 from './20261223_0010_login_and_sms'
 import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
+import * as m0060 from './20261223_0060_takeout'
 import * as m0080 from './20261223_0080_capital'
+import * as m0090 from './20261223_0090_coupons'
+import * as m0091 from './20261223_0091_orders'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -13,5 +16,8 @@ export const migrations: Record<string, Migration> = {
   '20261223_0010_login_and_sms': m0010,
   '20261223_0040_discovery': m0040,
   '20261223_0041_search_score': m0041,
+  '20261223_0060_takeout': m0060,
   '20261223_0080_capital': m0080,
+  '20261223_0090_coupons': m0090,
+  '20261223_0091_orders': m0091,
 }

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { NewCategory, NewGoods, NewMarket, NewSetMeal } from '../../modules/market/market.table'
 import type { NewUser } from '../../modules/user/user.table'
@@ -48,6 +48,15 @@ export async function userRow({ password, payPassword, ...user }: SeedUser, now:
   }
 }
 
+/** The address of a place in the demo region: a street under 沐川县, or one that names its own county-level place. */
+export function regionAddress(street: string): string {
+  // "沐川县永福镇…" and "峨眉山市黄湾镇…" already say which county they lie in.
+  return /^\p{Script=Han}{2,3}[县市](?![场镇])/u.test(street) ? `四川省乐山市${street}` : `四川省乐山市沐川县${street}`
+}
+
+/** The undiscounted price the demo menus show beside a price: a fifth more, to the yuan. */
+export const originalPrice = (fen: number) => Math.round((fen * 1.2) / 100) * 100
+
 export type SetMealSeed = [name: string, special: number, original: number, notAvailable?: string, appointment?: boolean]
 export type MenuItem = [name: string, fen: number, picture: GoodsPicture, note?: string]
 /** A shop's menu: goods by menu group, groups in their order. */
@@ -92,6 +101,15 @@ export interface ShopRows {
   setMeals?: Omit<NewSetMeal, 'market_id'>[]
   /** Menu groups in their order; the goods of a group without a title belong to no group. */
   menu?: { title?: string; goods: Omit<NewGoods, 'market_id' | 'tag_id'>[] }[]
+  /** Opening periods; without them, the one period of the shop's opening and closing hours. */
+  businessTimes?: [opening: string, closing: string][]
+}
+
+/** The shop's opening periods as its rows say them. */
+function periodsOf(shop: ShopRows): [string, string][] {
+  if (shop.businessTimes) return shop.businessTimes
+  const { opening_hours: opening, closing_hours: closing } = shop.market
+  return opening && closing ? [[opening, closing]] : []
 }
 
 /** What the data does not say about a seed shop: its serial number and its demo sales figures. */
@@ -113,7 +131,7 @@ export function shopRows(shop: SeedShop, { serial, salesSeed, goodsSales, now }:
       name: shop.name,
       cover: picture,
       pic: picture,
-      address: `四川省乐山市沐川县${shop.street}`,
+      address: regionAddress(shop.street),
       ...offset(east, north),
       region_id: shop.region ?? DEMO_REGION,
       market_type: shop.type ?? 2,
@@ -161,7 +179,7 @@ export function shopRows(shop: SeedShop, { serial, salesSeed, goodsSales, now }:
         cover: goodsPicture(goods),
         description: note,
         price,
-        original_price: Math.round((price * 1.2) / 100) * 100,
+        original_price: originalPrice(price),
         sales: goodsSales(sort),
         sort,
         created_at: now,
@@ -216,6 +234,11 @@ export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<n
   await insertInBatches(db, 'market_tags', each((s, id) => (s.tags ?? []).map((title, sort) => ({ market_id: id, tag_id: tagIds.get(title)!, sort }))))
   await insertInBatches(db, 'market_discounts', each((s, id) => (s.discounts ?? []).map((rate_bp, sort) => ({ market_id: id, rate_bp, sort }))))
   await insertInBatches(db, 'set_meals', each((s, id) => (s.setMeals ?? []).map((meal) => ({ ...meal, market_id: id }))))
+  await insertInBatches(
+    db,
+    'market_business_times',
+    each((s, id) => periodsOf(s).map(([opening_hours, closing_hours], sort) => ({ market_id: id, opening_hours, closing_hours, sort }))),
+  )
 
   const groups = each((s, id) => (s.menu ?? []).flatMap(({ title }, sort) => (title === undefined ? [] : [{ market_id: id, title, sort }])))
   await insertInBatches(db, 'goods_tags', groups)
@@ -235,4 +258,184 @@ export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<n
     ),
   )
   return withIds.map((s) => s.id)
+}
+
+/** A goods item of a takeout menu as the data tables write it down. */
+export interface TakeoutGoodsSeed {
+  name: string
+  picture: GoodsPicture
+  /** Property names of the specifications, in order; none for an item of one plain specification. */
+  props?: string[]
+  /** Each specification: its property values in `props` order, and its price. */
+  specs: [values: string[], price: number][]
+  /** The tag text of the goods row. */
+  note?: string
+  /** The price of one package and how many units share it. */
+  pack?: [price: number, units: number]
+  least?: number
+  difference?: string
+  /** Delivered only together with other goods ("单点不送"). */
+  notAlone?: boolean
+}
+
+/** Tag groups and extra groups, by title, in their order. */
+export interface TakeoutMenuSeed {
+  groups: Record<string, TakeoutGoodsSeed[]>
+  extras: Record<string, TakeoutGoodsSeed[]>
+}
+
+async function insertTakeoutGoods(
+  db: Db,
+  place: { market_id: number; tag_id: number | null; append_id: number | null; sort: number },
+  item: TakeoutGoodsSeed,
+  sales: number,
+  now: number,
+): Promise<void> {
+  const props = item.props ?? []
+  if (item.specs.length === 0 || item.specs.some(([values]) => values.length !== props.length)) {
+    throw new Error(`the specifications of ${item.name} do not match its properties`)
+  }
+  const cheapest = Math.min(...item.specs.map(([, price]) => price))
+  const goods = await db
+    .insertInto('goods')
+    .values({
+      ...place,
+      name: item.name,
+      cover: goodsPicture(item.picture),
+      description: item.note ?? '',
+      price: cheapest,
+      original_price: originalPrice(cheapest),
+      sales,
+      distribution_mode: item.notAlone ? 2 : 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const [sort, [values, price]] of item.specs.entries()) {
+    const sku = await db
+      .insertInto('goods_skus')
+      .values({
+        goods_id: goods.id,
+        price,
+        original_price: originalPrice(price),
+        pack_price: item.pack?.[0] ?? 0,
+        number_of_packages: item.pack?.[1] ?? 1,
+        least_copies: item.least ?? 1,
+        difference: item.difference ?? '',
+        sort,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (values.length) {
+      await db
+        .insertInto('goods_sku_props')
+        .values(values.map((value, i) => ({ sku_id: sku.id, sort: i, name: props[i]!, value })))
+        .execute()
+    }
+  }
+}
+
+/**
+ * Adds a takeout menu to a shop beside what it has: a group whose title the shop already has takes
+ * the new goods after its own, and an item of a name the shop already sells stays as it is.
+ */
+export async function addTakeoutMenu(
+  db: Db,
+  marketId: number,
+  menu: TakeoutMenuSeed,
+  { now, goodsSales }: { now: number; goodsSales(sort: number): number },
+): Promise<void> {
+  const [tags, appends, goods] = await Promise.all([
+    db.selectFrom('goods_tags').select(['id', 'title', 'sort']).where('market_id', '=', marketId).execute(),
+    db.selectFrom('goods_append_groups').select(['id', 'title', 'sort']).where('market_id', '=', marketId).execute(),
+    db.selectFrom('goods').select(['name', 'tag_id', 'append_id', 'sort']).where('market_id', '=', marketId).execute(),
+  ])
+  const names = new Set(goods.map((g) => g.name))
+  const nextSort = (sorts: number[]) => Math.max(-1, ...sorts) + 1
+  let added = 0
+
+  const fill = async (kind: 'goods_tags' | 'goods_append_groups', known: typeof tags, groups: Record<string, TakeoutGoodsSeed[]>) => {
+    for (const [title, items] of Object.entries(groups)) {
+      let id = known.find((g) => g.title === title)?.id
+      if (id === undefined) {
+        const sort = nextSort(known.map((g) => g.sort))
+        id = (await db.insertInto(kind).values({ market_id: marketId, title, sort }).returning('id').executeTakeFirstOrThrow()).id
+        known.push({ id, title, sort })
+      }
+      const inGroup = goods.filter((g) => (kind === 'goods_tags' ? g.tag_id === id && g.append_id === null : g.append_id === id))
+      let sort = nextSort(inGroup.map((g) => g.sort))
+      for (const item of items) {
+        if (names.has(item.name)) continue
+        names.add(item.name)
+        const place = kind === 'goods_tags' ? { tag_id: id, append_id: null } : { tag_id: null, append_id: id }
+        await insertTakeoutGoods(db, { market_id: marketId, ...place, sort: sort++ }, item, goodsSales(added++), now)
+      }
+    }
+  }
+  await fill('goods_tags', tags, menu.groups)
+  await fill('goods_append_groups', appends, menu.extras)
+}
+
+/** Every goods item without a specification gets one, plain, at its own prices. */
+export async function addPlainSkus(db: Db): Promise<void> {
+  await db
+    .insertInto('goods_skus')
+    .columns(['goods_id', 'price', 'original_price', 'sort'])
+    .expression(
+      db
+        .selectFrom('goods as g')
+        .select(['g.id', 'g.price', 'g.original_price', sql.lit(0).as('sort')])
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_skus as s').select('s.id').whereRef('s.goods_id', '=', 'g.id')))),
+    )
+    .execute()
+}
+
+/** A coupon offer as the data tables and the tests write it down; amounts in fen, moments in ms. */
+export interface SeedCouponOffer {
+  name: string
+  amount: number
+  threshold?: number
+  region?: number
+  /** 7 takeout (the default), 3 scan-to-pay */
+  usedStyle?: number
+  /** The shops it is limited to; every takeout shop of the region when absent. */
+  shops?: number[]
+  startsAt: number
+  endsAt: number | null
+  stock: number
+  claimed?: number
+  onePerUser?: boolean
+}
+
+/** Inserts the offers with their shop lists; answers their ids in order. */
+export async function insertCouponOffers(db: Db, offers: readonly SeedCouponOffer[], now: number): Promise<number[]> {
+  const ids: number[] = []
+  for (const offer of offers) {
+    const { id } = await db
+      .insertInto('coupon_offers')
+      .values({
+        name: offer.name,
+        region_id: offer.region ?? DEMO_REGION,
+        used_style: offer.usedStyle ?? 7,
+        amount: offer.amount,
+        threshold: offer.threshold ?? 0,
+        all_shops: offer.shops ? 0 : 1,
+        starts_at: offer.startsAt,
+        ends_at: offer.endsAt,
+        stock: offer.stock,
+        claimed: offer.claimed ?? 0,
+        one_per_user: offer.onePerUser === false ? 0 : 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (offer.shops?.length) {
+      await db
+        .insertInto('coupon_offer_markets')
+        .values(offer.shops.map((market_id) => ({ offer_id: id, market_id })))
+        .execute()
+    }
+    ids.push(id)
+  }
+  return ids
 }

@@ -5,7 +5,9 @@ import { inTransaction } from '../transaction'
 import { seedUsers } from './users'
 import { seedMarket } from './market'
 import { seedMarketMore } from './market-more'
+import { seedAddresses, seedShopAddressFix, seedTakeout } from './takeout'
 import { seedCapital } from './capital'
+import { seedCoupons } from './coupons'
 
 export interface SeedStep {
   name: string
@@ -13,7 +15,16 @@ export interface SeedStep {
 }
 
 /** Demo data, in the order it is laid down. Later steps may rely on the rows of earlier ones. */
-export const seedSteps: SeedStep[] = [seedUsers, seedMarket, seedMarketMore, seedCapital]
+export const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedMarket,
+  seedMarketMore,
+  seedTakeout,
+  seedAddresses,
+  seedShopAddressFix,
+  seedCapital,
+  seedCoupons,
+]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */
 export async function seedDemo(db: Db, now: number, steps = seedSteps): Promise<string[]> {

@@ -53,6 +53,7 @@ describe.each(databases)('the demo shops (%s)', (kind) => {
 
   it('page through the food shops and the takeaway listing, each shop once', async () => {
     expect(laterSteps).toEqual(seedSteps.slice(seedSteps.findIndex((s) => s.name === 'market') + 1).map((s) => s.name))
+    expect(laterSteps).toEqual(expect.arrayContaining(['market-more', 'takeout', 'addresses', 'shop-addresses']))
     const food = await t.db
       .selectFrom('markets')
       .select((eb) => eb.fn.countAll<number>().as('n'))

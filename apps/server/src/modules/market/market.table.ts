@@ -112,6 +112,10 @@ export interface GoodsTable {
   sort: Generated<number>
   is_on_sale: Generated<number>
   created_at: number
+  /** The extra group the item stands in instead of a tag group (see shop.table.ts). */
+  append_id: Generated<number | null>
+  /** 1 delivered on its own, 2 only together with other goods ("单点不送"). */
+  distribution_mode: Generated<number>
 }
 
 export interface SetMealsTable {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { manualClock } from './test-fixtures'
+import { manualClock } from '@/test/clock'
 import { useCountdown } from './useCountdown'
 
 describe('useCountdown', () => {
@@ -32,6 +32,17 @@ describe('useCountdown', () => {
     expect(c.start()).toBe(true)
     expect(c.remaining.value).toBe(60)
     expect(t.timerCount()).toBe(1)
+  })
+
+  it('resets to the first label and may start again at once', () => {
+    const t = manualClock()
+    const c = useCountdown(60, t.clock)
+    c.start()
+    t.advance(5_000)
+    c.reset()
+    expect([c.running.value, c.tips.value, t.timerCount()]).toEqual([false, '获取验证码', 0])
+    expect(c.start()).toBe(true)
+    expect(c.tips.value).toBe('60秒重新获取')
   })
 
   it('catches up when ticks were held back, as in a background tab', () => {

@@ -53,9 +53,16 @@ export function useCountdown(seconds = SEND_CODE_SECONDS, clock: Clock = systemC
     return true
   }
 
+  /** Ends a running countdown; the label reads again as before the first start. */
+  function reset(): void {
+    stopTimer()
+    remaining.value = 0
+    started.value = false
+  }
+
   if (getCurrentScope()) onScopeDispose(stopTimer)
 
-  return { remaining, running, tips, start }
+  return { remaining, running, tips, start, reset }
 }
 
 export type Countdown = ReturnType<typeof useCountdown>

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, loginByApi } from '../fixtures'
+import { useServer } from '../server'
+
+// Every balance payment above 10 yuan waits for the UnionPay code.
+const server = useServer({ UNIONPAY_CHECK_ABOVE_YUAN: '10' })
+
+const SHOP_NAME = '沐溪不打烊快餐'
+
+interface Sku {
+  skuId: number
+  price: number
+}
+interface Menu {
+  marketAppendGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
+  marketTagGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
+}
+interface Outbox {
+  data: { code: string; sentAt: number }[]
+}
+
+async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
+  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
+  const body = (await res.json()) as { status: number; message: string; data: T }
+  expect(body.status, `${path}: ${body.message}`).toBe(200)
+  return body.data
+}
+
+const fen = (yuan: number | string) => Math.round(Number(yuan) * 100)
+
+test('a checkout payment held for the UnionPay check goes through once the texted code is confirmed', async ({ page }) => {
+  const user = await loginByApi(page, server)
+  const token = String(user.token)
+
+  const listed = page.waitForResponse((r) => r.url().includes('/search/db/searchByMarketCategory'))
+  await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
+  const shops = ((await (await listed).json()) as { marketVOList: { id: number; marketName: string; marketSn: string }[] }).marketVOList
+  const { id, marketSn } = shops.find((s) => s.marketName === SHOP_NAME)!
+  const shop = await api<{ agentPostFee: number }>(page, 'POST', '/v2/app/market/findByIdV2', token, { marketId: id, latitude: 28.9565, longitude: 103.9022 })
+  const menu = await api<Menu>(page, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
+  const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
+    .flatMap((g) => g.goodsList)
+    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)!
+  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+
+  // The cart as the shop screen leaves it in the local store.
+  await page.evaluate(
+    (cart) => localStorage.setItem('hlh:cart', JSON.stringify(cart)),
+    {
+      marketId: id,
+      marketSn,
+      marketName: SHOP_NAME,
+      postFee: 0,
+      agentPostFee: shop.agentPostFee,
+      userNote: '',
+      couponId: '',
+      deliveryForm: { deliverAddressId: 0, userLatitude: 0, userLongitude: 0 },
+      goodsList: [{ ...goods.skuList[0]!, goodsName: goods.goodsName, skuQuantity: 2, marketId: id }],
+    },
+  )
+  await page.goto(server.url + '/pages/pay/pay-takeout')
+  await expect(page.getByRole('region', { name: '收货地址' })).not.toContainText('选择收货地址')
+  const total = (await page.getByTestId('checkout-total').textContent())!.replace('￥', '')
+
+  await page.getByRole('button', { name: '提交订单' }).click()
+  const sentAfter = Date.now() - 1000
+  for (const digit of DEMO.payPassword) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
+  const dialog = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
+  await expect(page.getByText('支付成功')).toHaveCount(0)
+
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('请填写验证码')).toBeVisible()
+  await dialog.getByPlaceholder('请输入验证码').fill('000000')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  const held = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  expect(held.balance).toBe(before.balance)
+
+  let code = ''
+  await expect(async () => {
+    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
+    const newest = ((await res.json()) as Outbox).data[0]
+    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
+    code = newest!.code
+  }).toPass()
+  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+
+  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  expect(fen(before.balance) - fen(after.balance)).toBe(fen(total))
+})
