@@ -8,9 +8,20 @@ import type { GeoTables } from '../modules/geo/geo.table'
 import type { CapitalTables } from '../modules/capital/capital.table'
 import type { CouponTables } from '../modules/coupon/coupon.table'
 import type { OrderTables } from '../modules/order/order.table'
+import type { SchoolTables } from '../modules/school/school.table'
+import type { BillsTables } from '../modules/bills/bills.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
-export interface Database extends MarketTables, ShopTables, AddressTables, GeoTables, CapitalTables, CouponTables, OrderTables {
+export interface Database
+  extends MarketTables,
+    ShopTables,
+    AddressTables,
+    GeoTables,
+    CapitalTables,
+    CouponTables,
+    OrderTables,
+    SchoolTables,
+    BillsTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

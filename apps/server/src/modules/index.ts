@@ -12,11 +12,13 @@ import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
+import { schoolRoutes } from './school/routes'
+import { billsRoutes } from './bills/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 /** Routes of the main service, mounted under /api. */
-export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes, orderRoutes]
+export const apiModules: ModuleRoutes[] = [userRoutes, marketRoutes, shopRoutes, addressRoutes, geoRoutes, capitalRoutes, couponRoutes, orderRoutes, schoolRoutes, billsRoutes]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */
 export const smsModules: ModuleRoutes[] = [smsRoutes]

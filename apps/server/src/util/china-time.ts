@@ -26,7 +26,27 @@ export function chinaPeriods(now: number): { month: Period; year: Period } {
 /** Minutes since midnight on China's wall clock at `now`, 0 to 1439. */
 export const chinaMinuteOfDay = (now: number): number => Math.floor((((now + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000)
 
-/** "2026-12-31 23:59:59" on China's wall clock, as the wire shows moments. */
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-05-01 12:30:05" on China's wall clock, as the record lists show times. */
 export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  )
+}
+
+/** The start of a calendar day on China's wall clock (month 1–12); null for a day the calendar lacks. */
+export function chinaDayStart(year: number, month: number, day: number): number | null {
+  const at = Date.UTC(year, month - 1, day)
+  const back = new Date(at)
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null
+  return at - CHINA_OFFSET_MS
+}
+
+/** A calendar month (1–12) on China's wall clock. */
+export function chinaMonth(year: number, month: number): Period {
+  const at = (m: number) => Date.UTC(year, m, 1) - CHINA_OFFSET_MS
+  return { from: at(month - 1), until: at(month) }
 }

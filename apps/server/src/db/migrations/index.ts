@@ -8,6 +8,8 @@ import * as m0060 from './20261223_0060_takeout'
 import * as m0080 from './20261223_0080_capital'
 import * as m0090 from './20261223_0090_coupons'
 import * as m0091 from './20261223_0091_orders'
+import * as m0130 from './20261223_0130_campus_cards'
+import * as m0131 from './20261223_0131_subsidy_records'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '20261223_0080_capital': m0080,
   '20261223_0090_coupons': m0090,
   '20261223_0091_orders': m0091,
+  '20261223_0130_campus_cards': m0130,
+  '20261223_0131_subsidy_records': m0131,
 }

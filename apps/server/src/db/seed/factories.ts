@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { NewCategory, NewGoods, NewMarket, NewSetMeal } from '../../modules/market/market.table'
 import type { NewUser } from '../../modules/user/user.table'
+import type { NewCard } from '../../modules/school/school.table'
 import { cover, goodsPicture, type CoverName, type GoodsPicture } from '../../modules/assets/picture-catalog'
 import { DEFAULT_PARAMS, hashPassword } from '../../security/password'
 import { DEMO_CENTER, DEMO_REGION } from './data/region'
@@ -438,4 +439,27 @@ export async function insertCouponOffers(db: Db, offers: readonly SeedCouponOffe
     ids.push(id)
   }
   return ids
+}
+
+/** A campus card row as the data tables and the tests write it; every column named, for batches. */
+export function campusCardRow(
+  card: Pick<NewCard, 'kind' | 'card_no' | 'holder_name' | 'pool_id'> & Partial<NewCard>,
+  now: number,
+): NewCard {
+  return {
+    school_name: '测试学校',
+    school_no: 'SCH001',
+    id_card: `5111292010${String(card.card_no).slice(-8).padStart(8, '0')}`,
+    photo_url: '',
+    grade: null,
+    class_name: null,
+    user_type: 1,
+    school_status: 0,
+    refund_status: 0,
+    departure_reason: null,
+    recharge_switch: 1,
+    balance: 0,
+    created_at: now,
+    ...card,
+  }
 }

@@ -8,6 +8,8 @@ import { seedMarketMore } from './market-more'
 import { seedAddresses, seedShopAddressFix, seedTakeout } from './takeout'
 import { seedCapital } from './capital'
 import { seedCoupons } from './coupons'
+import { seedCampus } from './campus'
+import { seedSubsidies } from './subsidies'
 
 export interface SeedStep {
   name: string
@@ -24,6 +26,8 @@ export const seedSteps: SeedStep[] = [
   seedShopAddressFix,
   seedCapital,
   seedCoupons,
+  seedCampus,
+  seedSubsidies,
 ]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */

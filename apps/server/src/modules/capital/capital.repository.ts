@@ -54,6 +54,47 @@ export function listAccountsOfUser(db: Db, userId: number) {
     .execute()
 }
 
+export function listAccountsOfPool(db: Db, poolId: number) {
+  return db.selectFrom('capital_accounts').select(['id', 'user_id']).where('pool_id', '=', poolId).orderBy('id').execute()
+}
+
+export function findPool(db: Db, poolId: number) {
+  return db.selectFrom('capital_pools').select(['id', 'region_name']).where('id', '=', poolId).executeTakeFirst()
+}
+
+/** Which ledger rows one kind of flow is: by direction, and by the order kinds it takes in or leaves out. */
+export interface MovementFilter {
+  direction: MovementDirection
+  kinds?: { in: string[] } | { notIn: string[] }
+}
+
+/** A page of an account's movements of one kind within [from, until), newest first, with the count of all. */
+export async function pageMovements(
+  db: Db,
+  req: { accountId: number; filter: MovementFilter; from: number; until: number; offset: number; limit: number },
+) {
+  const { kinds } = req.filter
+  let base = db
+    .selectFrom('capital_ledger')
+    .where('account_id', '=', req.accountId)
+    .where('direction', '=', req.filter.direction)
+    .where('created_at', '>=', req.from)
+    .where('created_at', '<', req.until)
+  if (kinds && 'in' in kinds) base = base.where('kind', 'in', kinds.in)
+  if (kinds && 'notIn' in kinds) base = base.where('kind', 'not in', kinds.notIn)
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'kind', 'order_no', 'amount', 'memo', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(req.offset)
+      .limit(req.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
 export async function insertAccount(db: Db, row: NewAccount): Promise<AccountRow> {
   return db.insertInto('capital_accounts').values(row).returning(ACCOUNT_COLUMNS).executeTakeFirstOrThrow()
 }

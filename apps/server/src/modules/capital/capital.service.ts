@@ -15,12 +15,15 @@ import type { AccountRow, ConfirmationPurpose, ConfirmationRow } from './capital
 export type { AccountRow } from './capital.table'
 
 /*
- * The money path. Every paying feature moves money only through `debit` and `refund`, inside its
+ * The money path. Every paying feature moves money only through `debit`, `refund` and `credit`, inside its
  * own transaction, after `checkPayPassword`; nothing else writes a balance or the ledger.
  */
 
 /** Which order a movement belongs to; (kind, orderNo, direction) is unique in the ledger. */
-export type OrderKind = 'takeout' | 'setMeal' | 'qrcode' | 'mall' | 'campus'
+export type OrderKind = 'takeout' | 'setMeal' | 'qrcode' | 'mall' | 'campus' | 'subsidy'
+
+/** What pays money into an account: a deposit (a recharge from outside) or a subsidy of the pool. */
+export type CreditKind = 'deposit' | 'subsidy'
 
 export const CAPITAL_MESSAGES = {
   noAccount: '未开通该区域账户',
@@ -181,6 +184,35 @@ export async function refund(
   })
   if (ledgerId === null) throw new ServiceError(409, CAPITAL_MESSAGES.refunded)
   return { ledgerId }
+}
+
+/**
+ * Inside `trx`: pays `amountFen` into the user's account in `poolId`, keyed (kind, key, 'deposit');
+ * idempotent: a credit made before under the same key answers its own row and moves nothing
+ * (`fresh` false). Throws ServiceError(400, "未开通该区域账户") without an account.
+ */
+export async function credit(
+  trx: Db,
+  req: { userId: number; poolId: number; kind: CreditKind; key: string; amountFen: number; memo: string; now: number },
+): Promise<{ ledgerId: number; balanceAfterFen: number; fresh: boolean }> {
+  assertAmount(req.amountFen)
+  const account = await repo.lockAccount(trx, { userId: req.userId, poolId: req.poolId })
+  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
+  const earlier = await repo.findMovement(trx, req.kind, req.key, 'deposit')
+  if (earlier) return { ledgerId: earlier.id, balanceAfterFen: Number(account.balance), fresh: false }
+  const balanceAfterFen = await repo.addBalance(trx, account.id, req.amountFen)
+  const ledgerId = await repo.insertMovement(trx, {
+    account_id: account.id,
+    kind: req.kind,
+    order_no: req.key,
+    direction: 'deposit',
+    amount: req.amountFen,
+    balance_after: balanceAfterFen,
+    memo: req.memo,
+    created_at: req.now,
+  })
+  if (ledgerId === null) throw new Error(`credit ${req.kind} ${req.key} raced past its own lock`)
+  return { ledgerId, balanceAfterFen, fresh: true }
 }
 
 /**
@@ -403,6 +435,57 @@ export async function payStyles(ctx: AppContext, marketId: number): Promise<PayS
 
 export async function payConfig(ctx: AppContext, marketSn: string): Promise<number[]> {
   return acceptedStyles(ctx, { sn: marketSn })
+}
+
+// The ledger as the bills read it
+
+/** The flows a bill lists; subsidies have their own records and count as none of these. */
+export type FlowKind = 'consumption' | 'refund' | 'recharge'
+
+const FLOW_FILTERS: Record<FlowKind, repo.MovementFilter> = {
+  consumption: { direction: 'debit', kinds: { notIn: ['subsidy'] } },
+  refund: { direction: 'refund', kinds: { notIn: ['subsidy'] } },
+  recharge: { direction: 'deposit', kinds: { in: ['deposit'] } },
+}
+
+export interface Movement {
+  id: number
+  kind: string
+  orderNo: string
+  /** Fen moved, without its sign. */
+  amountFen: number
+  memo: string
+  createdAt: number
+}
+
+/** A page of one account's movements of a kind within a period, newest first. */
+export async function movements(
+  ctx: AppContext,
+  req: { accountId: number; flow: FlowKind; from: number; until: number; page: number; size: number },
+): Promise<{ list: Movement[]; total: number }> {
+  const { rows, total } = await repo.pageMovements(ctx.db, {
+    accountId: req.accountId,
+    filter: FLOW_FILTERS[req.flow],
+    from: req.from,
+    until: req.until,
+    offset: (req.page - 1) * req.size,
+    limit: req.size,
+  })
+  const list = rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    orderNo: r.order_no,
+    amountFen: Math.abs(Number(r.amount)),
+    memo: r.memo,
+    createdAt: Number(r.created_at),
+  }))
+  return { list, total }
+}
+
+/** The accounts of a pool, oldest first; null when there is no such pool. `db` may be a transaction. */
+export async function accountsOfPool(db: Db, poolId: number): Promise<{ id: number; userId: number }[] | null> {
+  if (!(await repo.findPool(db, poolId))) return null
+  return (await repo.listAccountsOfPool(db, poolId)).map((a) => ({ id: a.id, userId: a.user_id }))
 }
 
 // Bank accounts and the binding sandbox
