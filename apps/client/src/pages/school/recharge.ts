@@ -13,7 +13,7 @@ export function rechargeAmountError(text: string): string | null {
   const amount = text.trim()
   if (amount === '') return '请输入充值金额'
   if (!YUAN_TEXT.test(amount)) return '请输入正确的充值金额，最多两位小数'
-  if (compare(amount, RECHARGE_MIN) < 0 || compare(amount, RECHARGE_MAX) > 0) return '充值金额须在0.01至5000元之间'
+  if (compare(amount, RECHARGE_MIN) < 0 || compare(amount, RECHARGE_MAX) > 0) return '充值金额须在0.01元至5000元之间'
   return null
 }
 

@@ -90,9 +90,9 @@ export function classText(stuGrade: string | null | undefined, stuClass: string 
  * The recharge screen's query: every field of the card, in its order. A picture record travels as
  * its JSON text and a missing value as empty, so the screen reads back what the card held.
  */
-export function rechargeQuery(card: Readonly<Record<string, unknown>>): Record<string, string> {
+export function rechargeQuery(card: object): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(card).map(([key, value]) => [
+    Object.entries(card as Record<string, unknown>).map(([key, value]) => [
       key,
       value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value as string | number),
     ]),
