@@ -55,9 +55,9 @@ export const billsEndpoints = {
     body: Type.Object({
       page: PageNumber,
       size: PageSize(300),
-      searchTime: SearchMonth,
       transactionType: Type.Integer({ minimum: 0, maximum: 99 }),
       capitalPoolId: Id,
+      searchTime: SearchMonth,
     }),
     reply: Envelope(Paged(CapitalFlowRecord)),
   }),

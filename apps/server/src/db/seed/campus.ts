@@ -4,7 +4,7 @@ import { refundRecharge, settleRecharge } from '../../modules/school/school.serv
 import { CAMPUS_CARDS } from './data/campus'
 import { DEMO_USER } from './data/users'
 import { campusCardRow } from './factories'
-import { thisMonth } from './capital-times'
+import { thisMonth } from './this-month'
 
 const DAY_MS = 24 * 3600_000
 

@@ -4,7 +4,7 @@ import { databases, useTestApp } from '../../../test/helpers'
 import { issueToken } from '../../modules/tokens/tokens.service'
 import { ledgerSum } from '../../modules/capital/capital.repository'
 import { checkPayPassword, poolOfShop } from '../../modules/capital/capital.service'
-import { seedDemo } from './index'
+import { seedDemo, seedSteps } from './index'
 import { DEMO_USER } from './users'
 
 describe.each(databases)('the demo capital accounts (%s)', (kind) => {
@@ -16,7 +16,8 @@ describe.each(databases)('the demo capital accounts (%s)', (kind) => {
     t.app.inject({ method: 'POST', url: '/api' + url, headers: { Token: token }, payload }).then((r) => r.json())
 
   beforeAll(async () => {
-    await seedDemo(t.db, t.clock.now)
+    // This step's own rows; the later steps move money of these accounts (campus.test.ts).
+    await seedDemo(t.db, t.clock.now, seedSteps.slice(0, seedSteps.findIndex((s) => s.name === 'capital') + 1))
     userId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow()).id
     token = await issueToken(t.ctx, userId)
     wallet = (await post(`/app/capitalAccount/findByUserId/${userId}`)).data

@@ -3,7 +3,7 @@ import { accountsOfPool, credit } from '../../modules/capital/capital.service'
 import { injectIntoPool, withdrawSubsidy } from '../../modules/bills/bills.service'
 import { DEPOSITS, SUBSIDIES, SUBSIDY_WITHDRAWALS } from './data/campus'
 import { DEMO_USER } from './data/users'
-import { thisMonth } from './capital-times'
+import { thisMonth } from './this-month'
 
 const DAY_MS = 24 * 3600_000
 
