@@ -22,6 +22,13 @@ async function scrollToEnd(screen: ReturnType<typeof screenOf>) {
   await screen.locator('.hlh-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
+/** The `total` of the next reply from one path, once it has come. */
+async function totalOf(page: Page, path: string, act: () => Promise<unknown>): Promise<number> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api' + path)
+  await act()
+  return ((await (await reply).json()) as { data: { total: number } }).data.total
+}
+
 /** Collects the requests to one path from here on. */
 function requestsTo(page: Page, path: string): Request[] {
   const seen: Request[] = []
@@ -66,15 +73,21 @@ test('the campus list shows both kinds of card; a third-user card shows its thre
   await expect(rows(screen).first()).toContainText('交易单号：')
 
   const flows = requestsTo(page, '/v2/app/thirdUser/getFlow')
-  await segment(screen, '消费记录').click()
+  const total = await totalOf(page, '/v2/app/thirdUser/getFlow', () => segment(screen, '消费记录').click())
+  // More than a page, less than two.
+  expect(total).toBeGreaterThan(10)
+  expect(total).toBeLessThanOrEqual(20)
   await expect(rows(screen)).toHaveCount(10)
   await expect(screen).toContainText('校园扣款')
   await scrollToEnd(screen)
-  await expect(rows(screen)).toHaveCount(14)
+  await expect(rows(screen)).toHaveCount(total)
   expect(flows.map((r) => r.postDataJSON().page)).toEqual([1, 2])
 
+  const refundsReply = page.waitForResponse((r) => r.url().includes('/api/app/marketWalletTrans/selectRefundByUserId/'))
   await segment(screen, '退款记录').click()
-  await expect(rows(screen)).toHaveCount(2)
+  const refunds = ((await (await refundsReply).json()) as { data: unknown[] }).data
+  expect(refunds.length).toBeGreaterThan(0)
+  await expect(rows(screen)).toHaveCount(refunds.length)
   await expect(rows(screen).first()).toContainText('退款')
 
   // Shown anew: page 1 again.
@@ -86,7 +99,7 @@ test('the campus list shows both kinds of card; a third-user card shows its thre
 test("an HK card's consumption follows the chosen days; a new start day alone loads nothing", async ({ page }) => {
   await openCampus(page)
   const flows = requestsTo(page, '/v2/app/hik/getFlow')
-  await page.locator('.card-row').filter({ hasText: HK_HOLDER }).click()
+  const inMonth = await totalOf(page, '/v2/app/hik/getFlow', () => page.locator('.card-row').filter({ hasText: HK_HOLDER }).click())
   await expect(page).toHaveURL(/\/pages\/school\/HKInfo$/)
   const screen = hkInfo(page)
   await expect(screen).toContainText('班级：初二3班')
@@ -96,8 +109,7 @@ test("an HK card's consumption follows the chosen days; a new start day alone lo
   })
   await expect(screen.getByRole('button', { name: '结束时间' })).toHaveText(today)
   await expect(screen).toContainText('(*每次最多选择/显示30天)')
-  // The demo card has ten purchases in the last 30 days.
-  await expect(rows(screen)).toHaveCount(10)
+  await expect(rows(screen)).toHaveCount(Math.min(inMonth, 10))
 
   // A start day a year back: nothing loads until the end day is confirmed.
   await screen.getByRole('button', { name: '开始时间' }).click()
@@ -111,20 +123,24 @@ test("an HK card's consumption follows the chosen days; a new start day alone lo
   const before = flows.length
 
   await screen.getByRole('button', { name: '结束时间' }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  const inYear = await totalOf(page, '/v2/app/hik/getFlow', () => picker.getByRole('button', { name: '确认' }).click())
   await expect(picker).toBeHidden()
+  // The demo card holds older purchases too, more than a page of them.
+  expect(inYear).toBeGreaterThan(Math.max(inMonth, 10))
+  expect(inYear).toBeLessThanOrEqual(20)
   await expect(rows(screen)).toHaveCount(10)
   await scrollToEnd(screen)
-  // Sixteen purchases in all.
-  await expect(rows(screen)).toHaveCount(16)
+  await expect(rows(screen)).toHaveCount(inYear)
   expect(flows.slice(before).map((r) => r.postDataJSON())).toMatchObject([
     { page: 1, startTime: lastYear + today.slice(4), endTime: today },
     { page: 2 },
   ])
   expect(before).toBe(1)
 
-  await segment(screen, '充值记录').click()
-  await expect(rows(screen)).toHaveCount(2)
+  const recharges = await totalOf(page, '/v2/app/hik/getRechargeRecord', () => segment(screen, '充值记录').click())
+  expect(recharges).toBeGreaterThan(0)
+  await expect(rows(screen)).toHaveCount(Math.min(recharges, 10))
+  await expect(rows(screen).first()).toContainText('充值记录')
 })
 
 test('a recharge with the pay pad moves the money from the capital account to the card once', async ({ page }) => {

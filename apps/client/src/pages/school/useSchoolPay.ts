@@ -51,13 +51,14 @@ export function useSchoolPay() {
     amount.value = String(value)
   }
 
-  async function findCard(t: RechargeTarget): Promise<ThirdUserCard | HkCard | undefined> {
+  /** The card as the service lists it now; undefined when it is not among them, null when the list did not come. */
+  async function findCard(t: RechargeTarget): Promise<ThirdUserCard | HkCard | undefined | null> {
     if (t.kind === 'thirdUser') {
       const res = await getBindByUserId()
-      return res.status === 200 ? res.data?.find((c) => c.id === t.thirdUserId) : undefined
+      return res.status === 200 ? res.data?.find((c) => c.id === t.thirdUserId) : null
     }
     const res = await getBindByUserIdHK()
-    return res.status === 200 ? res.data?.find((c) => c.personId === t.personId) : undefined
+    return res.status === 200 ? res.data?.find((c) => c.personId === t.personId) : null
   }
 
   const load = useRequest(
@@ -65,10 +66,9 @@ export function useSchoolPay() {
       const t = target.value
       if (!t) return
       const found = await findCard(t)
-      if (!found) {
-        showToast(RECHARGE_TOASTS.unknownCard)
-        return
-      }
+      // A refused list has been shown by the API client already.
+      if (found === undefined) showToast(RECHARGE_TOASTS.unknownCard)
+      if (!found) return
       card.value = {
         holder: 'username' in found ? found.username : found.personName,
         balance: String(found.balance),
