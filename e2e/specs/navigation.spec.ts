@@ -53,9 +53,9 @@ test.describe('the screen stack in a phone-sized browser', () => {
     await page.reload()
     await expect(page.locator('.van-nav-bar__title')).toHaveText('菜市场')
 
-    await page.goto(server.url + '/pages/wallet/bill?capitalPoolId=12')
+    await page.goto(server.url + '/pages/market/index')
     await expect(page.getByText('该页面暂未开放')).toBeVisible()
-    await expect(page.locator('.van-nav-bar__title')).toHaveText('账单明细')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('沐川商城')
   })
 
   test('answers an unknown service path with the envelope', async ({ request }) => {

@@ -3,9 +3,9 @@ import { PAGES, SCREENS, to } from './pages'
 import { parseQuery } from './platform/navigator'
 
 describe('the route table', () => {
-  it('holds the 45 screens once each, the four tab screens first', () => {
-    expect(PAGES).toHaveLength(45)
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(45)
+  it('holds the 46 screens once each, the four tab screens first', () => {
+    expect(PAGES).toHaveLength(46)
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(46)
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual([
       'pages/index/index',
       'pages/shi-tang/index',

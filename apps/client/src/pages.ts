@@ -80,6 +80,8 @@ export const SCREENS = {
   /** The whole query is the card record. */
   schoolInfo: screen<Record<string, QueryValue>>('pages/school/Info', '智慧校园'),
   schoolHkInfo: screen('pages/school/HKInfo', '智慧校园'),
+  /** Recharging a campus card; the whole query is the card as its record screen holds it. */
+  schoolPay: screen<Record<string, QueryValue>>('pages/school/pay', '智慧校园'),
   wechatAuthorize: screen('pages/login/index', '登录'),
   wechatBinding: screen('pages/login/we-chat', '微信绑定'),
   appLogin: screen('pages/login/app-login', '登录', 'own'),

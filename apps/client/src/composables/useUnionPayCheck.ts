@@ -11,7 +11,12 @@ import { UNION_PAY_PAID_CODE } from '@/utils/pay'
  * through once `finishCheckUnionPay` confirms it. A refused code keeps the dialog open with what
  * was typed, so the same `smsId` may be tried again.
  */
-export function useUnionPayCheck() {
+export interface UnionPayCheckOptions {
+  /** What follows a confirmed payment; by default "支付成功" and the orders tab. */
+  onPaid?: () => void
+}
+
+export function useUnionPayCheck(options: UnionPayCheckOptions = {}) {
   const visible = ref(false)
   const record = reactive<UnionPayCheck>({ smsId: '', smsCode: '', unionPayData: '' })
   let sending = false
@@ -40,6 +45,10 @@ export function useUnionPayCheck() {
       if (res.status !== 200) return
       if (res.data.resultCode === UNION_PAY_PAID_CODE) {
         visible.value = false
+        if (options.onPaid) {
+          options.onPaid()
+          return
+        }
         showToast('支付成功', { duration: 1500 })
         relaunch(to.orders())
       } else {

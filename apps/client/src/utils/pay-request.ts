@@ -7,7 +7,7 @@ import { PAYMENT_TYPE } from './pay'
 import { buildSignedBody } from './sign-request'
 
 /** The screens that send a pay request; each fixes some of its common fields. */
-export type PayScreen = 'takeout' | 'setMeal' | 'waitingOrder' | 'mall' | 'scan' | 'recuperation'
+export type PayScreen = 'takeout' | 'setMeal' | 'waitingOrder' | 'mall' | 'scan' | 'recuperation' | 'campusRecharge'
 
 interface PayScreenRule {
   deviceId: string
@@ -36,6 +36,7 @@ export const PAY_SCREENS: Readonly<Record<PayScreen, PayScreenRule>> = {
       return {}
     },
   },
+  campusRecharge: { deviceId: 'wechat', terminalSysVer: configuredVersion },
   recuperation: {
     deviceId: 'muchuan',
     terminalSysVer: fixedVersion,

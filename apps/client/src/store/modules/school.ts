@@ -1,23 +1,29 @@
+import type { HkCard } from '@helanhui/contract'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 
-/** The campus card chosen in the card list. */
+/**
+ * The card record of an HK card, as the card list builds it when the user opens the card: the
+ * school's number becomes `schoolNo`, the identity-card number doubles as `idCard`, and an HK card
+ * is always at school.
+ */
 export interface CampusCardInfo {
-  personId?: string | number
-  personName?: string
-  orgPathName?: string
-  stuGrade?: string
-  stuClass?: string
-  balance?: number | string
-  certificateNo?: string
-  idCard?: string
-  personPhoto?: string
-  schoolNo?: string
-  schoolStatus?: string | number
+  personId: string
+  personName: string
+  orgPathName: string
+  stuGrade: string | null
+  stuClass: string | null
+  balance: number
+  certificateNo: string
+  personPhoto: HkCard['personPhoto']
+  schoolNo: string
+  schoolStatus: 0
+  idCard: string
 }
 
 export const useSchoolStore = defineStore('school', () => {
-  const Hkinfo = ref<CampusCardInfo>({})
+  /** Empty until a card has been opened (an HK record screen opened by its address has none). */
+  const Hkinfo = ref<Partial<CampusCardInfo>>({})
 
   function setSchoolHKInfo(card: CampusCardInfo): void {
     Hkinfo.value = { ...card }
