@@ -6,6 +6,7 @@ import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
 import * as m0050 from './20261223_0050_rate_windows'
 import * as m0070 from './20261223_0070_rate_counts'
+import * as m0120 from './20261223_0120_search_indexes'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0041_search_score': m0041,
   '20261223_0050_rate_windows': m0050,
   '20261223_0070_rate_counts': m0070,
+  '20261223_0120_search_indexes': m0120,
 }

@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
-import type { Db } from '../../db/database'
-import { distanceKmSql, type Position } from '../../util/geo'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { dialectOf, type Db } from '../../db/database'
+import { QueryShapes, slot } from '../../db/prepared'
+import { cosLatitude, distanceKmSql, type Position } from '../../util/geo'
 import type { Period } from '../../util/china-time'
 
 /** The columns a shop card needs, as every listing reads them. */
@@ -42,83 +43,67 @@ export interface SummaryRow {
   rating: number
 }
 
-/** The card columns of the shops, with their distance in km from `from`; in no particular order. */
-export function findShopSummaries(db: Db, ids: number[], from: Position): Promise<Array<SummaryRow & { distance: number }>> {
-  return db
-    .selectFrom('markets as m')
-    .select(SUMMARY_COLUMNS)
-    .select(distanceKmSql(db, 'm', from).as('distance'))
-    .where('m.id', 'in', ids)
-    .execute()
+/** What a card lists beside the shop's own columns, each in the order the card shows it. */
+export interface CardLists {
+  /** [id, title] */
+  tags: Array<[number, string]>
+  /** [id, name]: the shop's kinds first, then the takeaway listing's categories */
+  categories: Array<[number, string]>
+  /** [id, rate in basis points] */
+  discounts: Array<[number, number]>
+  /** [id, name, special price in fen], those on sale */
+  setMeals: Array<[number, string, number]>
 }
 
-export interface ShopExtras {
-  tags: Map<number, { id: number; title: string }[]>
-  categories: Map<number, { id: number; name: string }[]>
-  discounts: Map<number, { id: number; rateBp: number }[]>
-  setMeals: Map<number, { id: number; name: string; specialPrice: number }[]>
-}
+export type CardRow = SummaryRow & { distance: number } & CardLists
 
-function groupBy<T extends { market_id: number }, U>(rows: T[], map: (row: T) => U): Map<number, U[]> {
-  const groups = new Map<number, U[]>()
-  for (const row of rows) {
-    const list = groups.get(row.market_id)
-    if (list) list.push(map(row))
-    else groups.set(row.market_id, [map(row)])
-  }
-  return groups
-}
+const cards = new QueryShapes<SummaryRow & { distance: number } & Record<keyof CardLists, unknown>>()
 
-/** Tags, categories, discounts and set meals of a page of shops: one query each, whatever the page size. */
-export async function loadShopExtras(db: Db, marketIds: number[]): Promise<ShopExtras> {
-  if (marketIds.length === 0) {
-    return { tags: new Map(), categories: new Map(), discounts: new Map(), setMeals: new Map() }
-  }
-  const [tags, categories, discounts, setMeals] = await Promise.all([
-    db
-      .selectFrom('market_tags as mt')
-      .innerJoin('tags as t', 't.id', 'mt.tag_id')
-      .select(['mt.market_id', 't.id', 't.title'])
-      .where('mt.market_id', 'in', marketIds)
-      .orderBy('mt.market_id')
-      .orderBy('mt.sort')
-      .orderBy('t.id')
-      .execute(),
-    db
-      .selectFrom('market_categories as mc')
-      .innerJoin('categories as c', 'c.id', 'mc.category_id')
-      .select(['mc.market_id', 'c.id', 'c.name'])
-      .where('mc.market_id', 'in', marketIds)
-      .orderBy('mc.market_id')
-      // The takeaway listing's own categories come after the shop's kinds.
-      .orderBy(sql`case when c.takeaway_group is null then 0 else 1 end`)
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .execute(),
-    db
-      .selectFrom('market_discounts')
-      .select(['market_id', 'id', 'rate_bp'])
-      .where('market_id', 'in', marketIds)
-      .orderBy('market_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('set_meals')
-      .select(['market_id', 'id', 'name', 'special_price'])
-      .where('market_id', 'in', marketIds)
-      .where('is_on_sale', '=', 1)
-      .orderBy('market_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-  ])
-  return {
-    tags: groupBy(tags, (r) => ({ id: r.id, title: r.title })),
-    categories: groupBy(categories, (r) => ({ id: r.id, name: r.name })),
-    discounts: groupBy(discounts, (r) => ({ id: r.id, rateBp: r.rate_bp })),
-    setMeals: groupBy(setMeals, (r) => ({ id: r.id, name: r.name, specialPrice: Number(r.special_price) })),
-  }
+/**
+ * The cards of the shops `ids` with their distance in km from `from`, in no particular order: one
+ * statement whatever the page size, its lists gathered per shop as JSON arrays.
+ */
+export async function findShopCards(db: Db, ids: number[], from: Position): Promise<CardRow[]> {
+  const postgres = dialectOf(db) === 'postgres'
+  const rows = await cards.run(
+    db,
+    'cards',
+    () => {
+      const list = (items: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+        postgres ? sql`json_agg(json_build_array(${items}) order by ${order})` : sql`json_group_array(json_array(${items}) order by ${order})`
+      const ids = slot<number[]>('ids')
+      return db
+        .selectFrom('markets as m')
+        .select(SUMMARY_COLUMNS)
+        .select(distanceKmSql(db, 'm', { latitude: slot('latitude'), longitude: slot('longitude'), cosLatitude: slot('cosLatitude') }).as('distance'))
+        .select([
+          sql`(select ${list(sql`t.id, t.title`, sql`mt.sort, t.id`)}
+            from market_tags mt join tags t on t.id = mt.tag_id where mt.market_id = m.id)`.as('tags'),
+          // The takeaway listing's own categories come after the shop's kinds.
+          sql`(select ${list(sql`c.id, c.name`, sql`case when c.takeaway_group is null then 0 else 1 end, c.sort, c.id`)}
+            from market_categories mc join categories c on c.id = mc.category_id where mc.market_id = m.id)`.as('categories'),
+          sql`(select ${list(sql`d.id, d.rate_bp`, sql`d.sort, d.id`)} from market_discounts d where d.market_id = m.id)`.as('discounts'),
+          sql`(select ${list(sql`s.id, s.name, s.special_price`, sql`s.sort, s.id`)}
+            from set_meals s where s.market_id = m.id and s.is_on_sale = 1)`.as('setMeals'),
+        ])
+        .where(postgres ? sql<SqlBool>`m.id = any(cast(${ids} as integer[]))` : sql<SqlBool>`m.id in (select value from json_each(${ids}))`)
+    },
+    {
+      ids: postgres ? ids : JSON.stringify(ids),
+      latitude: from.latitude,
+      longitude: from.longitude,
+      cosLatitude: cosLatitude(from),
+    },
+  )
+  // SQLite hands JSON over as text, PostgreSQL parsed; an empty list is [] on SQLite and null on PostgreSQL.
+  const parsed = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as T[]
+  return rows.map((r) => ({
+    ...r,
+    tags: parsed(r.tags),
+    categories: parsed(r.categories),
+    discounts: parsed(r.discounts),
+    setMeals: parsed(r.setMeals),
+  }))
 }
 
 /** Direct sub-categories of a category, those of every region and those of the given one. */

@@ -6,22 +6,19 @@ import {
   findCanteensOfUser,
   findLxyMarkets,
   findRandomLxyMarkets,
-  findShopSummaries,
+  findShopCards,
   findSubCategories,
   findTakeawayCategories,
-  loadShopExtras,
   sumCanteenPayments,
-  type ShopExtras,
-  type SummaryRow,
+  type CardRow,
 } from './market.repository'
 import { chinaPeriods } from '../../util/china-time'
 
 /** Basis points to the fraction on the wire: 8500 -> 0.85 (the division of two integers rounds to the nearest double of the decimal). */
 export const basisPointsToFraction = (bp: number) => bp / 10_000
 
-function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras): ShopSummary {
-  const tags = extras.tags.get(row.id)
-  const setMeals = extras.setMeals.get(row.id)
+function toShopSummary(row: CardRow): ShopSummary {
+  const distanceKm = Number(row.distance)
   return {
     id: row.id,
     marketSn: row.market_sn,
@@ -40,11 +37,11 @@ function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras):
     openingHours: row.opening_hours,
     closingHours: row.closing_hours,
     evaScore: row.rating,
-    marketTags: tags ? tags.map((t) => ({ id: t.id, tagTitle: t.title })) : null,
-    marketCategorys: extras.categories.get(row.id) ?? [],
-    marketDiscounts: (extras.discounts.get(row.id) ?? []).map((d) => ({ id: d.id, discount: basisPointsToFraction(d.rateBp) })),
-    foodSetMeals: setMeals
-      ? setMeals.map((s) => ({ id: s.id, setMealName: s.name, specialPrice: fenToYuan(s.specialPrice) }))
+    marketTags: row.tags.length ? row.tags.map(([id, tagTitle]) => ({ id, tagTitle })) : null,
+    marketCategorys: row.categories.map(([id, name]) => ({ id, name })),
+    marketDiscounts: row.discounts.map(([id, rateBp]) => ({ id, discount: basisPointsToFraction(rateBp) })),
+    foodSetMeals: row.setMeals.length
+      ? row.setMeals.map(([id, setMealName, fen]) => ({ id, setMealName, specialPrice: fenToYuan(Number(fen)) }))
       : null,
   }
 }
@@ -52,11 +49,10 @@ function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras):
 /** The cards of the shops `ids`, in that order, with their distance from `from`. */
 export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
   if (ids.length === 0) return []
-  const [rows, extras] = await Promise.all([findShopSummaries(ctx.db, ids, from), loadShopExtras(ctx.db, ids)])
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = new Map((await findShopCards(ctx.db, ids, from)).map((r) => [r.id, r]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
-    return row ? [toShopSummary(row, Number(row.distance), extras)] : []
+    return row ? [toShopSummary(row)] : []
   })
 }
 
