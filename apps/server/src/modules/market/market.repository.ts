@@ -4,106 +4,101 @@ import { QueryShapes, slot } from '../../db/prepared'
 import { cosLatitude, distanceKmSql, type Position } from '../../util/geo'
 import type { Period } from '../../util/china-time'
 
-/** The columns a shop card needs, as every listing reads them. */
-const SUMMARY_COLUMNS = [
-  'm.id',
-  'm.market_sn',
-  'm.name',
-  'm.cover',
-  'm.address',
-  'm.latitude',
-  'm.longitude',
-  'm.opening_hours',
-  'm.closing_hours',
-  'm.is_takeaway',
-  'm.delivery_radius_m',
-  'm.deliver_limit_price',
-  'm.user_post_fee',
-  'm.sales',
-  'm.order_count',
-  'm.rating',
+/** The columns a shop card needs, in the order `findShopCards` hands them over. */
+const CARD_COLUMNS = [
+  'id',
+  'market_sn',
+  'name',
+  'cover',
+  'address',
+  'latitude',
+  'longitude',
+  'opening_hours',
+  'closing_hours',
+  'is_takeaway',
+  'delivery_radius_m',
+  'deliver_limit_price',
+  'user_post_fee',
+  'sales',
+  'order_count',
+  'rating',
 ] as const
 
-export interface SummaryRow {
-  id: number
-  market_sn: string
-  name: string
-  cover: string
-  address: string
-  latitude: number
-  longitude: number
-  opening_hours: string
-  closing_hours: string
-  is_takeaway: number
-  delivery_radius_m: number
-  deliver_limit_price: number
-  user_post_fee: number
-  sales: number
-  order_count: number
-  rating: number
+/** A shop's card columns as `CARD_COLUMNS` names them, then its distance in km. */
+export type CardTuple = [
+  id: number,
+  marketSn: string,
+  name: string,
+  cover: string,
+  address: string,
+  latitude: number,
+  longitude: number,
+  openingHours: string,
+  closingHours: string,
+  isTakeaway: number,
+  deliveryRadiusM: number,
+  deliverLimitPrice: number,
+  userPostFee: number,
+  sales: number,
+  orderCount: number,
+  rating: number,
+  distanceKm: number,
+]
+
+/** What the cards of a page list beside the shops' own columns, each led by the shop's id and in the order a card shows it. */
+export interface ShopCards {
+  shops: CardTuple[]
+  /** [shop, id, title] */
+  tags: Array<[number, number, string]>
+  /** [shop, id, name]: the shop's kinds first, then the takeaway listing's categories */
+  categories: Array<[number, number, string]>
+  /** [shop, id, rate in basis points] */
+  discounts: Array<[number, number, number]>
+  /** [shop, id, name, special price in fen], those on sale */
+  setMeals: Array<[number, number, string, number]>
 }
 
-/** What a card lists beside the shop's own columns, each in the order the card shows it. */
-export interface CardLists {
-  /** [id, title] */
-  tags: Array<[number, string]>
-  /** [id, name]: the shop's kinds first, then the takeaway listing's categories */
-  categories: Array<[number, string]>
-  /** [id, rate in basis points] */
-  discounts: Array<[number, number]>
-  /** [id, name, special price in fen], those on sale */
-  setMeals: Array<[number, string, number]>
-}
-
-export type CardRow = SummaryRow & { distance: number } & CardLists
-
-const cards = new QueryShapes<SummaryRow & { distance: number } & Record<keyof CardLists, unknown>>()
+const cards = new QueryShapes<{ doc: unknown }>()
 
 /**
  * The cards of the shops `ids` with their distance in km from `from`, in no particular order: one
- * statement whatever the page size, its lists gathered per shop as JSON arrays.
+ * statement whatever the page size, answering one JSON document of flat lists, so that the driver
+ * hands over a single value instead of building a row object for every shop, tag and discount.
  */
-export async function findShopCards(db: Db, ids: number[], from: Position): Promise<CardRow[]> {
+export async function findShopCards(db: Db, ids: number[], from: Position): Promise<ShopCards> {
   const postgres = dialectOf(db) === 'postgres'
-  const rows = await cards.run(
+  const [row] = await cards.run(
     db,
     'cards',
     () => {
+      const array = postgres ? sql.raw('json_build_array') : sql.raw('json_array')
       const list = (items: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
-        postgres ? sql`json_agg(json_build_array(${items}) order by ${order})` : sql`json_group_array(json_array(${items}) order by ${order})`
-      const ids = slot<number[]>('ids')
-      return db
-        .selectFrom('markets as m')
-        .select(SUMMARY_COLUMNS)
-        .select(distanceKmSql(db, 'm', { latitude: slot('latitude'), longitude: slot('longitude'), cosLatitude: slot('cosLatitude') }).as('distance'))
-        .select([
-          sql`(select ${list(sql`t.id, t.title`, sql`mt.sort, t.id`)}
-            from market_tags mt join tags t on t.id = mt.tag_id where mt.market_id = m.id)`.as('tags'),
-          // The takeaway listing's own categories come after the shop's kinds.
-          sql`(select ${list(sql`c.id, c.name`, sql`case when c.takeaway_group is null then 0 else 1 end, c.sort, c.id`)}
-            from market_categories mc join categories c on c.id = mc.category_id where mc.market_id = m.id)`.as('categories'),
-          sql`(select ${list(sql`d.id, d.rate_bp`, sql`d.sort, d.id`)} from market_discounts d where d.market_id = m.id)`.as('discounts'),
-          sql`(select ${list(sql`s.id, s.name, s.special_price`, sql`s.sort, s.id`)}
-            from set_meals s where s.market_id = m.id and s.is_on_sale = 1)`.as('setMeals'),
-        ])
-        .where(postgres ? sql<SqlBool>`m.id = any(cast(${ids} as integer[]))` : sql<SqlBool>`m.id in (select value from json_each(${ids}))`)
+        postgres ? sql`coalesce(json_agg(${array}(${items}) order by ${order}), '[]')` : sql`json_group_array(${array}(${items}) order by ${order})`
+      const onPage = (column: string) => {
+        const ids = slot<string | number[]>('ids')
+        return postgres ? sql`${sql.ref(column)} = any(cast(${ids} as integer[]))` : sql`${sql.ref(column)} in (select value from json_each(${ids}))`
+      }
+      const columns = sql.join(CARD_COLUMNS.map((c) => sql.ref(`m.${c}`)))
+      const distance = distanceKmSql(db, 'm', { latitude: slot('latitude'), longitude: slot('longitude'), cosLatitude: slot('cosLatitude') })
+      return db.selectNoFrom(
+        sql`${array}(
+          (select ${list(sql`${columns}, ${distance}`, sql`m.id`)} from markets m where ${onPage('m.id')}),
+          (select ${list(sql`mt.market_id, t.id, t.title`, sql`mt.market_id, mt.sort, t.id`)}
+            from market_tags mt join tags t on t.id = mt.tag_id where ${onPage('mt.market_id')}),
+          (select ${list(sql`mc.market_id, c.id, c.name`, sql`mc.market_id, case when c.takeaway_group is null then 0 else 1 end, c.sort, c.id`)}
+            from market_categories mc join categories c on c.id = mc.category_id where ${onPage('mc.market_id')}),
+          (select ${list(sql`d.market_id, d.id, d.rate_bp`, sql`d.market_id, d.sort, d.id`)} from market_discounts d where ${onPage('d.market_id')}),
+          (select ${list(sql`s.market_id, s.id, s.name, s.special_price`, sql`s.market_id, s.sort, s.id`)}
+            from set_meals s where ${onPage('s.market_id')} and s.is_on_sale = 1)
+        )`.as('doc'),
+      )
     },
-    {
-      ids: postgres ? ids : JSON.stringify(ids),
-      latitude: from.latitude,
-      longitude: from.longitude,
-      cosLatitude: cosLatitude(from),
-    },
+    { ids: postgres ? ids : JSON.stringify(ids), latitude: from.latitude, longitude: from.longitude, cosLatitude: cosLatitude(from) },
   )
-  // SQLite hands JSON over as text, PostgreSQL parsed; an empty list is [] on SQLite and null on PostgreSQL.
-  const parsed = <T>(value: unknown): T[] => (typeof value === 'string' ? JSON.parse(value) : (value ?? [])) as T[]
-  return rows.map((r) => ({
-    ...r,
-    tags: parsed(r.tags),
-    categories: parsed(r.categories),
-    discounts: parsed(r.discounts),
-    setMeals: parsed(r.setMeals),
-  }))
+  // SQLite hands JSON over as text, pg parses it.
+  const doc = (typeof row!.doc === 'string' ? JSON.parse(row!.doc) : row!.doc) as [CardTuple[], ShopCards['tags'], ShopCards['categories'], ShopCards['discounts'], ShopCards['setMeals']]
+  const [shops, tags, categories, discounts, setMeals] = doc
+  return { shops, tags, categories, discounts, setMeals }
 }
 
 /** Direct sub-categories of a category, those of every region and those of the given one. */

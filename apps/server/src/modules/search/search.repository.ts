@@ -2,7 +2,7 @@ import { sql, type Expression, type QueryCreator, type SqlBool } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
 import { QueryShapes, slot } from '../../db/prepared'
 import type { Database } from '../../db/schema'
-import { boundingBox, cosLatitude, distanceKmSql, type Position } from '../../util/geo'
+import { boundingBox, cosLatitude, distanceKmSql, EARTH_RADIUS_KM, type Position } from '../../util/geo'
 
 /** 1 综合, 3 distance, 4 best discount, 5 the category default, 65 the home picks. */
 export type SearchOrder = 1 | 3 | 4 | 5 | 65
@@ -147,35 +147,47 @@ function orderedPage(db: Db, shape: Shape) {
 }
 
 /**
+ * Within `radiusKm` of the position, by the haversine's own inner term: the distance is at most the
+ * radius exactly when (1 − cos Δφ)/2 + cos φ₀ cos φ (1 − cos Δλ)/2 ≤ sin²(radius / 2R), which costs
+ * three cosines instead of the full distance. The bound is taken a hair inside the radius so that
+ * rounding never counts a shop that lies just outside.
+ */
+const withinSql = (threshold: Expression<number>) =>
+  sql<SqlBool>`(1 - cos((m.latitude - ${from.latitude}) * ${sql.lit(Math.PI / 180)})) / 2
+    + ${from.cosLatitude} * cos(m.latitude * ${sql.lit(Math.PI / 180)}) * (1 - cos((m.longitude - ${from.longitude}) * ${sql.lit(Math.PI / 180)})) / 2
+    <= ${threshold}`
+
+export const withinThreshold = (radiusKm: number) => Math.sin((radiusKm * (1 - 1e-9)) / (2 * EARTH_RADIUS_KM)) ** 2
+
+/**
  * Nearest first without sorting the whole region: the smallest box around the position whose
- * inscribed circle holds the shops up to the end of the page (nothing outside the box can be
- * nearer than that circle's edge) is found by counting, which stops at that many; the page is then
- * sorted from that box alone. When no box holds enough, the whole region is sorted.
+ * inscribed circle holds the shops up to the end of the page is found by counting, which stops at
+ * that many; nothing outside the box can be nearer than the circle's edge, so the page is sorted
+ * from that box alone. When the region holds fewer matches than that, it is sorted whole.
  */
 function nearestPage(db: Db, shape: Shape) {
   const distance = distanceKmSql(db, 'm', from)
   const ctes = withCategoryTree(db, shape)
-  const real = (name: string) => sql<number>`cast(${slot(name)} as double precision)`
   const inBox = <Q extends ReturnType<typeof filtered>>(query: Q, bound: (field: string) => Expression<number>) =>
     query
       .where('m.latitude', '>=', bound('minLatitude'))
       .where('m.latitude', '<=', bound('maxLatitude'))
       .where('m.longitude', '>=', bound('minLongitude'))
       .where('m.longitude', '<=', bound('maxLongitude'))
-      .where(distance, '<=', bound('radius'))
-  const fills = (level: number) =>
-    sql<SqlBool>`(select count(*) from (${inBox(filtered(db, db, shape), (field) => slot(`${field}${level}`))
-      .select(sql.lit(1).as('one'))
-      .limit(slot<number>('needed'))}) fill) = ${slot('needed')}`
+  const holdsPage = (query: ReturnType<typeof filtered>) =>
+    sql<SqlBool>`(select count(*) from (${query.select(sql.lit(1).as('one')).limit(slot<number>('needed'))}) fill) = ${slot('needed')}`
   const whole = RADII.length
-  const level = sql<number>`case ${sql.join(
-    RADII.map((_, i) => sql`when ${fills(i)} then ${sql.lit(i)}`),
+  const level = sql<number>`case when not ${holdsPage(filtered(db, db, shape))} then ${sql.lit(whole)} ${sql.join(
+    RADII.map((_, i) => {
+      const box = inBox(filtered(db, db, shape), (field) => slot(`${field}${i}`)).where(withinSql(slot(`within${i}`)))
+      return sql`when ${holdsPage(box)} then ${sql.lit(i)}`
+    }),
     sql` `,
   )} else ${sql.lit(whole)} end`
-  const WHOLE_REGION: Record<string, number> = { minLatitude: -90, maxLatitude: 90, minLongitude: -180, maxLongitude: 180, radius: 1e9 }
+  const WHOLE_REGION: Record<string, number> = { minLatitude: -90, maxLatitude: 90, minLongitude: -180, maxLongitude: 180 }
   const chosen = (field: string) =>
     sql<number>`(select case k ${sql.join(
-      RADII.map((_, i) => sql`when ${sql.lit(i)} then ${real(`${field}${i}`)}`),
+      RADII.map((_, i) => sql`when ${sql.lit(i)} then cast(${slot(`${field}${i}`)} as double precision)`),
       sql` `,
     )} else ${sql.lit(WHOLE_REGION[field]!)} end from pick)`
 
@@ -219,7 +231,7 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
     values.needed = page.offset + page.limit
     RADII.forEach((radius, i) => {
       const box = boundingBox(page.from, radius)
-      values[`radius${i}`] = radius
+      values[`within${i}`] = withinThreshold(radius)
       values[`minLatitude${i}`] = box.minLatitude
       values[`maxLatitude${i}`] = box.maxLatitude
       values[`minLongitude${i}`] = box.minLongitude
