@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
 import { QueryShapes, slot } from '../../db/prepared'
 import { cosLatitude, distanceKmSql, type Position } from '../../util/geo'
