@@ -242,3 +242,10 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
   const rows = await pages.run(db, key, () => (order === 3 ? nearestPage(db, shape) : orderedPage(db, shape)), values)
   return rows.map((r) => r.id)
 }
+
+/** SQLite always has its FTS5 tables; a PostgreSQL that could not have pg_trgm has no trigram indexes. */
+export async function hasTrigramIndexes(db: Db): Promise<boolean> {
+  if (dialectOf(db) === 'sqlite') return true
+  const { rows } = await sql<{ found: boolean }>`select to_regclass('markets_name_trgm') is not null and to_regclass('goods_name_trgm') is not null as found`.execute(db)
+  return rows[0]?.found === true
+}
