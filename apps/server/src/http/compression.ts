@@ -25,8 +25,10 @@ function addVary(reply: FastifyReply): void {
   else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
 }
 
-const compressSync = (encoding: Encoding, body: Buffer | string) => (encoding === 'gzip' ? zlib.gzipSync(body) : zlib.deflateSync(body))
-const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.createGzip() : zlib.createDeflate())
+/** Level 3 is about twice as fast as the default on a reply of some kB, for a tenth more bytes. */
+const FAST = { level: 3 }
+const compressSync = (encoding: Encoding, body: Buffer | string) => (encoding === 'gzip' ? zlib.gzipSync(body, FAST) : zlib.deflateSync(body, FAST))
+const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.createGzip(FAST) : zlib.createDeflate(FAST))
 
 /**
  * Compresses replies where it pays: text of at least `COMPRESS_THRESHOLD` bytes for a client that

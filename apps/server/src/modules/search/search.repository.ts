@@ -1,4 +1,4 @@
-import { sql, type Expression, type QueryCreator, type SqlBool } from 'kysely'
+import { sql, type Expression, type QueryCreator, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
 import { QueryShapes, slot } from '../../db/prepared'
 import type { Database } from '../../db/schema'
@@ -61,24 +61,53 @@ const RADII: readonly number[] = (() => {
 const likeName = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${slot<string>('pattern')} escape '\\'`
 
 /**
- * The shops whose name, or the name of one of their goods on sale, holds the text. Through the
- * trigram indexes the candidates are collected first and checked with the same LIKE as the scan,
- * so both answer alike; the scan checks each shop as the page's order reaches it.
+ * The shops whose name, or the name of one of their goods on sale, holds the text, checked on each
+ * shop as the page's order reaches it. PostgreSQL would turn the goods check into one pass over all
+ * goods; `offset 0` keeps it a lookup per shop, so that a page of a frequent text stops early.
  */
-function textCondition(db: Db, text: Exclude<TextMatch, 'none'>): Expression<SqlBool> {
+function readNames(db: Db): Expression<SqlBool> {
+  const keep = dialectOf(db) === 'postgres' ? sql` offset 0` : sql``
+  return sql<SqlBool>`(${likeName('m.name')} or exists (select 1 from goods g where g.market_id = m.id and g.is_on_sale = 1 and ${likeName('g.name')}${keep}))`
+}
+
+/**
+ * The ids of the shops the text names, found through the trigram indexes and checked with the same
+ * LIKE as `readNames`, so that both answer alike. pg_trgm's GIN indexes on lower(name) serve the
+ * LIKEs themselves (without them PostgreSQL reads the names); SQLite looks the text up as a phrase
+ * of its FTS5 tables.
+ */
+function namedShops(db: Db) {
   const goodsOnSale = sql<SqlBool>`g.is_on_sale = 1 and ${likeName('g.name')}`
-  if (text === 'scan') {
-    return sql<SqlBool>`(${likeName('m.name')} or exists (select 1 from goods g where g.market_id = m.id and ${goodsOnSale}))`
-  }
   if (dialectOf(db) === 'postgres') {
-    // pg_trgm's GIN indexes on lower(name) serve these LIKEs; without them PostgreSQL reads the names.
-    return sql<SqlBool>`m.id in (select s.id from markets s where ${likeName('s.name')}
-      union select g.market_id from goods g where ${goodsOnSale})`
+    return sql<{ id: number }>`select s.id from markets s where ${likeName('s.name')}
+      union select g.market_id from goods g where ${goodsOnSale}`
   }
   const phrase = slot<string>('phrase')
-  return sql<SqlBool>`m.id in (select s.id from markets s where s.id in (select rowid from market_names where market_names match ${phrase}) and ${likeName('s.name')}
-    union select g.market_id from goods g where g.id in (select rowid from goods_names where goods_names match ${phrase}) and ${goodsOnSale})`
+  return sql<{ id: number }>`select s.id from markets s where s.id in (select rowid from market_names where market_names match ${phrase}) and ${likeName('s.name')}
+    union select g.market_id from goods g where g.id in (select rowid from goods_names where goods_names match ${phrase}) and ${goodsOnSale}`
 }
+
+/**
+ * Past `frequentText` names holding the text, reading the shops in the page's order and checking
+ * each stops sooner than collecting every match and sorting them. Tests lower it to take that plan.
+ */
+export const namePlan = { frequentText: 2000 }
+
+/**
+ * Whether the text is frequent: the trigram indexes answer how many names hold it, stopping at
+ * `namePlan.frequentText`. Counted once per statement, as the CTE "guess".
+ */
+function countNames(db: Db) {
+  const limit = slot<number>('frequent')
+  const names =
+    dialectOf(db) === 'postgres'
+      ? sql`select 1 from markets s where ${likeName('s.name')} union all select 1 from goods g where ${likeName('g.name')}`
+      : sql`select rowid from market_names where market_names match ${slot('phrase')} union all select rowid from goods_names where goods_names match ${slot('phrase')}`
+  return sql<number>`case when (select count(*) from (${names} limit ${limit}) hits) >= ${limit} then 1 else 0 end`
+}
+
+const isFrequent = sql<SqlBool>`(select frequent from guess) = 1`
+const isRare = sql<SqlBool>`(select frequent from guess) = 0`
 
 /** The category and all of its descendants, as the CTE "subtree". */
 function withCategoryTree(db: Db, shape: Shape): QueryCreator<Database> {
@@ -98,7 +127,14 @@ function withCategoryTree(db: Db, shape: Shape): QueryCreator<Database> {
  * matching shops from the category index.
  */
 function filtered(db: Db, from: QueryCreator<Database>, shape: Shape) {
-  let query = from.selectFrom('markets as m').where('m.region_id', '=', slot<number>('regionId'))
+  return withFilters(db, from.selectFrom('markets as m'), shape)
+}
+
+/** A query over the shops as "m", any other tables joined before them. */
+type ShopQuery = SelectQueryBuilder<Database & { m: Database['markets'] }, 'm', object>
+
+function withFilters<Q extends ShopQuery>(db: Db, shops: Q, shape: Shape): Q {
+  let query = shops.where('m.region_id', '=', slot<number>('regionId'))
   if (shape.takeaway) query = query.where('m.is_takeaway', '=', 1)
   if (shape.category && shape.order === 4) {
     query = query.where(sql<SqlBool>`m.id in (select market_id from market_categories where category_id in (select id from subtree))`)
@@ -107,8 +143,9 @@ function filtered(db: Db, from: QueryCreator<Database>, shape: Shape) {
       sql<SqlBool>`exists (select 1 from market_categories mc where mc.market_id = m.id and +mc.category_id in (select id from subtree))`,
     )
   }
-  if (shape.text !== 'none') query = query.where(textCondition(db, shape.text))
-  return query
+  if (shape.text === 'scan') query = query.where(readNames(db))
+  if (shape.text === 'trigram') query = query.where(sql<SqlBool>`m.id in (${namedShops(db)})`)
+  return query as Q
 }
 
 const from = { latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), cosLatitude: slot<number>('cosLatitude') }
@@ -123,27 +160,67 @@ const flatDistance = sql<number>`((m.latitude - ${from.latitude}) * (m.latitude 
 const firstRealDiscount = sql<number | null>`(select case when d.rate_bp > 0 and d.rate_bp < 10000 then d.rate_bp end
     from market_discounts d where d.market_id = m.id order by d.sort, d.id limit 1)`
 
-function orderedPage(db: Db, shape: Shape) {
-  const query = filtered(db, withCategoryTree(db, shape), shape).select('m.id')
-  let ordered = query
-  switch (shape.order) {
+type Walkable = Exclude<SearchOrder, 3 | 4>
+
+/** What the page is sorted by before the id, for the orders an index reads. */
+function sortKeys(order: Walkable) {
+  switch (order) {
     case 1:
       // 综合: the shop's own score, 0.6 × ln(1 + sales) / ln(1 + 10,000) capped at 1, plus 0.4 ×
       // rating / 5 (the column and its formula: migration 20261223_0041_search_score). It owes
       // nothing to the other matches, so the page is read in (region_id, score desc, id) order.
-      ordered = query.orderBy('m.score', 'desc')
-      break
-    case 4:
-      ordered = query.orderBy(firstRealDiscount, (ob) => ob.asc().nullsLast()).orderBy(flatDistance)
-      break
+      return ['m.score'] as const
     case 5:
-      ordered = query.orderBy('m.order_count', 'desc')
-      break
+      return ['m.order_count'] as const
     case 65:
-      ordered = query.orderBy('m.home_weight', 'desc').orderBy('m.order_count', 'desc')
-      break
+      return ['m.home_weight', 'm.order_count'] as const
   }
-  return ordered.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+}
+
+function orderedPage(db: Db, shape: Shape & { order: Exclude<SearchOrder, 3> }) {
+  if (shape.order !== 4 && shape.text === 'trigram') return namedPage(db, { ...shape, order: shape.order })
+  let query = filtered(db, withCategoryTree(db, shape), shape).select('m.id')
+  if (shape.order === 4) query = query.orderBy(firstRealDiscount, (ob) => ob.asc().nullsLast()).orderBy(flatDistance)
+  else for (const key of sortKeys(shape.order)) query = query.orderBy(key, 'desc')
+  return query.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+}
+
+/**
+ * A page of the shops a text names, in an order an index reads: a frequent text is checked shop
+ * by shop along the order (the page fills after a few shops), a rare one collects its few matches
+ * through the trigram indexes and sorts them. Both plans are in the statement; the count decides
+ * which one runs.
+ */
+function namedPage(db: Db, shape: Shape & { order: Walkable }) {
+  const keys = sortKeys(shape.order)
+  const page = (query: ShopQuery) => {
+    let ordered = query.select(['m.id', ...keys.map((k, i) => sql<number>`${sql.ref(k)}`.as(`k${i}`))])
+    for (const key of keys) ordered = ordered.orderBy(key, 'desc')
+    return ordered.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+  }
+  // PostgreSQL runs a plan whose condition holds for no row at all only when it holds (a one-time
+  // filter). SQLite gets the condition as a row of one column, or none, joined first.
+  const postgres = dialectOf(db) === 'postgres'
+  const when = (condition: Expression<SqlBool>) => sql<{ go: number }>`(select 1 as go where ${condition})`
+  const frequentShops = postgres
+    ? db.selectFrom('markets as m').where(isFrequent)
+    : db.selectFrom(when(isFrequent).as('g')).crossJoin('markets as m')
+  const walk = page(withFilters(db, frequentShops as unknown as ShopQuery, { ...shape, text: 'scan' }))
+  // The matches drive the plan for a rare text (SQLite joins in the order written for a cross join).
+  const matches = (
+    postgres
+      ? db.selectFrom(sql<{ id: number }>`(${namedShops(db)})`.as('c')).where(isRare)
+      : db.selectFrom(when(isRare).as('g')).crossJoin(sql<{ id: number }>`(${namedShops(db)})`.as('c'))
+  )
+    .crossJoin('markets as m')
+    .whereRef('m.id', '=', 'c.id') as unknown as ShopQuery
+  const collect = page(withFilters(db, matches, { ...shape, text: 'none' }))
+  const columns = ['id', ...keys.map((_, i) => `k${i}`)] as unknown as ['id']
+  return (withCategoryTree(db, shape).with('guess', (qb) => qb.selectNoFrom(countNames(db).as('frequent'))) as unknown as QueryCreator<Database>)
+    .selectFrom(walk.as('w'))
+    .select(columns)
+    .unionAll(db.selectFrom(collect.as('c')).select(columns))
+    .orderBy(sql.raw(`${keys.map((_, i) => `${i + 2} desc`).join(', ')}, 1`))
 }
 
 /**
@@ -238,8 +315,9 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
       values[`maxLongitude${i}`] = box.maxLongitude
     })
   }
+  if (shape.text === 'trigram') values.frequent = namePlan.frequentText
   const key = JSON.stringify(shape)
-  const rows = await pages.run(db, key, () => (order === 3 ? nearestPage(db, shape) : orderedPage(db, shape)), values)
+  const rows = await pages.run(db, key, () => (shape.order === 3 ? nearestPage(db, shape) : orderedPage(db, { ...shape, order: shape.order })), values)
   return rows.map((r) => r.id)
 }
 

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { namePlan } from './search.repository'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { createCategories, createShop } from '../../../test/fixtures/market'
@@ -150,8 +151,18 @@ describe.each(databases)('the shop search (%s)', (kind) => {
     expect(names(reply).sort()).toEqual([...expected].sort())
   })
 
-  describe('by name, through the trigram indexes (3 characters and more) and by reading the names (fewer)', () => {
-    const REGION = 12
+  describe.each([
+    ['collecting the matches of a rare text', 2000],
+    ['checking shop by shop for a frequent text', 1],
+  ])('by name, through the trigram indexes (3 characters and more) %s, and by reading the names (fewer)', (_plan, frequentText) => {
+    const REGION = frequentText === 1 ? 13 : 12
+    const usual = namePlan.frequentText
+    beforeAll(() => {
+      namePlan.frequentText = frequentText
+    })
+    afterAll(() => {
+      namePlan.frequentText = usual
+    })
     const found = async (goodsName: string, vo: Record<string, unknown> = {}) =>
       names(await post('searchByGoodsName', { goodsName, orderBy: 1, isTakeaway: null, categoryId: '12', regionId: REGION, ...vo })).sort()
 
@@ -166,7 +177,7 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       await shop('axb小吃')
       ids.noodles12 = await shop('老街面馆', ['红油抄手', '秘制凉粉'])
       await shop('引号"小店')
-      await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('name', '=', '秘制凉粉').execute()
+      await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('market_id', '=', ids.noodles12!).where('name', '=', '秘制凉粉').execute()
     })
 
     it.each([
@@ -200,12 +211,12 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       expect(await found('abc汉堡')).toEqual([])
       expect(await found('xyz汉')).toEqual(['XYZ汉堡'])
 
-      await db.updateTable('goods').set({ name: '钟水饺' }).where('name', '=', '红油抄手').execute()
+      await db.updateTable('goods').set({ name: '钟水饺' }).where('market_id', '=', ids.noodles12!).where('name', '=', '红油抄手').execute()
       expect(await found('红油抄手')).toEqual([])
       expect(await found('钟水饺')).toEqual(['老街面馆'])
       await db.updateTable('goods').set({ is_on_sale: 0 }).where('market_id', '=', ids.noodles12!).execute()
       expect(await found('钟水饺')).toEqual([])
-      await db.updateTable('goods').set({ is_on_sale: 1 }).where('name', '=', '秘制凉粉').execute()
+      await db.updateTable('goods').set({ is_on_sale: 1 }).where('market_id', '=', ids.noodles12!).where('name', '=', '秘制凉粉').execute()
       expect(await found('秘制凉粉')).toEqual(['老街面馆'])
       await db.deleteFrom('goods').where('market_id', '=', ids.noodles12!).execute()
       expect(await found('秘制凉粉')).toEqual([])
