@@ -1,189 +1,239 @@
 /**
- * Search service benchmark: time per search over 1k, 10k and 100k synthetic shops (a SQLite file in a
- * temporary directory), for the orders 1 (综合), 3 (distance) and 5 (category default), next to a bare
- * Fastify handler measured in the same run. Prints a table; asserts nothing.
+ * Search service benchmark through HTTP: req/s and p99 of every search order and of the name
+ * search, with autocannon (50 connections, on a thread of its own) against the server listening on
+ * loopback, beside a bare Fastify route that answers a small envelope, measured in the same run.
+ * On the demo data and on 1k, 10k and 100k synthetic shops, on SQLite (a file in a temporary
+ * directory) and PostgreSQL (BENCH_DATABASE_URL, or a throwaway server from the machine's binaries).
+ * Prints a table; asserts nothing. Bounded: a fixed time per measurement and a watchdog.
  *
- *   npm run bench            (BENCH_SIZES=1000,10000 to choose the sizes)
+ *   npm run bench     (BENCH_SIZES=demo,1000,10000  BENCH_DATABASES=sqlite  BENCH_SECONDS=3 to choose)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Insertable } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { pino } from 'pino'
 import { buildApp } from '../apps/server/src/app'
 import { loadConfig } from '../apps/server/src/config'
 import { createContext } from '../apps/server/src/context'
-import { openDatabase, type Db } from '../apps/server/src/db/database'
+import { dialectOf, openDatabase, type Db } from '../apps/server/src/db/database'
 import { migrateToLatest } from '../apps/server/src/db/migrate'
-import type { Database } from '../apps/server/src/db/schema'
-import type { MarketTables, NewGoods, NewMarket, NewSetMeal } from '../apps/server/src/modules/market/market.table'
-import { CATEGORIES } from '../apps/server/src/db/seed/data/categories'
+import { seedDemo } from '../apps/server/src/db/seed'
 import { DEMO_CENTER } from '../apps/server/src/db/seed/data/region'
-import { categoryRows, offset } from '../apps/server/src/db/seed/factories'
-import { seededRandom } from '../apps/server/src/util/random'
+import { benchPostgres } from './postgres'
+import { fill } from './shops'
 
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number)
-const ORDERS = [1, 3, 5] as const
-/** Shops spread over a square of this side (km) around the demo centre. */
-const AREA_KM = 40
-const MIN_RUNS = 20
-const MAX_RUNS = 400
-const BUDGET_MS = 2000
+const SIZES = (process.env.BENCH_SIZES ?? 'demo,1000,10000,100000').split(',').map((s) => (s === 'demo' ? 'demo' : Number(s)))
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const CONNECTIONS = 50
+const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_S ?? 1500) * 1000
 
-const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
+type Size = number | 'demo'
 
-async function insertChunked<T extends keyof Database>(db: Db, table: T, rows: Insertable<Database[T]>[]) {
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + 500) as never)
-      .execute()
-  }
+interface Case {
+  name: string
+  path: 'searchByMarketCategory' | 'searchByGoodsName'
+  vo: Record<string, unknown>
 }
 
-/** Shops like the demo's: mostly region 7, in every category, some takeaway, with tags, discounts, set meals and goods. */
-async function fill(db: Db, count: number) {
-  const rnd = seededRandom(count)
-  await db.insertInto('categories').values(categoryRows(CATEGORIES)).execute()
-  const leaves = CATEGORIES.filter((c) => c.parent_id !== null && c.parent_id !== 12 && !c.takeaway_group).map((c) => c.id)
-  const takeawayLeaves = CATEGORIES.filter((c) => c.takeaway_group).map((c) => c.id)
-  await db
-    .insertInto('tags')
-    .values(['品质好店', '免配送费', '出餐快', '好评如潮', '干净卫生', '老字号'].map((title) => ({ title })))
-    .execute()
-
-  const markets: NewMarket[] = []
-  const links: Insertable<MarketTables['market_categories']>[] = []
-  const tags: Insertable<MarketTables['market_tags']>[] = []
-  const discounts: Insertable<MarketTables['market_discounts']>[] = []
-  const setMeals: NewSetMeal[] = []
-  const goods: NewGoods[] = []
-  for (let id = 1; id <= count; id++) {
-    const takeaway = rnd() < 0.3
-    const position = offset((rnd() - 0.5) * AREA_KM, (rnd() - 0.5) * AREA_KM)
-    markets.push({
-      id,
-      market_sn: `B${id}`,
-      name: `测试店铺${id}号`,
-      cover: '/assets/helanhui/market/hotpot.jpg',
-      address: `沐溪镇测试路${id}号`,
-      ...position,
-      region_id: rnd() < 0.9 ? 7 : 8,
-      is_takeaway: takeaway ? 1 : 0,
-      delivery_radius_m: takeaway ? 1000 + Math.floor(rnd() * 4000) : 0,
-      deliver_limit_price: takeaway ? 1500 : 0,
-      user_post_fee: takeaway && rnd() < 0.5 ? 300 : 0,
-      sales: Math.floor(rnd() * 5000),
-      order_count: Math.floor(rnd() * 3000),
-      rating: Math.round((3 + rnd() * 2) * 10) / 10,
-      created_at: 0,
-    })
-    links.push({ market_id: id, category_id: pick(rnd, leaves) })
-    if (takeaway) links.push({ market_id: id, category_id: pick(rnd, takeawayLeaves) })
-    for (let t = 1; t <= 6; t++) if (rnd() < 0.25) tags.push({ market_id: id, tag_id: t, sort: t })
-    if (rnd() < 0.6) discounts.push({ market_id: id, rate_bp: pick(rnd, [8500, 8800, 9000, 9500, 10000]), sort: 0 })
-    if (rnd() < 0.2) setMeals.push({ market_id: id, name: '双人套餐', special_price: 9900, original_price: 12800, created_at: 0 })
-    if (takeaway) {
-      for (const name of ['招牌盖饭', '酸辣粉', '珍珠奶茶']) goods.push({ market_id: id, name, price: 1500, original_price: 1800, created_at: 0 })
-    }
-  }
-  await db.transaction().execute(async (trx) => {
-    await insertChunked(trx, 'markets', markets)
-    await insertChunked(trx, 'market_categories', links)
-    await insertChunked(trx, 'market_tags', tags)
-    await insertChunked(trx, 'market_discounts', discounts)
-    await insertChunked(trx, 'set_meals', setMeals)
-    await insertChunked(trx, 'goods', goods)
-  })
-}
-
-interface Timing {
-  meanMs: number
-  p95Ms: number
-  runs: number
-}
-
-async function time(run: () => Promise<void>): Promise<Timing> {
-  for (let i = 0; i < 5; i++) await run()
-  const samples: number[] = []
-  const started = performance.now()
-  while (samples.length < MIN_RUNS || (samples.length < MAX_RUNS && performance.now() - started < BUDGET_MS)) {
-    const t0 = performance.now()
-    await run()
-    samples.push(performance.now() - t0)
-  }
-  samples.sort((a, b) => a - b)
-  return {
-    meanMs: samples.reduce((s, x) => s + x, 0) / samples.length,
-    p95Ms: samples[Math.floor(samples.length * 0.95)]!,
-    runs: samples.length,
-  }
-}
-
-const body = (orderBy: number) => ({
-  marketRequestVO: { page: 1, size: 50, ...DEMO_CENTER, regionId: 7, categoryId: '118', orderBy, isTakeaway: false },
+const listing = (orderBy: number) => ({ page: 1, size: 50, ...DEMO_CENTER, regionId: 7, categoryId: '118', orderBy, isTakeaway: false })
+/** What the listing's name search sends. */
+const byName = (goodsName: string) => ({
+  goodsName,
+  page: 1,
+  size: 50,
+  ...DEMO_CENTER,
+  regionId: 7,
+  orderBy: 1,
+  isTakeaway: null,
+  categoryId: '12',
 })
 
-async function searchOnce(app: FastifyInstance, orderBy: number) {
-  const res = await app.inject({ method: 'POST', url: '/search/db/searchByMarketCategory', payload: body(orderBy) })
-  const reply = res.json<{ status: number; marketVOList: unknown[] }>()
-  if (reply.status !== 200 || reply.marketVOList.length !== 50) throw new Error(`unexpected reply: ${res.body.slice(0, 200)}`)
+function cases(size: Size): Case[] {
+  const category = (name: string, orderBy: number): Case => ({ name, path: 'searchByMarketCategory', vo: listing(orderBy) })
+  return [
+    // What the home tab sends.
+    {
+      name: 'home picks (65)',
+      path: 'searchByMarketCategory',
+      vo: { page: 1, size: 20, ...DEMO_CENTER, regionId: 7, categoryId: 118, orderBy: '65', isTakeaway: null },
+    },
+    category('综合 (1)', 1),
+    category('distance (3)', 3),
+    category('best discount (4)', 4),
+    category('category default (5)', 5),
+    { name: 'name: a shop', path: 'searchByGoodsName', vo: byName(size === 'demo' ? '面馆' : '测试店铺777号') },
+    { name: 'name: a dish', path: 'searchByGoodsName', vo: byName(size === 'demo' ? '番茄炒蛋盖饭' : '酸辣粉') },
+    { name: 'name: 2 characters', path: 'searchByGoodsName', vo: byName('奶茶') },
+  ]
 }
 
-async function bareBaseline(): Promise<Timing> {
-  const app = Fastify({ logger: false })
-  app.post('/search/db/searchByMarketCategory', async () => ({ status: 200, message: '操作成功', data: null, marketVOList: [] }))
-  await app.ready()
-  const timing = await time(async () => {
-    await app.inject({ method: 'POST', url: '/search/db/searchByMarketCategory', payload: body(1) })
+interface Measure {
+  rps: number
+  p99: number
+  errors: number
+}
+
+async function load(url: string, body: string): Promise<Measure> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+    body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: 1,
   })
-  await app.close()
-  return timing
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
+}
+
+const listenOn = async (app: FastifyInstance) => {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+/** The baseline: Fastify's default instance answering a small envelope. */
+async function bareRoute(): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify({ logger: false })
+  app.post('/search/db/:name', async () => ({ status: 200, message: '操作成功', data: null, marketVOList: [] }))
+  const base = await listenOn(app)
+  return { url: `${base}/search/db/searchByMarketCategory`, close: () => app.close() }
+}
+
+interface Row {
+  database: string
+  size: Size
+  search: string
+  rps: number
+  p99: number
+  bareRps: number
+  bareP99: number
+  found: number
+}
+
+async function openBenchDatabase(kind: string, size: Size, dir: string, pgUrl: string | null): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const db = openDatabase({ sqliteFile: path.join(dir, `shops-${size}.db`) })
+    return { db, close: () => db.destroy() }
+  }
+  const schema = `bench_${size}`
+  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl!, max: 1 }) }) })
+  await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin)
+  await sql`create schema ${sql.id(schema)}`.execute(admin)
+  const url = new URL(pgUrl!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const db = openDatabase({ databaseUrl: url.toString() })
+  return {
+    db,
+    close: async () => {
+      await db.destroy()
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    },
+  }
+}
+
+async function measureOne(kind: string, size: Size, dir: string, pgUrl: string | null, rows: Row[]) {
+  const { db, close } = await openBenchDatabase(kind, size, dir, pgUrl)
+  try {
+    await migrateToLatest(db, kind === 'postgres' ? `bench_${size}` : undefined)
+    const t0 = performance.now()
+    if (size === 'demo') await seedDemo(db, Date.now())
+    else await fill(db, size)
+    // A live PostgreSQL gathers its planner statistics by itself (autovacuum); a fresh fill has none yet.
+    if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
+    console.error(`${kind}: ${size === 'demo' ? 'demo data' : `${size} shops`} seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+    const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
+    const signing = { publicKeyPem: '', privateKeyPkcs8Pem: '' }
+    const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing }))
+    const base = await listenOn(app)
+    const bare = await bareRoute()
+    try {
+      const body = JSON.stringify({ marketRequestVO: listing(1) })
+      const baseline = await load(bare.url, body)
+      for (const c of cases(size)) {
+        const payload = JSON.stringify({ marketRequestVO: c.vo })
+        const res = await fetch(`${base}/search/db/${c.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: payload })
+        const reply = (await res.json()) as { status: number; marketVOList?: unknown[] }
+        if (reply.status !== 200) throw new Error(`${c.name}: ${JSON.stringify(reply).slice(0, 200)}`)
+        const measure = await load(`${base}/search/db/${c.path}`, payload)
+        if (measure.errors) throw new Error(`${c.name}: ${measure.errors} failed requests`)
+        rows.push({
+          database: kind,
+          size,
+          search: c.name,
+          rps: measure.rps,
+          p99: measure.p99,
+          bareRps: baseline.rps,
+          bareP99: baseline.p99,
+          found: reply.marketVOList?.length ?? 0,
+        })
+      }
+    } finally {
+      await bare.close()
+      await app.close()
+    }
+  } finally {
+    await close()
+  }
+}
+
+function print(rows: Row[]) {
+  const label = (size: Size) => (size === 'demo' ? 'demo' : size.toLocaleString('en'))
+  const at = (row: Row, size: Size) => rows.find((r) => r.database === row.database && r.search === row.search && r.size === size)
+  const header = ['db', 'shops', 'search', 'found', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', '% of bare', 'cost vs 10k']
+  const cells = rows.map((r) => {
+    const at10k = r.size === 100_000 ? at(r, 10_000) : undefined
+    return [
+      r.database,
+      label(r.size),
+      r.search,
+      String(r.found),
+      r.rps.toFixed(0),
+      String(r.p99),
+      r.bareRps.toFixed(0),
+      String(r.bareP99),
+      `${((100 * r.rps) / r.bareRps).toFixed(1)}%`,
+      at10k ? `${(at10k.rps / r.rps).toFixed(2)}×` : '',
+    ]
+  })
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)))
+  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i]!)).join(' | ')} |`
+  console.log(
+    `\nPOST /search/db/…, first page (50 shops; the home picks 20) through HTTP, ${CONNECTIONS} connections × ${SECONDS} s each, node ${process.version}\n`,
+  )
+  console.log(line(header))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const c of cells) console.log(line(c))
 }
 
 async function main() {
+  const watchdog = setTimeout(() => {
+    console.error(`bench did not finish in ${WATCHDOG_MS / 1000} s; stopping`)
+    process.exit(1)
+  }, WATCHDOG_MS)
   const dir = mkdtempSync(path.join(tmpdir(), 'hlh-bench-'))
-  const rows: string[][] = []
+  const postgres = DATABASES.includes('postgres') ? await benchPostgres() : null
+  if (DATABASES.includes('postgres') && !postgres) console.error('no BENCH_DATABASE_URL and no PostgreSQL binaries: PostgreSQL is left out')
+  const rows: Row[] = []
   try {
-    const bare = await bareBaseline()
-    rows.push(['bare Fastify', '-', bare.meanMs.toFixed(3), bare.p95Ms.toFixed(3), '1.0', String(bare.runs)])
-    for (const size of SIZES) {
-      const db = openDatabase({ sqliteFile: path.join(dir, `shops-${size}.db`) })
-      await migrateToLatest(db)
-      const t0 = performance.now()
-      await fill(db, size)
-      console.error(`seeded ${size} shops in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-      const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
-      const signing = { publicKeyPem: '', privateKeyPkcs8Pem: '' }
-      const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing }))
-      await app.ready()
-      for (const order of ORDERS) {
-        const timing = await time(() => searchOnce(app, order))
-        rows.push([
-          `${size.toLocaleString('en')} shops`,
-          String(order),
-          timing.meanMs.toFixed(3),
-          timing.p95Ms.toFixed(3),
-          (timing.meanMs / bare.meanMs).toFixed(1),
-          String(timing.runs),
-        ])
-      }
-      await app.close()
-      await db.destroy()
+    for (const kind of DATABASES) {
+      if (kind === 'postgres' && !postgres) continue
+      for (const size of SIZES) await measureOne(kind, size, dir, postgres?.url ?? null, rows)
     }
   } finally {
+    await postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
+    clearTimeout(watchdog)
   }
-
-  const header = ['data', 'orderBy', 'mean ms', 'p95 ms', '× bare', 'runs']
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`
-  console.log(`\nPOST /search/db/searchByMarketCategory, category 118 with its sub-categories, page 1 of 50 (SQLite, node ${process.version})\n`)
-  console.log(line(header))
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const row of rows) console.log(line(row))
+  print(rows)
 }
 
 await main()

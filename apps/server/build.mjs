@@ -1,6 +1,7 @@
 // Bundles the server into dist/main.js for `npm start`, which runs it with plain node.
-import { copyFileSync } from 'node:fs'
+import { copyFileSync, existsSync } from 'node:fs'
 import { build } from 'esbuild'
+import { precompressDirectory } from './precompress.mjs'
 
 /**
  * Installed packages stay outside the bundle and load from node_modules at run time (the native
@@ -32,3 +33,7 @@ await build({
 
 // Worker threads load their own file beside the module that starts them.
 copyFileSync('src/security/scrypt-worker.mjs', 'dist/scrypt-worker.mjs')
+
+// The server sends the client's files compressed as the build stored them.
+const clientDist = process.env.CLIENT_DIST ?? '../client/dist'
+if (existsSync(clientDist)) console.log(`precompressed ${precompressDirectory(clientDist)} client files in ${clientDist}`)

@@ -126,7 +126,7 @@ test.describe('the category listing', () => {
     await page.getByPlaceholder('输入商家或商品名称').fill(goodsName)
     await page.getByRole('button', { name: '搜索' }).click()
     expect(searchBody(await search).marketRequestVO).toMatchObject({
-      goodsName, page: 1, size: 1000, orderBy: 1, isTakeaway: null, categoryId: '12', latitude: 28.9665, longitude: 103.9022,
+      goodsName, page: 1, size: 50, orderBy: 1, isTakeaway: null, categoryId: '12', latitude: 28.9665, longitude: 103.9022,
     })
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page).first()).toHaveAttribute('aria-label', '好再来快餐')

@@ -11,6 +11,7 @@ import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes }
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
 import { installInputGuard } from './http/input-guard'
+import { installCompression } from './http/compression'
 import { configurePasswordHashing } from './security/password'
 
 export interface BuildOptions {
@@ -71,9 +72,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   if (options.checkReplies) checkRepliesAgainstContract(app)
   await installApiDocs(app, ctx.config)
   installAuth(app, ctx)
-  // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels;
-  // brotli on the fly costs too much CPU per reply.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+  // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels.
+  // Replies are compressed by our own hook (synchronously, where it pays); the plugin still
+  // inflates compressed request bodies.
+  installCompression(app)
+  await app.register(compress, { globalCompression: false, globalDecompression: true })
 
   const mount = (prefix: string, modules: ModuleRoutes[]) =>
     app.register(
@@ -92,7 +95,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     const url = request.url
     const isService = SERVICE_PREFIXES.some((p) => url === p || url.startsWith(p + '/') || url.startsWith(p + '?'))
     if (!isService && sendClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/assets/')) {
-      return sendClient(reply)
+      return sendClient(request, reply)
     }
     if (url.startsWith('/assets/')) return reply.code(404).type('text/plain').send('not found')
     return reply.code(200).send(notFoundEnvelope())

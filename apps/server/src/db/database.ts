@@ -48,13 +48,53 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Query texts that run often enough to be parsed once: each connection keeps the statement it made
+ * for such a text (better-sqlite3's Statement; a named prepared statement on PostgreSQL) and runs it
+ * again with the new values. Only texts marked here are kept, so the statements a connection holds
+ * stay as few as the shapes of the queries that were marked.
+ */
+const PREPARED = new Map<string, string>()
+
+export function keepPrepared(sqlText: string): void {
+  if (!PREPARED.has(sqlText)) PREPARED.set(sqlText, `hlh_${PREPARED.size + 1}`)
+}
+
+type SqliteDatabase = InstanceType<typeof SQLite>
+
+/** better-sqlite3 with the statements of the marked texts kept; a kept statement that is busy (iterating) is not shared. */
+function keepingStatements(database: SqliteDatabase) {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(sqlText: string) {
+      if (!PREPARED.has(sqlText)) return database.prepare(sqlText)
+      const statement = kept.get(sqlText)
+      if (statement && !statement.busy) return statement
+      const fresh = database.prepare(sqlText)
+      if (!statement) kept.set(sqlText, fresh)
+      return fresh
+    },
+  }
+}
+
+/** pg's client, naming the statements of the marked texts so that the server parses and plans each once per connection. */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 && Array.isArray(values) ? PREPARED.get(text) : undefined
+    const run = super.query as (...a: unknown[]) => never
+    return name ? run.call(this, { name, text, values }) : run.apply(this, args)
+  }
+}
+
 // BIGINT (int8) and NUMERIC come back from pg as text by default; money is fen within the safe range.
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = opts.sqliteFile ?? ':memory:'
@@ -68,5 +108,5 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) })
 }

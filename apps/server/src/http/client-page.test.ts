@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testConfig, useTestApp } from '../../test/helpers'
 
@@ -15,6 +16,11 @@ writeFileSync(
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
+// A larger script stored compressed beside it, as the build leaves it.
+const bigScript = `export const list = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `第${i}项`))}\n`
+writeFileSync(path.join(dist, 'static/common-Bc4Hk1ev.js'), bigScript)
+writeFileSync(path.join(dist, 'static/common-Bc4Hk1ev.js.br'), brotliCompressSync(bigScript))
+writeFileSync(path.join(dist, 'static/common-Bc4Hk1ev.js.gz'), gzipSync(bigScript))
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
@@ -45,6 +51,32 @@ describe('the client page', () => {
     expect(policy['frame-src']).toEqual(["'self'"])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends the stored compressed copy of a script to a client that accepts "%s"', async (accept, encoding) => {
+    const res = await t.app.inject({ method: 'GET', url: '/static/common-Bc4Hk1ev.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(body.toString('utf8')).toBe(bigScript)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.vary).toContain('accept-encoding')
+  })
+
+  it('sends the page compressed, as the client takes it best', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/' })
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body)
+      expect(res.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
+    }
   })
 
   it('lets browsers keep content-hashed scripts for a year, and revalidate the rest', async () => {

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from '../context'
 import type { ServerConfig } from '../config'
+import { precompress, sendPrecompressed } from './compression'
 
 const MARK = '<!--HLH_CONFIG-->'
 
@@ -63,7 +64,7 @@ export function contentSecurityPolicy(html: string, settings: ServerConfig['clie
 export async function installClientPage(
   app: FastifyInstance,
   ctx: AppContext,
-): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+): Promise<((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null> {
   const settings = { ...ctx.config.client, signingKey: ctx.signing.privateKeyPkcs8Pem }
   const script = `window.__HLH_CONFIG__=${scriptJson(settings)}`
   // The client's development server has no index.html of ours to fill in; it loads this instead.
@@ -86,11 +87,16 @@ export async function installClientPage(
     index: false,
     wildcard: false,
     allowedPath: (pathName) => pathName !== '/index.html',
+    // The build stores scripts and styles compressed beside them (name.js.br, name.js.gz): sent as they are.
+    preCompressed: true,
     // The plugin's own cache header would overwrite the one set here.
     cacheControl: false,
     setHeaders: (res, filePath) => {
-      const hashed = filePath.includes(`${path.sep}static${path.sep}`) && CONTENT_HASHED.test(path.basename(filePath))
+      const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
+      const hashed = filePath.includes(`${path.sep}static${path.sep}`) && CONTENT_HASHED.test(name)
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      // Whether a file goes out compressed depends on what the client accepts: caches must keep them apart.
+      res.setHeader('vary', 'accept-encoding')
       res.setHeader('x-content-type-options', 'nosniff')
     },
   })
@@ -100,7 +106,10 @@ export async function installClientPage(
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
-  const send = (reply: FastifyReply) => reply.code(200).headers(pageHeaders).type('text/html; charset=utf-8').send(html)
-  app.get('/', (_request, reply) => send(reply))
+  // The settings are fixed for the life of the process: the page is compressed once.
+  const page = precompress(html)
+  const send = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPrecompressed(request, reply.code(200).headers(pageHeaders).type('text/html; charset=utf-8'), page)
+  app.get('/', (request, reply) => send(request, reply))
   return send
 }

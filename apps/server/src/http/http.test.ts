@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { gunzipSync } from 'node:zlib'
+import { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { createLogger } from '../log'
 import { describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
@@ -56,6 +56,38 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toMatchObject({ status: 200, data: { page: 1 } })
     const plain = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload })
     expect(plain.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['gzip', 'gzip', 'gzip'],
+    ['deflate only', 'deflate', 'deflate'],
+    ['gzip before deflate by weight', 'deflate;q=0.5, gzip', 'gzip'],
+    ['nothing it can make on the fly', 'br', undefined],
+  ])('compresses a large reply for a client that accepts %s', async (_name, accept, encoding) => {
+    const payload = { telephone: '13800138000', page: 1, note: '配送'.repeat(2000) }
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : encoding === 'deflate' ? inflateSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString('utf8'))).toMatchObject({ status: 200, data: { page: 1 } })
+    if (encoding) expect(res.headers.vary).toContain('accept-encoding')
+  })
+
+  it('leaves a reply under 1 KB plain, where compressing it would not pay', async () => {
+    const payload = { telephone: '13800138000', page: 1, note: '配送'.repeat(100) }
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'accept-encoding': 'gzip' } })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('takes a gzipped request body', async () => {
+    const payload = gzipSync(JSON.stringify({ telephone: '13800138000', page: 3 }))
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      payload,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    })
+    expect(res.json()).toMatchObject({ status: 200, data: { page: 3 } })
   })
 
   it('passes a valid body through', async () => {

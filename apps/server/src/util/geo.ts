@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import { dialectOf, type Db } from '../db/database'
 
 /** Mean Earth radius (IUGG), km. */
@@ -22,17 +22,28 @@ export function haversineKm(from: Position, to: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+/** A position given as SQL values (a query compiled once), with the cosine of its latitude. */
+export interface PositionSql {
+  latitude: Expression<number>
+  longitude: Expression<number>
+  cosLatitude: Expression<number>
+}
+
+/** The cosine of the latitude that `distanceKmSql` needs beside a `PositionSql`. */
+export const cosLatitude = (position: Position) => Math.cos(toRadians(position.latitude))
+
 /**
  * The same haversine as SQL over a table's latitude/longitude columns. Both databases have the
  * trigonometric functions (the SQLite bundled with better-sqlite3 is built with its math functions).
  * The clamp keeps asin in its domain when rounding pushes the argument a hair above 1.
  */
-export function distanceKmSql(db: Db, table: string, from: Position): RawBuilder<number> {
+export function distanceKmSql(db: Db, table: string, from: Position | PositionSql): RawBuilder<number> {
   const lat = sql.ref(`${table}.latitude`)
   const lng = sql.ref(`${table}.longitude`)
+  const cos = 'cosLatitude' in from ? from.cosLatitude : cosLatitude(from)
   const halfDLat = sql`sin(radians(${lat} - ${from.latitude}) / 2)`
   const halfDLng = sql`sin(radians(${lng} - ${from.longitude}) / 2)`
-  const a = sql`${halfDLat} * ${halfDLat} + ${Math.cos(toRadians(from.latitude))} * cos(radians(${lat})) * ${halfDLng} * ${halfDLng}`
+  const a = sql`${halfDLat} * ${halfDLat} + ${cos} * cos(radians(${lat})) * ${halfDLng} * ${halfDLng}`
   const smaller = dialectOf(db) === 'postgres' ? sql.raw('least') : sql.raw('min')
   return sql<number>`(${sql.lit(2 * EARTH_RADIUS_KM)} * asin(${smaller}(1.0, sqrt(${a}))))`
 }

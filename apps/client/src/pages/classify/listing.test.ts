@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { discountText, distanceText, isFreeDelivery, listingSetup, shopRoute } from './listing'
+import { discountText, distanceText, isFreeDelivery, listingSetup, nameSearchPages, shopRoute } from './listing'
 
 describe('listingSetup', () => {
   it.each([
@@ -58,5 +58,36 @@ describe('shop card texts', () => {
     [undefined, null],
   ])('shows a distance of %s as %s', (km, text) => {
     expect(distanceText(km)).toBe(text)
+  })
+})
+
+describe('nameSearchPages', () => {
+  const pageOf = (label: string, length: number) => Array.from({ length }, (_, i) => `${label}${i}`)
+
+  it.each([
+    ['three pages, the last short', [3, 3, 1], ['n1', 'n2', 'n3', 'c2', 'c3']],
+    ['full pages and then an empty one', [3, 3, 0], ['n1', 'n2', 'n3', 'c2', 'c3', 'c4']],
+    ['one short page', [2], ['n1', 'c2', 'c3', 'c4', 'c5']],
+    ['nothing found', [0], ['n1', 'c2', 'c3', 'c4', 'c5']],
+  ])('goes through %s, then on with the category pages from where the listing stood', async (_name, lengths, expected) => {
+    const asked: string[] = []
+    const search = nameSearchPages<string>(async (page) => {
+      asked.push(`n${page}`)
+      return pageOf(`n${page}-`, lengths[page - 1] ?? 0)
+    }, 3)
+    const category = async (page: number) => {
+      asked.push(`c${page}`)
+      return pageOf(`c${page}-`, 3)
+    }
+    await search.first()
+    // The listing had shown its first page; each arrival at the bottom asks for its next page.
+    for (let listPage = 2; listPage <= 5; listPage++) await search.more(listPage, category)
+    expect(asked).toEqual(expected)
+  })
+
+  it('leaves the name search for the category pages when its first page fails', async () => {
+    const search = nameSearchPages<string>(async () => null, 3)
+    expect(await search.first()).toBeNull()
+    expect(await search.more(2, async (page) => [`c${page}`])).toEqual(['c2'])
   })
 })

@@ -78,3 +78,41 @@ export function distanceText(distance: number | null | undefined): string | null
 export function categoryNames(shop: Pick<ShopSummary, 'marketCategorys'>): string[] {
   return (shop.marketCategorys ?? []).slice(0, 4).map((c) => c.name)
 }
+
+/** The name search asks for its matches a page at a time, as the listing does. */
+export const NAME_PAGE_SIZE = 50
+
+type Pages<T> = (page: number) => Promise<readonly T[] | null>
+
+/**
+ * The list after a name search: its first page in place of the list, then, as the bottom is
+ * reached, its further pages while they come back full, and after them the category listing's
+ * pages from where it stood (the listing's page counter moved on for every name page).
+ */
+export function nameSearchPages<T>(namePage: Pages<T>, size = NAME_PAGE_SIZE) {
+  let next = 1
+  let done = false
+  /** Pages of the list the name search filled. */
+  let taken = 0
+
+  async function nextNamePage(): Promise<readonly T[] | null> {
+    const found = await namePage(next++)
+    if (!found || found.length < size) done = true
+    return found
+  }
+
+  return {
+    first: nextNamePage,
+    /** Page `listPage` of the list, going on from the name search. */
+    async more(listPage: number, categoryPage: Pages<T>): Promise<readonly T[] | null> {
+      if (!done) {
+        taken++
+        const found = await nextNamePage()
+        if (found === null || found.length > 0) return found
+        // The last page was full and nothing followed it: this page goes to the category listing.
+        taken--
+      }
+      return categoryPage(listPage - taken)
+    },
+  }
+}

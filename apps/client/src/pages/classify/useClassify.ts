@@ -8,11 +8,9 @@ import { onLoad } from '@/pages'
 import { onReachBottom, open, useScreen } from '@/platform/navigator'
 import { getLocation } from '@/platform/position'
 import { useMainStore } from '@/store'
-import { CATEGORY_ORDER, listingSetup, ORDER_TABS, shopRoute } from './listing'
+import { CATEGORY_ORDER, listingSetup, NAME_PAGE_SIZE, nameSearchPages, ORDER_TABS, shopRoute } from './listing'
 
 const PAGE_SIZE = 50
-/** The name search looks through every shop of the region at once. */
-const NAME_SEARCH_SIZE = 1000
 
 export function useClassify() {
   const main = useMainStore()
@@ -34,11 +32,20 @@ export function useClassify() {
   const activeCategoryId = ref<number | null>(null)
   const goodsName = ref('')
 
+  const categoryPage = async (page: number) => foundShops(await searchByMarketCategory({ marketRequestVO: { page, ...query } }))
+  /** The name search whose matches the list shows, until a tab, a category or a new load replaces them. */
+  let nameSearch: ReturnType<typeof nameSearchPages<ShopSummary>> | null = null
+
   // No page size: every arrival at the bottom asks for the next page, and an empty page adds nothing.
   const shops = useList<ShopSummary>({
     indicator: '加载中',
-    fetch: async (page) => foundShops(await searchByMarketCategory({ marketRequestVO: { page, ...query } })),
+    fetch: (page) => (nameSearch ? nameSearch.more(page, categoryPage) : categoryPage(page)),
   })
+
+  function reloadShops(): Promise<void> {
+    nameSearch = null
+    return shops.reload()
+  }
 
   /** The category default (5) belongs to no tab: none is marked until one is tapped. */
   const activeOrder = computed(() => query.orderBy)
@@ -46,26 +53,25 @@ export function useClassify() {
   const loaded = shops.loaded
   const isEmpty = computed(() => loaded.value && shops.items.value.length === 0)
 
-  /** Replaces the list without touching `query`: a later tab or page goes on from the category search. */
+  /**
+   * Replaces the list without touching `query`: the bottom brings the name search's further pages,
+   * then a later page goes on from the category search.
+   */
   function searchName(): Promise<void> {
-    return shops.replaceWith(async () =>
-      foundShops(
-        await searchByGoodsName({
-          marketRequestVO: {
-            goodsName: goodsName.value,
-            // The name search takes the position from the global state, which the load may have moved.
-            latitude: main.address.latitude,
-            longitude: main.address.longitude,
-            regionId: main.regionId,
-            page: 1,
-            size: NAME_SEARCH_SIZE,
-            orderBy: 1,
-            isTakeaway: null,
-            categoryId: '12',
-          },
-        }),
-      ),
-    )
+    const vo = {
+      goodsName: goodsName.value,
+      // The name search takes the position from the global state, which the load may have moved.
+      latitude: main.address.latitude,
+      longitude: main.address.longitude,
+      regionId: main.regionId,
+      size: NAME_PAGE_SIZE,
+      orderBy: 1,
+      isTakeaway: null,
+      categoryId: '12',
+    }
+    const search = nameSearchPages<ShopSummary>(async (page) => foundShops(await searchByGoodsName({ marketRequestVO: { ...vo, page } })))
+    nameSearch = search
+    return shops.replaceWith(search.first)
   }
 
   const categories = useRequest(async () => {
@@ -77,13 +83,13 @@ export function useClassify() {
 
   function chooseOrder(orderBy: number): void {
     query.orderBy = orderBy
-    void shops.reload()
+    void reloadShops()
   }
 
   function chooseCategory(category: Category): void {
     activeCategoryId.value = category.id
     query.categoryId = category.id
-    void shops.reload()
+    void reloadShops()
   }
 
   function openShop(shop: ShopSummary): void {
@@ -101,7 +107,7 @@ export function useClassify() {
     setTitle(setup.title)
     showCategories.value = setup.isTakeaway || setup.categoryId !== null
     if (showCategories.value) void categories.run()
-    void shops.reload()
+    void reloadShops()
   })
 
   useEmptyCartOnShow()

@@ -10,6 +10,8 @@ import type { ModuleRoutes } from '../index'
 import { findAsset, type AssetFile } from './asset-files'
 import { outputSize, parseImageProcess, type ImageProcess, type OutputFormat, type Size } from './image-process'
 import { PictureCache } from './picture-cache'
+import { SmallFiles } from './small-files'
+import { sendPrecompressed } from '../../http/compression'
 
 const DAY_SECONDS = 24 * 60 * 60
 const RASTER = new Set(['image/jpeg', 'image/png', 'image/webp'])
@@ -26,7 +28,7 @@ function notModified(request: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')
 }
 
-function sendOriginal(request: FastifyRequest, reply: FastifyReply, asset: AssetFile) {
+async function sendOriginal(request: FastifyRequest, reply: FastifyReply, asset: AssetFile, small: SmallFiles) {
   const etag = `W/"${asset.size.toString(16)}-${Math.floor(asset.mtimeMs).toString(16)}"`
   reply
     .header('cache-control', cacheControl(asset.contentType))
@@ -34,7 +36,12 @@ function sendOriginal(request: FastifyRequest, reply: FastifyReply, asset: Asset
     .header('last-modified', new Date(asset.mtimeMs).toUTCString())
     .header('x-content-type-options', 'nosniff')
   if (notModified(request, etag)) return reply.code(304).send()
-  return reply.type(asset.contentType).header('content-length', asset.size).send(createReadStream(asset.file))
+  reply.type(asset.contentType)
+  if (SmallFiles.fits(asset)) {
+    const body = await small.body(asset)
+    return Buffer.isBuffer(body) ? reply.send(body) : sendPrecompressed(request, reply, body)
+  }
+  return reply.header('content-length', asset.size).send(createReadStream(asset.file))
 }
 
 function sourceFormat(contentType: string): OutputFormat {
@@ -73,6 +80,7 @@ async function render(asset: AssetFile, output: Output): Promise<Buffer> {
  */
 export const assetRoutes: ModuleRoutes = (fastify, ctx) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const small = new SmallFiles()
   const cache = new PictureCache(path.join(ctx.config.dataDir, 'asset-cache'), ctx.config.pictureCacheBytes, ctx.log)
   // Each render decodes a whole picture on the threads that also read files and gzip replies.
   const renders = pLimit(ctx.config.pictureRenders)
@@ -115,7 +123,7 @@ export const assetRoutes: ModuleRoutes = (fastify, ctx) => {
     const original = await originalSize(asset)
     const output = outputOf(original, source, process)
     const unchanged = output.size.width === original.width && output.size.height === original.height
-    if (unchanged && output.format === source && process.quality === undefined) return sendOriginal(request, reply, asset)
+    if (unchanged && output.format === source && process.quality === undefined) return sendOriginal(request, reply, asset, small)
 
     const key = createHash('sha256')
       .update(JSON.stringify([asset.file, asset.size, asset.mtimeMs, output.size.width, output.size.height, output.format, output.quality]))
@@ -140,7 +148,7 @@ export const assetRoutes: ModuleRoutes = (fastify, ctx) => {
       const asset = await findAsset(request.params['*'])
       if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
       const process = RASTER.has(asset.contentType) ? parseImageProcess(request.query['x-oss-process']) : null
-      return process ? sendProcessed(request, reply, asset, process) : sendOriginal(request, reply, asset)
+      return process ? sendProcessed(request, reply, asset, process) : sendOriginal(request, reply, asset, small)
     },
   )
 }

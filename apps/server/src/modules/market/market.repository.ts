@@ -1,124 +1,104 @@
-import { sql } from 'kysely'
-import type { Db } from '../../db/database'
-import { distanceKmSql, type Position } from '../../util/geo'
+import { sql, type RawBuilder } from 'kysely'
+import { dialectOf, type Db } from '../../db/database'
+import { QueryShapes, slot } from '../../db/prepared'
+import { cosLatitude, distanceKmSql, type Position } from '../../util/geo'
 import type { Period } from '../../util/china-time'
 
-/** The columns a shop card needs, as every listing reads them. */
-const SUMMARY_COLUMNS = [
-  'm.id',
-  'm.market_sn',
-  'm.name',
-  'm.cover',
-  'm.address',
-  'm.latitude',
-  'm.longitude',
-  'm.opening_hours',
-  'm.closing_hours',
-  'm.is_takeaway',
-  'm.delivery_radius_m',
-  'm.deliver_limit_price',
-  'm.user_post_fee',
-  'm.sales',
-  'm.order_count',
-  'm.rating',
+/** The columns a shop card needs, in the order `findShopCards` hands them over. */
+const CARD_COLUMNS = [
+  'id',
+  'market_sn',
+  'name',
+  'cover',
+  'address',
+  'latitude',
+  'longitude',
+  'opening_hours',
+  'closing_hours',
+  'is_takeaway',
+  'delivery_radius_m',
+  'deliver_limit_price',
+  'user_post_fee',
+  'sales',
+  'order_count',
+  'rating',
 ] as const
 
-export interface SummaryRow {
-  id: number
-  market_sn: string
-  name: string
-  cover: string
-  address: string
-  latitude: number
-  longitude: number
-  opening_hours: string
-  closing_hours: string
-  is_takeaway: number
-  delivery_radius_m: number
-  deliver_limit_price: number
-  user_post_fee: number
-  sales: number
-  order_count: number
-  rating: number
+/** A shop's card columns as `CARD_COLUMNS` names them, then its distance in km. */
+export type CardTuple = [
+  id: number,
+  marketSn: string,
+  name: string,
+  cover: string,
+  address: string,
+  latitude: number,
+  longitude: number,
+  openingHours: string,
+  closingHours: string,
+  isTakeaway: number,
+  deliveryRadiusM: number,
+  deliverLimitPrice: number,
+  userPostFee: number,
+  sales: number,
+  orderCount: number,
+  rating: number,
+  distanceKm: number,
+]
+
+/** What the cards of a page list beside the shops' own columns, each led by the shop's id and in the order a card shows it. */
+export interface ShopCards {
+  shops: CardTuple[]
+  /** [shop, id, title] */
+  tags: Array<[number, number, string]>
+  /** [shop, id, name]: the shop's kinds first, then the takeaway listing's categories */
+  categories: Array<[number, number, string]>
+  /** [shop, id, rate in basis points] */
+  discounts: Array<[number, number, number]>
+  /** [shop, id, name, special price in fen], those on sale */
+  setMeals: Array<[number, number, string, number]>
 }
 
-/** The card columns of the shops, with their distance in km from `from`; in no particular order. */
-export function findShopSummaries(db: Db, ids: number[], from: Position): Promise<Array<SummaryRow & { distance: number }>> {
-  return db
-    .selectFrom('markets as m')
-    .select(SUMMARY_COLUMNS)
-    .select(distanceKmSql(db, 'm', from).as('distance'))
-    .where('m.id', 'in', ids)
-    .execute()
-}
+const cards = new QueryShapes<{ doc: unknown }>()
 
-export interface ShopExtras {
-  tags: Map<number, { id: number; title: string }[]>
-  categories: Map<number, { id: number; name: string }[]>
-  discounts: Map<number, { id: number; rateBp: number }[]>
-  setMeals: Map<number, { id: number; name: string; specialPrice: number }[]>
-}
-
-function groupBy<T extends { market_id: number }, U>(rows: T[], map: (row: T) => U): Map<number, U[]> {
-  const groups = new Map<number, U[]>()
-  for (const row of rows) {
-    const list = groups.get(row.market_id)
-    if (list) list.push(map(row))
-    else groups.set(row.market_id, [map(row)])
-  }
-  return groups
-}
-
-/** Tags, categories, discounts and set meals of a page of shops: one query each, whatever the page size. */
-export async function loadShopExtras(db: Db, marketIds: number[]): Promise<ShopExtras> {
-  if (marketIds.length === 0) {
-    return { tags: new Map(), categories: new Map(), discounts: new Map(), setMeals: new Map() }
-  }
-  const [tags, categories, discounts, setMeals] = await Promise.all([
-    db
-      .selectFrom('market_tags as mt')
-      .innerJoin('tags as t', 't.id', 'mt.tag_id')
-      .select(['mt.market_id', 't.id', 't.title'])
-      .where('mt.market_id', 'in', marketIds)
-      .orderBy('mt.market_id')
-      .orderBy('mt.sort')
-      .orderBy('t.id')
-      .execute(),
-    db
-      .selectFrom('market_categories as mc')
-      .innerJoin('categories as c', 'c.id', 'mc.category_id')
-      .select(['mc.market_id', 'c.id', 'c.name'])
-      .where('mc.market_id', 'in', marketIds)
-      .orderBy('mc.market_id')
-      // The takeaway listing's own categories come after the shop's kinds.
-      .orderBy(sql`case when c.takeaway_group is null then 0 else 1 end`)
-      .orderBy('c.sort')
-      .orderBy('c.id')
-      .execute(),
-    db
-      .selectFrom('market_discounts')
-      .select(['market_id', 'id', 'rate_bp'])
-      .where('market_id', 'in', marketIds)
-      .orderBy('market_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('set_meals')
-      .select(['market_id', 'id', 'name', 'special_price'])
-      .where('market_id', 'in', marketIds)
-      .where('is_on_sale', '=', 1)
-      .orderBy('market_id')
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-  ])
-  return {
-    tags: groupBy(tags, (r) => ({ id: r.id, title: r.title })),
-    categories: groupBy(categories, (r) => ({ id: r.id, name: r.name })),
-    discounts: groupBy(discounts, (r) => ({ id: r.id, rateBp: r.rate_bp })),
-    setMeals: groupBy(setMeals, (r) => ({ id: r.id, name: r.name, specialPrice: Number(r.special_price) })),
-  }
+/**
+ * The cards of the shops `ids` with their distance in km from `from`, in no particular order: one
+ * statement whatever the page size, answering one JSON document of flat lists, so that the driver
+ * hands over a single value instead of building a row object for every shop, tag and discount.
+ */
+export async function findShopCards(db: Db, ids: number[], from: Position): Promise<ShopCards> {
+  const postgres = dialectOf(db) === 'postgres'
+  const [row] = await cards.run(
+    db,
+    'cards',
+    () => {
+      const array = postgres ? sql.raw('json_build_array') : sql.raw('json_array')
+      const list = (items: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+        postgres ? sql`coalesce(json_agg(${array}(${items}) order by ${order}), '[]')` : sql`json_group_array(${array}(${items}) order by ${order})`
+      const onPage = (column: string) => {
+        const ids = slot<string | number[]>('ids')
+        return postgres ? sql`${sql.ref(column)} = any(cast(${ids} as integer[]))` : sql`${sql.ref(column)} in (select value from json_each(${ids}))`
+      }
+      const columns = sql.join(CARD_COLUMNS.map((c) => sql.ref(`m.${c}`)))
+      const distance = distanceKmSql(db, 'm', { latitude: slot('latitude'), longitude: slot('longitude'), cosLatitude: slot('cosLatitude') })
+      return db.selectNoFrom(
+        sql`${array}(
+          (select ${list(sql`${columns}, ${distance}`, sql`m.id`)} from markets m where ${onPage('m.id')}),
+          (select ${list(sql`mt.market_id, t.id, t.title`, sql`mt.market_id, mt.sort, t.id`)}
+            from market_tags mt join tags t on t.id = mt.tag_id where ${onPage('mt.market_id')}),
+          (select ${list(sql`mc.market_id, c.id, c.name`, sql`mc.market_id, case when c.takeaway_group is null then 0 else 1 end, c.sort, c.id`)}
+            from market_categories mc join categories c on c.id = mc.category_id where ${onPage('mc.market_id')}),
+          (select ${list(sql`d.market_id, d.id, d.rate_bp`, sql`d.market_id, d.sort, d.id`)} from market_discounts d where ${onPage('d.market_id')}),
+          (select ${list(sql`s.market_id, s.id, s.name, s.special_price`, sql`s.market_id, s.sort, s.id`)}
+            from set_meals s where ${onPage('s.market_id')} and s.is_on_sale = 1)
+        )`.as('doc'),
+      )
+    },
+    { ids: postgres ? ids : JSON.stringify(ids), latitude: from.latitude, longitude: from.longitude, cosLatitude: cosLatitude(from) },
+  )
+  // SQLite hands JSON over as text, pg parses it.
+  const doc = (typeof row!.doc === 'string' ? JSON.parse(row!.doc) : row!.doc) as [CardTuple[], ShopCards['tags'], ShopCards['categories'], ShopCards['discounts'], ShopCards['setMeals']]
+  const [shops, tags, categories, discounts, setMeals] = doc
+  return { shops, tags, categories, discounts, setMeals }
 }
 
 /** Direct sub-categories of a category, those of every region and those of the given one. */

@@ -8,58 +8,82 @@ import {
   findOrderShops,
   findPayingShop as repoFindPayingShop,
   findRandomLxyMarkets,
-  findShopSummaries,
+  findShopCards,
   findSubCategories,
   findTakeawayCategories,
-  loadShopExtras,
   sumCanteenPayments,
   type PayingShopRow,
-  type ShopExtras,
-  type SummaryRow,
+  type CardTuple,
+  type ShopCards,
 } from './market.repository'
 import { chinaPeriods } from '../../util/china-time'
 
 /** Basis points to the fraction on the wire: 8500 -> 0.85 (the division of two integers rounds to the nearest double of the decimal). */
 export const basisPointsToFraction = (bp: number) => bp / 10_000
 
-function toShopSummary(row: SummaryRow, distanceKm: number, extras: ShopExtras): ShopSummary {
-  const tags = extras.tags.get(row.id)
-  const setMeals = extras.setMeals.get(row.id)
+function toShopSummary(shop: CardTuple, lists: Lists): ShopSummary {
+  const [id, marketSn, marketName, cover, address, latitude, longitude, openingHours, closingHours, isTakeaway, ...rest] = shop
+  const [deliveryRadiusM, deliverLimitPrice, userPostFee, sales, orderCount, rating, distanceKm] = rest
+  const tags = lists.tags.get(id)
+  const setMeals = lists.setMeals.get(id)
   return {
-    id: row.id,
-    marketSn: row.market_sn,
-    marketName: row.name,
-    cover: row.cover,
-    address: row.address,
-    latitude: row.latitude,
-    longitude: row.longitude,
+    id,
+    marketSn,
+    marketName,
+    cover,
+    address,
+    latitude,
+    longitude,
     distance: roundKm(distanceKm),
-    orderCount: row.order_count,
-    sales: row.sales,
-    deliverLimitPrice: fenToYuan(Number(row.deliver_limit_price)),
-    userPostFee: fenToYuan(Number(row.user_post_fee)),
-    isDistanceExceeded: distanceKm * 1000 > row.delivery_radius_m,
-    isTakeaway: row.is_takeaway === 1,
-    openingHours: row.opening_hours,
-    closingHours: row.closing_hours,
-    evaScore: row.rating,
-    marketTags: tags ? tags.map((t) => ({ id: t.id, tagTitle: t.title })) : null,
-    marketCategorys: extras.categories.get(row.id) ?? [],
-    marketDiscounts: (extras.discounts.get(row.id) ?? []).map((d) => ({ id: d.id, discount: basisPointsToFraction(d.rateBp) })),
+    orderCount,
+    sales,
+    deliverLimitPrice: fenToYuan(Number(deliverLimitPrice)),
+    userPostFee: fenToYuan(Number(userPostFee)),
+    isDistanceExceeded: distanceKm * 1000 > deliveryRadiusM,
+    isTakeaway: isTakeaway === 1,
+    openingHours,
+    closingHours,
+    evaScore: rating,
+    marketTags: tags ? tags.map(([, tagId, tagTitle]) => ({ id: tagId, tagTitle })) : null,
+    marketCategorys: (lists.categories.get(id) ?? []).map(([, categoryId, name]) => ({ id: categoryId, name })),
+    marketDiscounts: (lists.discounts.get(id) ?? []).map(([, discountId, rateBp]) => ({ id: discountId, discount: basisPointsToFraction(rateBp) })),
     foodSetMeals: setMeals
-      ? setMeals.map((s) => ({ id: s.id, setMealName: s.name, specialPrice: fenToYuan(s.specialPrice) }))
+      ? setMeals.map(([, setMealId, setMealName, fen]) => ({ id: setMealId, setMealName, specialPrice: fenToYuan(Number(fen)) }))
       : null,
   }
+}
+
+function byShop<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) {
+    const list = groups.get(row[0])
+    if (list) list.push(row)
+    else groups.set(row[0], [row])
+  }
+  return groups
+}
+
+interface Lists {
+  tags: Map<number, ShopCards['tags']>
+  categories: Map<number, ShopCards['categories']>
+  discounts: Map<number, ShopCards['discounts']>
+  setMeals: Map<number, ShopCards['setMeals']>
 }
 
 /** The cards of the shops `ids`, in that order, with their distance from `from`. */
 export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
   if (ids.length === 0) return []
-  const [rows, extras] = await Promise.all([findShopSummaries(ctx.db, ids, from), loadShopExtras(ctx.db, ids)])
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const cards = await findShopCards(ctx.db, ids, from)
+  const lists: Lists = {
+    tags: byShop(cards.tags),
+    categories: byShop(cards.categories),
+    discounts: byShop(cards.discounts),
+    setMeals: byShop(cards.setMeals),
+  }
+  const shops = new Map(cards.shops.map((s) => [s[0], s]))
   return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toShopSummary(row, Number(row.distance), extras)] : []
+    const shop = shops.get(id)
+    return shop ? [toShopSummary(shop, lists)] : []
   })
 }
 

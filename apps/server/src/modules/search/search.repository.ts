@@ -1,14 +1,16 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../../db/database'
-import { boundingBox, distanceKmSql, type Position } from '../../util/geo'
+import { sql, type Expression, type QueryCreator, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { dialectOf, type Db } from '../../db/database'
+import { QueryShapes, slot } from '../../db/prepared'
+import type { Database } from '../../db/schema'
+import { boundingBox, cosLatitude, distanceKmSql, EARTH_RADIUS_KM, type Position } from '../../util/geo'
 
 /** 1 综合, 3 distance, 4 best discount, 5 the category default, 65 the home picks. */
 export type SearchOrder = 1 | 3 | 4 | 5 | 65
 
 export interface SearchFilter {
   regionId: number
-  /** The category and everything below it; null for no category filter. */
-  categoryIds: number[] | null
+  /** The category, and with it everything below it; null for no category filter. */
+  categoryId: number | null
   takeawayOnly: boolean
   /** Matches shop names and the names of their goods (already lower-case); null for no text filter. */
   text: string | null
@@ -20,140 +22,308 @@ export interface SearchPage {
   limit: number
 }
 
-/** The category and all of its descendants. */
-export async function categorySubtree(db: Db, categoryId: number): Promise<number[]> {
-  const rows = await db
-    .withRecursive('subtree(id)', (qb) =>
-      qb
-        .selectFrom('categories')
-        .select('id')
-        .where('id', '=', categoryId)
-        .unionAll((inner) =>
-          inner.selectFrom('categories as c').innerJoin('subtree', 'subtree.id', 'c.parent_id').select('c.id'),
-        ),
-    )
-    .selectFrom('subtree')
-    .select('id')
-    .execute()
-  return rows.length ? rows.map((r) => r.id) : [categoryId]
-}
-
 /** `%`, `_` and the escape character itself lose their LIKE meaning. */
 export const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-const likeContains = (column: string, text: string) =>
-  sql<SqlBool>`lower(${sql.ref(column)}) like ${`%${escapeLike(text)}%`} escape '\\'`
+/**
+ * A trigram index finds a text of at least three characters; a shorter one has no trigram to look
+ * up, and the search reads the names instead.
+ */
+export const TRIGRAM_LENGTH = 3
+
+/** How a text filter finds its shops: none, through the trigram indexes, or by reading the names. */
+type TextMatch = 'none' | 'trigram' | 'scan'
+
+const textMatchOf = (text: string | null): TextMatch =>
+  !text ? 'none' : [...text].length >= TRIGRAM_LENGTH ? 'trigram' : 'scan'
+
+/** What the text of a query depends on; the values come when it runs. */
+interface Shape {
+  order: SearchOrder
+  category: boolean
+  takeaway: boolean
+  text: TextMatch
+}
 
 /**
- * How the category filter is joined. A page read in index order that stops early (orders 1, 5, 65,
- * and the nearest-first boxes) checks each shop's own links ("probe"; the `+` keeps SQLite on the
- * (market_id, category_id) key instead of one lookup per listed category). An order that must rank
- * every match first collects the matching shops from the category index ("collect").
+ * The nearest-first order looks inside boxes around the position, smallest first, until one holds a
+ * page; doubling keeps the box it settles on no bigger than four times what the page needs.
  */
-type CategoryJoin = 'probe' | 'collect'
+const FIRST_RADIUS_KM = 0.5
+/** Past this a box no longer narrows anything a region holds. */
+const WIDEST_BOX_KM = 800
+const RADII: readonly number[] = (() => {
+  const radii: number[] = []
+  for (let r = FIRST_RADIUS_KM; r <= WIDEST_BOX_KM; r *= 2) radii.push(r)
+  return radii
+})()
 
-/** The shops of the filter; goods matches are a semi-join on the goods of the text. */
-function filtered(db: Db, filter: SearchFilter, join: CategoryJoin) {
-  let query = db.selectFrom('markets as m').where('m.region_id', '=', filter.regionId)
-  if (filter.takeawayOnly) query = query.where('m.is_takeaway', '=', 1)
-  const categoryIds = filter.categoryIds
-  if (categoryIds && join === 'collect') {
-    query = query.where('m.id', 'in', db.selectFrom('market_categories').select('market_id').where('category_id', 'in', categoryIds))
-  } else if (categoryIds) {
-    query = query.where(
-      sql<SqlBool>`exists (select 1 from market_categories mc where mc.market_id = m.id and +mc.category_id in (${sql.join(categoryIds)}))`,
-    )
-  }
-  const text = filter.text
-  if (text) {
-    query = query.where(({ or, eb }) =>
-      or([
-        likeContains('m.name', text),
-        eb(
-          'm.id',
-          'in',
-          db.selectFrom('goods as g').select('g.market_id').where('g.is_on_sale', '=', 1).where(likeContains('g.name', text)),
-        ),
-      ]),
-    )
-  }
-  return query
+const likeName = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${slot<string>('pattern')} escape '\\'`
+
+/**
+ * The shops whose name, or the name of one of their goods on sale, holds the text, checked on each
+ * shop as the page's order reaches it. PostgreSQL would turn the goods check into one pass over all
+ * goods; `offset 0` keeps it a lookup per shop, so that a page of a frequent text stops early.
+ */
+function readNames(db: Db): Expression<SqlBool> {
+  const keep = dialectOf(db) === 'postgres' ? sql` offset 0` : sql``
+  return sql<SqlBool>`(${likeName('m.name')} or exists (select 1 from goods g where g.market_id = m.id and g.is_on_sale = 1 and ${likeName('g.name')}${keep}))`
 }
+
+/**
+ * The ids of the shops the text names, found through the trigram indexes and checked with the same
+ * LIKE as `readNames`, so that both answer alike. pg_trgm's GIN indexes on lower(name) serve the
+ * LIKEs themselves (without them PostgreSQL reads the names); SQLite looks the text up as a phrase
+ * of its FTS5 tables.
+ */
+function namedShops(db: Db) {
+  const goodsOnSale = sql<SqlBool>`g.is_on_sale = 1 and ${likeName('g.name')}`
+  if (dialectOf(db) === 'postgres') {
+    return sql<{ id: number }>`select s.id from markets s where ${likeName('s.name')}
+      union select g.market_id from goods g where ${goodsOnSale}`
+  }
+  const phrase = slot<string>('phrase')
+  return sql<{ id: number }>`select s.id from markets s where s.id in (select rowid from market_names where market_names match ${phrase}) and ${likeName('s.name')}
+    union select g.market_id from goods g where g.id in (select rowid from goods_names where goods_names match ${phrase}) and ${goodsOnSale}`
+}
+
+/**
+ * Past `frequentText` names holding the text, reading the shops in the page's order and checking
+ * each stops sooner than collecting every match and sorting them. Tests lower it to take that plan.
+ */
+export const namePlan = { frequentText: 2000 }
+
+/**
+ * Whether the text is frequent: the trigram indexes answer how many names hold it, stopping at
+ * `namePlan.frequentText`. Counted once per statement, as the CTE "guess".
+ */
+function countNames(db: Db) {
+  const limit = slot<number>('frequent')
+  const names =
+    dialectOf(db) === 'postgres'
+      ? sql`select 1 from markets s where ${likeName('s.name')} union all select 1 from goods g where ${likeName('g.name')}`
+      : sql`select rowid from market_names where market_names match ${slot('phrase')} union all select rowid from goods_names where goods_names match ${slot('phrase')}`
+  return sql<number>`case when (select count(*) from (${names} limit ${limit}) hits) >= ${limit} then 1 else 0 end`
+}
+
+const isFrequent = sql<SqlBool>`(select frequent from guess) = 1`
+const isRare = sql<SqlBool>`(select frequent from guess) = 0`
+
+/** The category and all of its descendants, as the CTE "subtree". */
+function withCategoryTree(db: Db, shape: Shape): QueryCreator<Database> {
+  if (!shape.category) return db
+  return db.withRecursive('subtree(id)', (qb) =>
+    qb
+      .selectNoFrom(sql<number>`cast(${slot('categoryId')} as integer)`.as('id'))
+      // union, not union all: a category tree that loops somewhere still ends.
+      .union((inner) => inner.selectFrom('categories as c').innerJoin('subtree', 'subtree.id', 'c.parent_id').select('c.id')),
+  ) as unknown as QueryCreator<Database>
+}
+
+/**
+ * The shops of the filter. A page read in index order that stops early (orders 1, 5, 65, and the
+ * nearest-first boxes) checks each shop's own category links (the `+` keeps SQLite on the
+ * (market_id, category_id) key); the best-discount order, which must rank every match, collects the
+ * matching shops from the category index.
+ */
+function filtered(db: Db, from: QueryCreator<Database>, shape: Shape) {
+  return withFilters(db, from.selectFrom('markets as m'), shape)
+}
+
+/** A query over the shops as "m", any other tables joined before them. */
+type ShopQuery = SelectQueryBuilder<Database & { m: Database['markets'] }, 'm', object>
+
+function withFilters<Q extends ShopQuery>(db: Db, shops: Q, shape: Shape): Q {
+  let query = shops.where('m.region_id', '=', slot<number>('regionId'))
+  if (shape.takeaway) query = query.where('m.is_takeaway', '=', 1)
+  if (shape.category && shape.order === 4) {
+    query = query.where(sql<SqlBool>`m.id in (select market_id from market_categories where category_id in (select id from subtree))`)
+  } else if (shape.category) {
+    query = query.where(
+      sql<SqlBool>`exists (select 1 from market_categories mc where mc.market_id = m.id and +mc.category_id in (select id from subtree))`,
+    )
+  }
+  if (shape.text === 'scan') query = query.where(readNames(db))
+  if (shape.text === 'trigram') query = query.where(sql<SqlBool>`m.id in (${namedShops(db)})`)
+  return query as Q
+}
+
+const from = { latitude: slot<number>('latitude'), longitude: slot<number>('longitude'), cosLatitude: slot<number>('cosLatitude') }
 
 /**
  * Breaks ties nearest first. A flat-earth distance (squared) ranks like the great circle at the
  * scale of a town and costs no trigonometry for every candidate.
  */
-function flatDistance(from: Position): Expression<number> {
-  const shrink = Math.cos((from.latitude * Math.PI) / 180) ** 2
-  return sql<number>`((m.latitude - ${from.latitude}) * (m.latitude - ${from.latitude}) + ${shrink} * (m.longitude - ${from.longitude}) * (m.longitude - ${from.longitude}))`
-}
+const flatDistance = sql<number>`((m.latitude - ${from.latitude}) * (m.latitude - ${from.latitude}) + ${slot('shrink')} * (m.longitude - ${from.longitude}) * (m.longitude - ${from.longitude}))`
 
 /** The first discount of the shop as basis points, or null when it has none that takes anything off. */
-function firstRealDiscount(): Expression<number | null> {
-  return sql<number | null>`(select case when d.rate_bp > 0 and d.rate_bp < 10000 then d.rate_bp end
+const firstRealDiscount = sql<number | null>`(select case when d.rate_bp > 0 and d.rate_bp < 10000 then d.rate_bp end
     from market_discounts d where d.market_id = m.id order by d.sort, d.id limit 1)`
-}
 
-/**
- * The ids of one page of shops matching the filter, in the asked order. The order is found over ids
- * alone, so that the cards' columns are read for the page only.
- */
-export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchOrder, page: SearchPage): Promise<number[]> {
-  return order === 3 ? nearestFirst(db, filter, page) : pageIds(db, filter, order, page)
-}
+type Walkable = Exclude<SearchOrder, 3 | 4>
 
-async function pageIds(db: Db, filter: SearchFilter, order: Exclude<SearchOrder, 3>, page: SearchPage): Promise<number[]> {
-  const query = filtered(db, filter, order === 4 ? 'collect' : 'probe').select('m.id')
-  let ordered = query
+/** What the page is sorted by before the id, for the orders an index reads. */
+function sortKeys(order: Walkable) {
   switch (order) {
     case 1:
       // 综合: the shop's own score, 0.6 × ln(1 + sales) / ln(1 + 10,000) capped at 1, plus 0.4 ×
       // rating / 5 (the column and its formula: migration 20261223_0041_search_score). It owes
       // nothing to the other matches, so the page is read in (region_id, score desc, id) order.
-      ordered = query.orderBy('m.score', 'desc')
-      break
-    case 4:
-      ordered = query.orderBy(firstRealDiscount(), (ob) => ob.asc().nullsLast()).orderBy(flatDistance(page.from))
-      break
+      return ['m.score'] as const
     case 5:
-      ordered = query.orderBy('m.order_count', 'desc')
-      break
+      return ['m.order_count'] as const
     case 65:
-      ordered = query.orderBy('m.home_weight', 'desc').orderBy('m.order_count', 'desc')
-      break
+      return ['m.home_weight', 'm.order_count'] as const
   }
-  const rows = await ordered.orderBy('m.id').limit(page.limit).offset(page.offset).execute()
+}
+
+function orderedPage(db: Db, shape: Shape & { order: Exclude<SearchOrder, 3> }) {
+  if (shape.order !== 4 && shape.text === 'trigram') return namedPage(db, { ...shape, order: shape.order })
+  let query = filtered(db, withCategoryTree(db, shape), shape).select('m.id')
+  if (shape.order === 4) query = query.orderBy(firstRealDiscount, (ob) => ob.asc().nullsLast()).orderBy(flatDistance)
+  else for (const key of sortKeys(shape.order)) query = query.orderBy(key, 'desc')
+  return query.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+}
+
+/**
+ * A page of the shops a text names, in an order an index reads: a frequent text is checked shop
+ * by shop along the order (the page fills after a few shops), a rare one collects its few matches
+ * through the trigram indexes and sorts them. Both plans are in the statement; the count decides
+ * which one runs.
+ */
+function namedPage(db: Db, shape: Shape & { order: Walkable }) {
+  const keys = sortKeys(shape.order)
+  const page = (query: ShopQuery) => {
+    let ordered = query.select(['m.id', ...keys.map((k, i) => sql<number>`${sql.ref(k)}`.as(`k${i}`))])
+    for (const key of keys) ordered = ordered.orderBy(key, 'desc')
+    return ordered.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+  }
+  // PostgreSQL runs a plan whose condition holds for no row at all only when it holds (a one-time
+  // filter). SQLite gets the condition as a row of one column, or none, joined first.
+  const postgres = dialectOf(db) === 'postgres'
+  const when = (condition: Expression<SqlBool>) => sql<{ go: number }>`(select 1 as go where ${condition})`
+  const frequentShops = postgres
+    ? db.selectFrom('markets as m').where(isFrequent)
+    : db.selectFrom(when(isFrequent).as('g')).crossJoin('markets as m')
+  const walk = page(withFilters(db, frequentShops as unknown as ShopQuery, { ...shape, text: 'scan' }))
+  // The matches drive the plan for a rare text (SQLite joins in the order written for a cross join).
+  const matches = (
+    postgres
+      ? db.selectFrom(sql<{ id: number }>`(${namedShops(db)})`.as('c')).where(isRare)
+      : db.selectFrom(when(isRare).as('g')).crossJoin(sql<{ id: number }>`(${namedShops(db)})`.as('c'))
+  )
+    .crossJoin('markets as m')
+    .whereRef('m.id', '=', 'c.id') as unknown as ShopQuery
+  const collect = page(withFilters(db, matches, { ...shape, text: 'none' }))
+  const columns = ['id', ...keys.map((_, i) => `k${i}`)] as unknown as ['id']
+  return (withCategoryTree(db, shape).with('guess', (qb) => qb.selectNoFrom(countNames(db).as('frequent'))) as unknown as QueryCreator<Database>)
+    .selectFrom(walk.as('w'))
+    .select(columns)
+    .unionAll(db.selectFrom(collect.as('c')).select(columns))
+    .orderBy(sql.raw(`${keys.map((_, i) => `${i + 2} desc`).join(', ')}, 1`))
+}
+
+/**
+ * Within `radiusKm` of the position, by the haversine's own inner term: the distance is at most the
+ * radius exactly when (1 − cos Δφ)/2 + cos φ₀ cos φ (1 − cos Δλ)/2 ≤ sin²(radius / 2R), which costs
+ * three cosines instead of the full distance. The bound is taken a hair inside the radius so that
+ * rounding never counts a shop that lies just outside.
+ */
+const withinSql = (threshold: Expression<number>) =>
+  sql<SqlBool>`(1 - cos((m.latitude - ${from.latitude}) * ${sql.lit(Math.PI / 180)})) / 2
+    + ${from.cosLatitude} * cos(m.latitude * ${sql.lit(Math.PI / 180)}) * (1 - cos((m.longitude - ${from.longitude}) * ${sql.lit(Math.PI / 180)})) / 2
+    <= ${threshold}`
+
+export const withinThreshold = (radiusKm: number) => Math.sin((radiusKm * (1 - 1e-9)) / (2 * EARTH_RADIUS_KM)) ** 2
+
+/**
+ * Nearest first without sorting the whole region: the smallest box around the position whose
+ * inscribed circle holds the shops up to the end of the page is found by counting, which stops at
+ * that many; nothing outside the box can be nearer than the circle's edge, so the page is sorted
+ * from that box alone. When the region holds fewer matches than that, it is sorted whole.
+ */
+function nearestPage(db: Db, shape: Shape) {
+  const distance = distanceKmSql(db, 'm', from)
+  const ctes = withCategoryTree(db, shape)
+  const inBox = <Q extends ReturnType<typeof filtered>>(query: Q, bound: (field: string) => Expression<number>) =>
+    query
+      .where('m.latitude', '>=', bound('minLatitude'))
+      .where('m.latitude', '<=', bound('maxLatitude'))
+      .where('m.longitude', '>=', bound('minLongitude'))
+      .where('m.longitude', '<=', bound('maxLongitude'))
+  const holdsPage = (query: ReturnType<typeof filtered>) =>
+    sql<SqlBool>`(select count(*) from (${query.select(sql.lit(1).as('one')).limit(slot<number>('needed'))}) fill) = ${slot('needed')}`
+  const whole = RADII.length
+  const level = sql<number>`case when not ${holdsPage(filtered(db, db, shape))} then ${sql.lit(whole)} ${sql.join(
+    RADII.map((_, i) => {
+      const box = inBox(filtered(db, db, shape), (field) => slot(`${field}${i}`)).where(withinSql(slot(`within${i}`)))
+      return sql`when ${holdsPage(box)} then ${sql.lit(i)}`
+    }),
+    sql` `,
+  )} else ${sql.lit(whole)} end`
+  const WHOLE_REGION: Record<string, number> = { minLatitude: -90, maxLatitude: 90, minLongitude: -180, maxLongitude: 180 }
+  const chosen = (field: string) =>
+    sql<number>`(select case k ${sql.join(
+      RADII.map((_, i) => sql`when ${sql.lit(i)} then cast(${slot(`${field}${i}`)} as double precision)`),
+      sql` `,
+    )} else ${sql.lit(WHOLE_REGION[field]!)} end from pick)`
+
+  return inBox(filtered(db, ctes.with('pick', (qb) => qb.selectNoFrom(level.as('k'))) as unknown as QueryCreator<Database>, shape), chosen)
+    .select('m.id')
+    .orderBy(distance)
+    .orderBy('m.id')
+    .limit(slot<number>('limit'))
+    .offset(slot<number>('offset'))
+}
+
+const pages = new QueryShapes<{ id: number }>()
+
+/**
+ * The ids of one page of shops matching the filter, in the asked order: one statement, whose text is
+ * compiled once for each shape of filter. The order is found over ids alone, so that the cards'
+ * columns are read for the page only.
+ */
+export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchOrder, page: SearchPage): Promise<number[]> {
+  const shape: Shape = {
+    order,
+    category: filter.categoryId !== null,
+    takeaway: filter.takeawayOnly,
+    text: textMatchOf(filter.text),
+  }
+  const values: Record<string, unknown> = {
+    regionId: filter.regionId,
+    categoryId: filter.categoryId,
+    limit: page.limit,
+    offset: page.offset,
+    latitude: page.from.latitude,
+    longitude: page.from.longitude,
+    cosLatitude: cosLatitude(page.from),
+    shrink: cosLatitude(page.from) ** 2,
+  }
+  if (filter.text) {
+    values.pattern = `%${escapeLike(filter.text)}%`
+    values.phrase = `"${filter.text.replace(/"/g, '""')}"`
+  }
+  if (order === 3) {
+    values.needed = page.offset + page.limit
+    RADII.forEach((radius, i) => {
+      const box = boundingBox(page.from, radius)
+      values[`within${i}`] = withinThreshold(radius)
+      values[`minLatitude${i}`] = box.minLatitude
+      values[`maxLatitude${i}`] = box.maxLatitude
+      values[`minLongitude${i}`] = box.minLongitude
+      values[`maxLongitude${i}`] = box.maxLongitude
+    })
+  }
+  if (shape.text === 'trigram') values.frequent = namePlan.frequentText
+  const key = JSON.stringify(shape)
+  const rows = await pages.run(db, key, () => (shape.order === 3 ? nearestPage(db, shape) : orderedPage(db, { ...shape, order: shape.order })), values)
   return rows.map((r) => r.id)
 }
 
-const FIRST_RADIUS_KM = 3
-const RADIUS_GROWTH = 4
-/** Past this a box no longer narrows anything a region holds. */
-const WIDEST_BOX_KM = 800
-
-/**
- * Nearest first without sorting the whole region: look inside a box around the position, keep what
- * lies within its inscribed circle (nothing outside the box can be nearer than that), and widen the
- * box until it holds enough shops for the page.
- */
-async function nearestFirst(db: Db, filter: SearchFilter, page: SearchPage): Promise<number[]> {
-  const distance = distanceKmSql(db, 'm', page.from)
-  const needed = page.offset + page.limit
-  const base = () => filtered(db, filter, 'probe').select('m.id').orderBy(distance).orderBy('m.id')
-
-  for (let radius = FIRST_RADIUS_KM; radius <= WIDEST_BOX_KM; radius *= RADIUS_GROWTH) {
-    const box = boundingBox(page.from, radius)
-    const rows = await base()
-      .where('m.latitude', '>=', box.minLatitude)
-      .where('m.latitude', '<=', box.maxLatitude)
-      .where('m.longitude', '>=', box.minLongitude)
-      .where('m.longitude', '<=', box.maxLongitude)
-      .where(distance, '<=', radius)
-      .limit(needed)
-      .execute()
-    if (rows.length === needed) return rows.slice(page.offset).map((r) => r.id)
-  }
-  const rows = await base().limit(page.limit).offset(page.offset).execute()
-  return rows.map((r) => r.id)
+/** SQLite always has its FTS5 tables; a PostgreSQL that could not have pg_trgm has no trigram indexes. */
+export async function hasTrigramIndexes(db: Db): Promise<boolean> {
+  if (dialectOf(db) === 'sqlite') return true
+  const { rows } = await sql<{ found: boolean }>`select to_regclass('markets_name_trgm') is not null and to_regclass('goods_name_trgm') is not null as found`.execute(db)
+  return rows[0]?.found === true
 }

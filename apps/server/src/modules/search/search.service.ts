@@ -3,7 +3,7 @@ import { MESSAGES } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { badRequest } from '../../http/errors'
 import { shopSummaries } from '../market/market.service'
-import { categorySubtree, searchShopIds, type SearchOrder } from './search.repository'
+import { searchShopIds, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]
 
@@ -47,7 +47,7 @@ export async function search(ctx: AppContext, request: SearchRequest, byName: bo
     ctx.db,
     {
       regionId: request.regionId,
-      categoryIds: categoryId === null ? null : await categorySubtree(ctx.db, categoryId),
+      categoryId,
       takeawayOnly: request.isTakeaway === true,
       text: text || null,
     },

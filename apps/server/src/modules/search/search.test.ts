@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { namePlan } from './search.repository'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { createCategories, createShop } from '../../../test/fixtures/market'
@@ -148,6 +149,78 @@ describe.each(databases)('the shop search (%s)', (kind) => {
   ])('finds by %s', async (_name, goodsName, expected) => {
     const reply = await post('searchByGoodsName', { goodsName, orderBy: 1, isTakeaway: null, categoryId: '12', size: 1000 })
     expect(names(reply).sort()).toEqual([...expected].sort())
+  })
+
+  describe.each([
+    ['collecting the matches of a rare text', 2000],
+    ['checking shop by shop for a frequent text', 1],
+  ])('by name, through the trigram indexes (3 characters and more) %s, and by reading the names (fewer)', (_plan, frequentText) => {
+    const REGION = frequentText === 1 ? 13 : 12
+    const usual = namePlan.frequentText
+    beforeAll(() => {
+      namePlan.frequentText = frequentText
+    })
+    afterAll(() => {
+      namePlan.frequentText = usual
+    })
+    const found = async (goodsName: string, vo: Record<string, unknown> = {}) =>
+      names(await post('searchByGoodsName', { goodsName, orderBy: 1, isTakeaway: null, categoryId: '12', regionId: REGION, ...vo })).sort()
+
+    beforeAll(async () => {
+      const db = t.db
+      const shop = (name: string, goods: string[] = []) =>
+        createShop(db, { name, region_id: REGION, categories: [118], goods: goods.map((g) => ({ name: g, price: 1000 })) })
+      ids.burger = await shop('ABC汉堡')
+      await shop('50%折扣店')
+      await shop('5000折扣店')
+      await shop('a_b小吃')
+      await shop('axb小吃')
+      ids.noodles12 = await shop('老街面馆', ['红油抄手', '秘制凉粉'])
+      await shop('引号"小店')
+      await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('market_id', '=', ids.noodles12!).where('name', '=', '秘制凉粉').execute()
+    })
+
+    it.each([
+      ['a shop name in another case', 'abc', ['ABC汉堡']],
+      ['two characters of it in another case', 'Ab', ['ABC汉堡']],
+      ['"%" inside the text as itself', '0%折', ['50%折扣店']],
+      ['"%" with one more character', '%折', ['50%折扣店']],
+      ['"_" inside the text as itself', 'a_b', ['a_b小吃']],
+      ['"_" with one more character', '_b', ['a_b小吃']],
+      ['a goods name on sale', '红油抄手', ['老街面馆']],
+      ['two characters of a goods name', '抄手', ['老街面馆']],
+      ['one character of shop and goods names', '馆', ['老街面馆']],
+      ['not a goods name off sale', '秘制凉粉', []],
+      ['not two characters of one', '凉粉', []],
+      ['a double quote inside the text', '号"小', ['引号"小店']],
+      ['a double quote alone', '"', ['引号"小店']],
+      ['text that is nowhere', '不存在的店', []],
+      ['a shop name and a goods name at once', '小吃', ['a_b小吃', 'axb小吃']],
+    ])('finds %s', async (_name, text, expected) => {
+      expect(await found(text)).toEqual(expected)
+    })
+
+    it('pages the matches in the asked order (equal scores by id)', async () => {
+      const page = async (n: number) => names(await post('searchByGoodsName', { goodsName: '折扣店', orderBy: 1, categoryId: '12', regionId: REGION, size: 1, page: n }))
+      expect([await page(1), await page(2), await page(3)]).toEqual([['50%折扣店'], ['5000折扣店'], []])
+    })
+
+    it('follows renamed shops and goods, goods taken off sale and deleted goods', async () => {
+      const db = t.db
+      await db.updateTable('markets').set({ name: 'XYZ汉堡' }).where('id', '=', ids.burger!).execute()
+      expect(await found('abc汉堡')).toEqual([])
+      expect(await found('xyz汉')).toEqual(['XYZ汉堡'])
+
+      await db.updateTable('goods').set({ name: '钟水饺' }).where('market_id', '=', ids.noodles12!).where('name', '=', '红油抄手').execute()
+      expect(await found('红油抄手')).toEqual([])
+      expect(await found('钟水饺')).toEqual(['老街面馆'])
+      await db.updateTable('goods').set({ is_on_sale: 0 }).where('market_id', '=', ids.noodles12!).execute()
+      expect(await found('钟水饺')).toEqual([])
+      await db.updateTable('goods').set({ is_on_sale: 1 }).where('market_id', '=', ids.noodles12!).where('name', '=', '秘制凉粉').execute()
+      expect(await found('秘制凉粉')).toEqual(['老街面馆'])
+      await db.deleteFrom('goods').where('market_id', '=', ids.noodles12!).execute()
+      expect(await found('秘制凉粉')).toEqual([])
+    })
   })
 
   it.each([

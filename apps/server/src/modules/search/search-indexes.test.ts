@@ -1,0 +1,38 @@
+import { Migrator, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databases, freshDatabase, type TestDatabase } from '../../../test/helpers'
+import { createCategories, createShop } from '../../../test/fixtures/market'
+import { migrations } from '../../db/migrations'
+import { dialectOf } from '../../db/database'
+import { hasTrigramIndexes, searchShopIds } from './search.repository'
+
+const HERE = { latitude: 28.9565, longitude: 103.9022 }
+
+describe.each(databases)('the trigram indexes of the name search (%s)', (kind) => {
+  let database: TestDatabase
+  let migrator: Migrator
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind)
+    const db = database.db
+    const schema = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s : undefined
+    migrator = new Migrator({ db, ...(schema ? { migrationTableSchema: schema } : {}), provider: { getMigrations: async () => migrations } })
+  })
+  afterAll(() => database.close())
+
+  it('cover the shops and goods a database held before they were made', async () => {
+    const db = database.db
+    const { error } = await migrator.migrateTo('20261223_0070_rate_counts')
+    expect(error).toBeUndefined()
+    await createCategories(db, [{ id: 118, parent_id: null, name: '美食' }])
+    const shop = await createShop(db, { name: '老字号酸辣粉', region_id: 30, categories: [118], goods: [{ name: '招牌肥肠粉', price: 900 }] })
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect(await hasTrigramIndexes(db)).toBe(true)
+    const find = (text: string) =>
+      searchShopIds(db, { regionId: 30, categoryId: null, takeawayOnly: false, text }, 1, { from: HERE, offset: 0, limit: 10 })
+    expect(await find('酸辣粉')).toEqual([shop])
+    expect(await find('肥肠粉')).toEqual([shop])
+    expect(await find('红烧肉')).toEqual([])
+  })
+})
