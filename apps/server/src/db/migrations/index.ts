@@ -7,6 +7,7 @@ import * as m0041 from './20261223_0041_search_score'
 import * as m0050 from './20261223_0050_rate_windows'
 import * as m0070 from './20261223_0070_rate_counts'
 import * as m0120 from './20261223_0120_search_indexes'
+import * as m0121 from './20261223_0121_discount_rank'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0050_rate_windows': m0050,
   '20261223_0070_rate_counts': m0070,
   '20261223_0120_search_indexes': m0120,
+  '20261223_0121_discount_rank': m0121,
 }
