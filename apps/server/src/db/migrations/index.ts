@@ -16,6 +16,7 @@ import * as m0131 from './20261223_0131_subsidy_records'
 import * as m0100 from './20261223_0100_account_settings'
 import * as m0101 from './20261223_0101_wechat'
 import * as m0120 from './20261223_0120_search_indexes'
+import * as m0121 from './20261223_0121_discount_rank'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '20261223_0101_wechat': m0101,
   '20261223_0110_order_life': m0110,
   '20261223_0120_search_indexes': m0120,
+  '20261223_0121_discount_rank': m0121,
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,
 }

@@ -38,6 +38,11 @@ export interface MarketsTable {
    * 20261223_0041_search_score); never written.
    */
   score: GeneratedAlways<number>
+  /**
+   * The 优惠最高 rank: the first discount's rate in basis points when it takes anything off, else
+   * 10000; kept by the database from market_discounts (see the migration 20261223_0121_discount_rank).
+   */
+  discount_rank: Generated<number>
   /** Curated weight for the home screen's picks; higher first. */
   home_weight: Generated<number>
   /** Recuperation theme "6" 美宿, "7" 美景, "8" 乡村, "9" 乡食; null for other shops. */

@@ -8,7 +8,7 @@ import { hasTrigramIndexes, searchShopIds } from './search.repository'
 
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
 
-describe.each(databases)('the trigram indexes of the name search (%s)', (kind) => {
+describe.each(databases)('the search indexes (%s)', (kind) => {
   let database: TestDatabase
   let migrator: Migrator
 
@@ -20,12 +20,13 @@ describe.each(databases)('the trigram indexes of the name search (%s)', (kind) =
   })
   afterAll(() => database.close())
 
-  it('cover the shops and goods a database held before they were made', async () => {
+  it('cover the shops, goods and discounts a database held before they were made', async () => {
     const db = database.db
     const { error } = await migrator.migrateTo('20261223_0070_rate_counts')
     expect(error).toBeUndefined()
     await createCategories(db, [{ id: 118, parent_id: null, name: '美食' }])
-    const shop = await createShop(db, { name: '老字号酸辣粉', region_id: 30, categories: [118], goods: [{ name: '招牌肥肠粉', price: 900 }] })
+    const shop = await createShop(db, { name: '老字号酸辣粉', region_id: 30, categories: [118], goods: [{ name: '招牌肥肠粉', price: 900 }], discounts: [10000, 8500] })
+    const other = await createShop(db, { name: '八五折小店', region_id: 30, categories: [118], discounts: [8500, 9000] })
 
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await hasTrigramIndexes(db)).toBe(true)
@@ -34,5 +35,10 @@ describe.each(databases)('the trigram indexes of the name search (%s)', (kind) =
     expect(await find('酸辣粉')).toEqual([shop])
     expect(await find('肥肠粉')).toEqual([shop])
     expect(await find('红烧肉')).toEqual([])
+    const ranks = await db.selectFrom('markets').select(['id', 'discount_rank']).where('region_id', '=', 30).orderBy('id').execute()
+    expect(ranks).toEqual([
+      { id: shop, discount_rank: 10000 },
+      { id: other, discount_rank: 8500 },
+    ])
   })
 })

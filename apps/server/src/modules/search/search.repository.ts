@@ -1,8 +1,10 @@
-import { sql, type Expression, type QueryCreator, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type QueryCreator, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
 import { QueryShapes, slot } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { boundingBox, cosLatitude, distanceKmSql, EARTH_RADIUS_KM, type Position } from '../../util/geo'
+
+const KM_PER_DEGREE_LATITUDE = (Math.PI * EARTH_RADIUS_KM) / 180
 
 /** 1 综合, 3 distance, 4 best discount, 5 the category default, 65 the home picks. */
 export type SearchOrder = 1 | 3 | 4 | 5 | 65
@@ -112,7 +114,8 @@ const isRare = sql<SqlBool>`(select frequent from guess) = 0`
 /** The category and all of its descendants, as the CTE "subtree". */
 function withCategoryTree(db: Db, shape: Shape): QueryCreator<Database> {
   if (!shape.category) return db
-  return db.withRecursive('subtree(id)', (qb) =>
+  // Materialized once: the statement reads the subtree in every count and page it holds.
+  return db.withRecursive((cte) => cte('subtree(id)').materialized(), (qb) =>
     qb
       .selectNoFrom(sql<number>`cast(${slot('categoryId')} as integer)`.as('id'))
       // union, not union all: a category tree that loops somewhere still ends.
@@ -121,10 +124,9 @@ function withCategoryTree(db: Db, shape: Shape): QueryCreator<Database> {
 }
 
 /**
- * The shops of the filter. A page read in index order that stops early (orders 1, 5, 65, and the
- * nearest-first boxes) checks each shop's own category links (the `+` keeps SQLite on the
- * (market_id, category_id) key); the best-discount order, which must rank every match, collects the
- * matching shops from the category index.
+ * The shops of the filter. Pages are read in index order and stop early, so each shop's own
+ * category links are checked as it comes (the `+` keeps SQLite on the (market_id, category_id) key
+ * instead of one lookup per listed category).
  */
 function filtered(db: Db, from: QueryCreator<Database>, shape: Shape) {
   return withFilters(db, from.selectFrom('markets as m'), shape)
@@ -136,9 +138,7 @@ type ShopQuery = SelectQueryBuilder<Database & { m: Database['markets'] }, 'm', 
 function withFilters<Q extends ShopQuery>(db: Db, shops: Q, shape: Shape): Q {
   let query = shops.where('m.region_id', '=', slot<number>('regionId'))
   if (shape.takeaway) query = query.where('m.is_takeaway', '=', 1)
-  if (shape.category && shape.order === 4) {
-    query = query.where(sql<SqlBool>`m.id in (select market_id from market_categories where category_id in (select id from subtree))`)
-  } else if (shape.category) {
+  if (shape.category) {
     query = query.where(
       sql<SqlBool>`exists (select 1 from market_categories mc where mc.market_id = m.id and +mc.category_id in (select id from subtree))`,
     )
@@ -155,10 +155,6 @@ const from = { latitude: slot<number>('latitude'), longitude: slot<number>('long
  * scale of a town and costs no trigonometry for every candidate.
  */
 const flatDistance = sql<number>`((m.latitude - ${from.latitude}) * (m.latitude - ${from.latitude}) + ${slot('shrink')} * (m.longitude - ${from.longitude}) * (m.longitude - ${from.longitude}))`
-
-/** The first discount of the shop as basis points, or null when it has none that takes anything off. */
-const firstRealDiscount = sql<number | null>`(select case when d.rate_bp > 0 and d.rate_bp < 10000 then d.rate_bp end
-    from market_discounts d where d.market_id = m.id order by d.sort, d.id limit 1)`
 
 type Walkable = Exclude<SearchOrder, 3 | 4>
 
@@ -178,9 +174,13 @@ function sortKeys(order: Walkable) {
 }
 
 function orderedPage(db: Db, shape: Shape & { order: Exclude<SearchOrder, 3> }) {
+  if (shape.order === 4 && shape.text !== 'trigram') return bestDiscountPage(db, shape)
   if (shape.order !== 4 && shape.text === 'trigram') return namedPage(db, { ...shape, order: shape.order })
   let query = filtered(db, withCategoryTree(db, shape), shape).select('m.id')
-  if (shape.order === 4) query = query.orderBy(firstRealDiscount, (ob) => ob.asc().nullsLast()).orderBy(flatDistance)
+  // 优惠最高: the first discount that takes anything off, best first, shops without one last
+  // (the rank and its rule: migration 20261223_0121_discount_rank); nearest first within a rank.
+  // The page is read in rank order and sorted by distance only within the ranks it reaches.
+  if (shape.order === 4) query = query.orderBy('m.discount_rank').orderBy(flatDistance)
   else for (const key of sortKeys(shape.order)) query = query.orderBy(key, 'desc')
   return query.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
 }
@@ -191,6 +191,22 @@ function orderedPage(db: Db, shape: Shape & { order: Exclude<SearchOrder, 3> }) 
  * through the trigram indexes and sorts them. Both plans are in the statement; the count decides
  * which one runs.
  */
+/**
+ * A row of one column, or none: joined first, it runs the plan behind it or not at all (the limit
+ * keeps SQLite from flattening it into the join, which would lose that order).
+ */
+const onlyIf = (condition: Expression<SqlBool>) => sql<{ go: number }>`(select 1 as go where ${condition} limit 1)`
+
+/**
+ * The shops, read only when the condition holds: one of two plans of a statement. PostgreSQL runs
+ * a plan behind a condition that holds for no row at all only when it holds (a one-time filter);
+ * SQLite gets the condition as a row joined first.
+ */
+function shopsOnlyIf(db: Db, condition: Expression<SqlBool>): ShopQuery {
+  const shops = dialectOf(db) === 'postgres' ? db.selectFrom('markets as m').where(condition) : db.selectFrom(onlyIf(condition).as('g')).crossJoin('markets as m')
+  return shops as unknown as ShopQuery
+}
+
 function namedPage(db: Db, shape: Shape & { order: Walkable }) {
   const keys = sortKeys(shape.order)
   const page = (query: ShopQuery) => {
@@ -198,19 +214,12 @@ function namedPage(db: Db, shape: Shape & { order: Walkable }) {
     for (const key of keys) ordered = ordered.orderBy(key, 'desc')
     return ordered.orderBy('m.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
   }
-  // PostgreSQL runs a plan whose condition holds for no row at all only when it holds (a one-time
-  // filter). SQLite gets the condition as a row of one column, or none, joined first.
-  const postgres = dialectOf(db) === 'postgres'
-  const when = (condition: Expression<SqlBool>) => sql<{ go: number }>`(select 1 as go where ${condition})`
-  const frequentShops = postgres
-    ? db.selectFrom('markets as m').where(isFrequent)
-    : db.selectFrom(when(isFrequent).as('g')).crossJoin('markets as m')
-  const walk = page(withFilters(db, frequentShops as unknown as ShopQuery, { ...shape, text: 'scan' }))
+  const walk = page(withFilters(db, shopsOnlyIf(db, isFrequent), { ...shape, text: 'scan' }))
   // The matches drive the plan for a rare text (SQLite joins in the order written for a cross join).
   const matches = (
-    postgres
+    dialectOf(db) === 'postgres'
       ? db.selectFrom(sql<{ id: number }>`(${namedShops(db)})`.as('c')).where(isRare)
-      : db.selectFrom(when(isRare).as('g')).crossJoin(sql<{ id: number }>`(${namedShops(db)})`.as('c'))
+      : db.selectFrom(onlyIf(isRare).as('g')).crossJoin(sql<{ id: number }>`(${namedShops(db)})`.as('c'))
   )
     .crossJoin('markets as m')
     .whereRef('m.id', '=', 'c.id') as unknown as ShopQuery
@@ -221,6 +230,80 @@ function namedPage(db: Db, shape: Shape & { order: Walkable }) {
     .select(columns)
     .unionAll(db.selectFrom(collect.as('c')).select(columns))
     .orderBy(sql.raw(`${keys.map((_, i) => `${i + 2} desc`).join(', ')}, 1`))
+}
+
+/**
+ * 优惠最高 without sorting a whole rank: when the best rank among the matches holds the page, the
+ * page is the nearest of that rank (by the flat distance the order ties on), found in the smallest
+ * box around the position whose inscribed ellipse of equal flat distance holds it, as the nearest-
+ * first order does. Otherwise (and when the best rank has only a few shops) the ranks are read in
+ * order and sorted within.
+ */
+/**
+ * Whether the query finds at least as many shops as the value named `count`, counting no further.
+ * SQLite computes a subquery that depends on nothing around it once before the statement runs,
+ * whichever branch of a CASE it stands in; tied to the one row of "pick" ("one.x"), each count runs
+ * only when the CASE reaches it, and the boxes are tried smallest first and no further than needed.
+ */
+function holds(db: Db, query: ShopQuery | ReturnType<typeof filtered>, count: string): Expression<SqlBool> {
+  const lazy = dialectOf(db) === 'sqlite' ? (query as ShopQuery).where(sql<SqlBool>`one.x = 1`) : query
+  return sql<SqlBool>`(select count(*) from (${(lazy as ShopQuery).select(sql.lit(1).as('one')).limit(slot<number>(count))}) fill) = ${slot(count)}`
+}
+
+/** The CTE "pick": the level a CASE chooses, computed as `holds` needs it. */
+function pickLevel(db: Db, ctes: QueryCreator<Database>, level: RawBuilder<number>): QueryCreator<Database> {
+  // Materialized: the page reads "pick" in several places, and each must not run the counts again.
+  const pick = ctes.with(
+    (cte) => cte('pick').materialized(),
+    (qb) =>
+      dialectOf(db) === 'sqlite' ? qb.selectFrom(sql<{ x: number }>`(select 1 as x)`.as('one')).select(level.as('k')) : qb.selectNoFrom(level.as('k')),
+  )
+  return pick as unknown as QueryCreator<Database>
+}
+
+/** Up to this many shops of the best rank are sorted rather than searched by boxes. */
+const FEW_TO_SORT = 200
+
+function bestDiscountPage(db: Db, shape: Shape) {
+  const inBestRank = (query: ShopQuery) => query.where('m.discount_rank', '=', sql<number>`(select rank from best)`)
+  const inBox = (query: ShopQuery, bound: (field: string) => Expression<number>) =>
+    query
+      .where('m.latitude', '>=', bound('minLatitude'))
+      .where('m.latitude', '<=', bound('maxLatitude'))
+      .where('m.longitude', '>=', bound('minLongitude'))
+      .where('m.longitude', '<=', bound('maxLongitude'))
+  const holdsPage = (query: ShopQuery) => holds(db, query, 'needed')
+  const shops = () => filtered(db, db, shape) as unknown as ShopQuery
+  const whole = RADII.length
+  // A best rank of a few shops is sorted at once, without trying every box.
+  const level = sql<number>`case when not ${holds(db, inBestRank(shops()), 'enough')} then ${sql.lit(whole)} ${sql.join(
+    RADII.map((_, i) => {
+      const box = inBox(inBestRank(shops()), (field) => slot(`${field}${i}`)).where(sql<SqlBool>`${flatDistance} <= ${slot(`flat${i}`)}`)
+      return sql`when ${holdsPage(box)} then ${sql.lit(i)}`
+    }),
+    sql` `,
+  )} else ${sql.lit(whole)} end`
+  const chosen = (field: string) =>
+    sql<number>`(select case k ${sql.join(
+      RADII.map((_, i) => sql`when ${sql.lit(i)} then cast(${slot(`${field}${i}`)} as double precision)`),
+      sql` `,
+    )} end from pick)`
+  const page = (query: ShopQuery) =>
+    query
+      .select(['m.id', 'm.discount_rank as rank', flatDistance.as('flat')])
+      .orderBy('m.discount_rank')
+      .orderBy(flatDistance)
+      .orderBy('m.id')
+      .limit(slot<number>('limit'))
+      .offset(slot<number>('offset'))
+  const near = page(inBox(inBestRank(withFilters(db, shopsOnlyIf(db, sql<SqlBool>`(select k from pick) < ${sql.lit(whole)}`), shape)), chosen))
+  const ranks = page(withFilters(db, shopsOnlyIf(db, sql<SqlBool>`(select k from pick) = ${sql.lit(whole)}`), shape))
+  const best = filtered(db, db, shape).select((eb) => eb.fn.min('m.discount_rank').as('rank'))
+  return pickLevel(db, withCategoryTree(db, shape).with((cte) => cte('best').materialized(), () => best) as unknown as QueryCreator<Database>, level)
+    .selectFrom(near.as('n'))
+    .select(['id', 'rank', 'flat'] as unknown as ['id'])
+    .unionAll(db.selectFrom(ranks.as('r')).select(['id', 'rank', 'flat'] as unknown as ['id']))
+    .orderBy(sql.raw('2, 3, 1'))
 }
 
 /**
@@ -251,8 +334,7 @@ function nearestPage(db: Db, shape: Shape) {
       .where('m.latitude', '<=', bound('maxLatitude'))
       .where('m.longitude', '>=', bound('minLongitude'))
       .where('m.longitude', '<=', bound('maxLongitude'))
-  const holdsPage = (query: ReturnType<typeof filtered>) =>
-    sql<SqlBool>`(select count(*) from (${query.select(sql.lit(1).as('one')).limit(slot<number>('needed'))}) fill) = ${slot('needed')}`
+  const holdsPage = (query: ReturnType<typeof filtered>) => holds(db, query, 'needed')
   const whole = RADII.length
   const level = sql<number>`case when not ${holdsPage(filtered(db, db, shape))} then ${sql.lit(whole)} ${sql.join(
     RADII.map((_, i) => {
@@ -268,7 +350,7 @@ function nearestPage(db: Db, shape: Shape) {
       sql` `,
     )} else ${sql.lit(WHOLE_REGION[field]!)} end from pick)`
 
-  return inBox(filtered(db, ctes.with('pick', (qb) => qb.selectNoFrom(level.as('k'))) as unknown as QueryCreator<Database>, shape), chosen)
+  return inBox(filtered(db, pickLevel(db, ctes, level), shape), chosen)
     .select('m.id')
     .orderBy(distance)
     .orderBy('m.id')
@@ -303,6 +385,21 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
   if (filter.text) {
     values.pattern = `%${escapeLike(filter.text)}%`
     values.phrase = `"${filter.text.replace(/"/g, '""')}"`
+  }
+  if (order === 4 && shape.text !== 'trigram') {
+    values.needed = page.offset + page.limit
+    values.enough = Math.max(values.needed as number, FEW_TO_SORT)
+    const shrink = cosLatitude(page.from) ** 2
+    RADII.forEach((radius, i) => {
+      // The flat distance is in degrees of latitude; its box needs no care at the poles or the antimeridian.
+      const degrees = radius / KM_PER_DEGREE_LATITUDE
+      const across = shrink > 1e-12 ? degrees / Math.sqrt(shrink) : 360
+      values[`flat${i}`] = degrees * degrees * (1 - 1e-9)
+      values[`minLatitude${i}`] = page.from.latitude - degrees
+      values[`maxLatitude${i}`] = page.from.latitude + degrees
+      values[`minLongitude${i}`] = page.from.longitude - across
+      values[`maxLongitude${i}`] = page.from.longitude + across
+    })
   }
   if (order === 3) {
     values.needed = page.offset + page.limit

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { namePlan } from './search.repository'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
@@ -105,6 +105,46 @@ describe.each(databases)('the shop search (%s)', (kind) => {
     ['an unknown category', { categoryId: 999 }, []],
   ])('filters by %s', async (_name, vo, expected) => {
     expect(await byCategory(vo)).toEqual(expected)
+  })
+
+  describe('best discount (order 4) page by page', () => {
+    const REGION = 15
+    beforeAll(async () => {
+      const db = t.db
+      for (const km of [40, 0.2, 9, 1.5, 0.7, 3]) await createShop(db, { name: `八折${km}`, region_id: REGION, ...north(km), discounts: [8000] })
+      for (const km of [0.1, 0.3]) await createShop(db, { name: `九折${km}`, region_id: REGION, ...north(km), discounts: [9000, 5000] })
+      await createShop(db, { name: '不打折', region_id: REGION, ...north(0.05) })
+    })
+
+    it.each([
+      [1, 2, ['八折0.2', '八折0.7']],
+      [2, 2, ['八折1.5', '八折3']],
+      [3, 2, ['八折9', '八折40']],
+      [4, 2, ['九折0.1', '九折0.3']],
+      [5, 2, ['不打折']],
+      [2, 4, ['八折9', '八折40', '九折0.1', '九折0.3']],
+      [3, 4, ['不打折']],
+      [1, 50, ['八折0.2', '八折0.7', '八折1.5', '八折3', '八折9', '八折40', '九折0.1', '九折0.3', '不打折']],
+    ])('answers page %i of %i shops nearest first within the best discount', async (page, size, expected) => {
+      expect(await byCategory({ orderBy: 4, regionId: REGION, page, size })).toEqual(expected)
+    })
+  })
+
+  it('follows new, changed, deleted and moved discounts in the best-discount order', async () => {
+    const db = t.db
+    const first = await createShop(db, { name: '甲店', region_id: 14, ...north(1), discounts: [9000] })
+    const second = await createShop(db, { name: '乙店', region_id: 14, ...north(2), discounts: [8000] })
+    const ranked = () => byCategory({ orderBy: 4, regionId: 14 })
+    expect(await ranked()).toEqual(['乙店', '甲店'])
+    await db.insertInto('market_discounts').values({ market_id: first, rate_bp: 7000, sort: -1 }).execute()
+    expect(await ranked()).toEqual(['甲店', '乙店'])
+    // A first discount that takes nothing off counts as none, whatever follows it.
+    await db.updateTable('market_discounts').set({ rate_bp: 10000 }).where('market_id', '=', first).where('rate_bp', '=', 7000).execute()
+    expect(await ranked()).toEqual(['乙店', '甲店'])
+    await db.deleteFrom('market_discounts').where('market_id', '=', second).execute()
+    expect(await ranked()).toEqual(['甲店', '乙店'])
+    await db.updateTable('market_discounts').set({ market_id: second }).where('market_id', '=', first).where('rate_bp', '=', 9000).execute()
+    expect(await ranked()).toEqual(['乙店', '甲店'])
   })
 
   it('pages nearest first, also when the page reaches beyond the first search box', async () => {
@@ -221,6 +261,26 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       await db.deleteFrom('goods').where('market_id', '=', ids.noodles12!).execute()
       expect(await found('秘制凉粉')).toEqual([])
     })
+  })
+
+  it.each([
+    ['searchByMarketCategory', { orderBy: 1, categoryId: 118 }],
+    ['searchByMarketCategory', { orderBy: 3, categoryId: 118, isTakeaway: true }],
+    ['searchByMarketCategory', { orderBy: 4, categoryId: 118 }],
+    ['searchByMarketCategory', { orderBy: '65', categoryId: 118, size: 20 }],
+    ['searchByGoodsName', { goodsName: '鲜毛肚', orderBy: 1, categoryId: '12' }],
+    ['searchByGoodsName', { goodsName: '面', orderBy: 1, categoryId: '12' }],
+  ])('answers %s %o with at most two statements', async (path, vo) => {
+    const executor = t.db.getExecutor()
+    const statements = vi.spyOn(executor, 'executeQuery')
+    try {
+      const reply = await post(path, vo)
+      expect(reply.marketVOList.length).toBeGreaterThan(0)
+      expect(statements.mock.calls.length).toBeGreaterThan(0)
+      expect(statements.mock.calls.length).toBeLessThanOrEqual(2)
+    } finally {
+      statements.mockRestore()
+    }
   })
 
   it.each([
