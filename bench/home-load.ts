@@ -9,7 +9,7 @@
  * listing for performance and accessibility on the same Chromium. Needs a built client and server
  * (`npm run bench:home` builds them). Asserts nothing.
  *
- *   npm run bench:home      (RUNS=5 LIGHTHOUSE_RUNS=3; CHROME_PATH or CHROMIUM_PATH name the browser)
+ *   npm run bench:home      (RUNS=5, LIGHTHOUSE_RUNS=3 or 0 for none; CHROME_PATH or CHROMIUM_PATH name the browser)
  */
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -143,11 +143,13 @@ try {
   console.log('first shop card'.padEnd(28) + ms(base.card).padStart(10) + ms(home.card) + ratio(home.card, base.lcp))
   console.log(`\nscripts and styles before the first shop card: ${(home.scriptStyleBytes / 1024).toFixed(1)} kB over the wire`)
 
-  console.log(`\nLighthouse (mobile, median of ${LIGHTHOUSE_RUNS})\n`)
-  console.log('page'.padEnd(28) + 'performance'.padStart(12) + 'accessibility'.padStart(15))
-  for (const [name, path] of [['home tab', PAGES.home], ['listing (美食)', PAGES.listing]] as const) {
-    const scores = await lighthouseScores(server.url + path)
-    console.log(name.padEnd(28) + String(scores.performance).padStart(12) + String(scores.accessibility).padStart(15))
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`\nLighthouse (mobile, median of ${LIGHTHOUSE_RUNS})\n`)
+    console.log('page'.padEnd(28) + 'performance'.padStart(12) + 'accessibility'.padStart(15))
+    for (const [name, path] of [['home tab', PAGES.home], ['listing (美食)', PAGES.listing]] as const) {
+      const scores = await lighthouseScores(server.url + path)
+      console.log(name.padEnd(28) + String(scores.performance).padStart(12) + String(scores.accessibility).padStart(15))
+    }
   }
 } finally {
   if (browser.isConnected()) await browser.close()

@@ -2,26 +2,14 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
+import { createManualChunks } from './build/chunks'
+import { homePreload } from './build/home-preload'
+import { vantDirectImports } from './build/vant-imports'
+import { vantIconSubset } from './build/vant-icons'
 
 const SERVER = process.env.HLH_SERVER ?? 'http://127.0.0.1:8080'
-
-/**
- * Screens are chunked per area (src/pages/<area>/...), so opening a screen loads only its area.
- * Everything a manual chunk imports is pulled into it unless it has a chunk of its own, so the
- * code that several areas share gets one: otherwise one area would drag another along.
- */
-function manualChunks(id: string): string | undefined {
-  if (id.includes('/node_modules/')) {
-    if (/\/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
-    if (/\/node_modules\/(vant|@vant)\//.test(id)) return 'vant'
-    return undefined
-  }
-  const area = /\/src\/pages\/([^/]+)\//.exec(id)
-  if (area) return area[1] === 'placeholder' ? 'common' : `pages-${area[1]}`
-  if (/\/src\/(api|components|config|platform|store|utils)\//.test(id)) return 'common'
-  return undefined
-}
 
 /** In development the settings come from the running server, as a script, in place of the mark. */
 const deployedSettings = {
@@ -34,6 +22,18 @@ const deployedSettings = {
 // both Vite versions accept them at run time.
 const plugins = [
   vue(),
+  /*
+   * A picture imported with "?component" is drawn in the page as inline SVG. Each SVG in an <img>
+   * is a document of its own, with its own style, layout and fonts, which costs a slow phone tens
+   * of milliseconds a picture; the home tab's first screen has about twenty. Their ids get the
+   * file's name in front, so that the gradients of two pictures do not meet in one page.
+   */
+  svgLoader({
+    defaultImport: 'url',
+    svgoConfig: {
+      plugins: [{ name: 'preset-default', params: { overrides: { removeViewBox: false, cleanupIds: false } } }, 'prefixIds'],
+    },
+  }),
   deployedSettings,
   Components({
     resolvers: [VantResolver()],
@@ -41,6 +41,9 @@ const plugins = [
     // Only Vant is resolved automatically; our own components are imported explicitly.
     dirs: [],
   }),
+  vantDirectImports(),
+  vantIconSubset(),
+  homePreload('src/pages/index/index.vue'),
 ] as unknown as PluginOption[]
 
 export default defineConfig({
@@ -52,7 +55,9 @@ export default defineConfig({
     // The server's asset host lives at /assets; built files stay out of its way.
     assetsDir: 'static',
     target: 'es2022',
-    rollupOptions: { output: { manualChunks } },
+    // The subset icon font stays a file of its own (build/vant-icons.ts), however small.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rollupOptions: { output: { manualChunks: createManualChunks() } },
   },
   server: {
     proxy: {

@@ -7,6 +7,15 @@ import type { AppContext } from '../context'
 import type { ServerConfig } from '../config'
 
 const MARK = '<!--HLH_CONFIG-->'
+/** The client's build marks what only the home tab needs (its screen's chunk) between these. */
+const HOME_BLOCK = /<!--HLH_HOME-->([\s\S]*?)<!--\/HLH_HOME-->/
+/** The addresses that open the home tab first: the root, and the home screen's own route. */
+const HOME_PATHS = new Set(['/', '/pages/index/index'])
+/**
+ * The picture the home tab's carousel shows first, below the asset host: its default banner,
+ * which stands until the banner list arrives (apps/client/src/pages/index/useBanner.ts).
+ */
+const FIRST_BANNER = '/helanhui/banner/default.jpg'
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
@@ -22,6 +31,24 @@ const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text
 function sourceOf(address: string): string | null {
   if (address.startsWith('//')) return address.slice(2).split(/[/?#]/)[0] || null
   return URL.canParse(address) ? new URL(address).origin : null
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The asset host as the client makes it absolute (apps/client/src/config): a bare path hangs off the origin. */
+function assetBase(assetHost: string): string {
+  const host = assetHost.replace(/\/+$/, '')
+  return /^[a-z][a-z\d+.-]*:/i.test(host) || host.startsWith('//') || host.startsWith('/') ? host : '/' + host
+}
+
+/**
+ * The page that opens the home tab asks at once for the carousel's first picture, at high
+ * priority, and for the home screen's chunk; any other page leaves both out.
+ */
+export function pageFor(html: string, home: boolean, assetHost: string): string {
+  if (!home) return html.replace(HOME_BLOCK, '')
+  const banner = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(assetBase(assetHost) + FIRST_BANNER)}">`
+  return HOME_BLOCK.test(html) ? html.replace(HOME_BLOCK, (_, inner: string) => banner + inner) : html.replace('</head>', banner + '</head>')
 }
 
 const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): s is string => s !== null && s !== 'null'))]
@@ -76,9 +103,19 @@ export async function installClientPage(
     ctx.log.warn({ indexFile }, 'client not built; run `npm run build` to serve it')
     return null
   }
-  const html = fs
-    .readFileSync(indexFile, 'utf8')
-    .replace(MARK, `<script>${script}</script>`)
+  const html = fs.readFileSync(indexFile, 'utf8').replace(MARK, `<script>${script}</script>`)
+  const variant = (home: boolean) => {
+    const page = pageFor(html, home, ctx.config.client.assetHost)
+    const headers = {
+      'cache-control': 'no-cache',
+      'content-security-policy': contentSecurityPolicy(page, ctx.config.client),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    }
+    return { page, headers }
+  }
+  const homePage = variant(true)
+  const otherPage = variant(false)
 
   await app.register(fastifyStatic, {
     root: ctx.config.clientDist,
@@ -94,13 +131,10 @@ export async function installClientPage(
       res.setHeader('x-content-type-options', 'nosniff')
     },
   })
-  const pageHeaders = {
-    'cache-control': 'no-cache',
-    'content-security-policy': contentSecurityPolicy(html, ctx.config.client),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
+  const send = (reply: FastifyReply) => {
+    const { page, headers } = HOME_PATHS.has(reply.request.url.split('?')[0]!) ? homePage : otherPage
+    return reply.code(200).headers(headers).type('text/html; charset=utf-8').send(page)
   }
-  const send = (reply: FastifyReply) => reply.code(200).headers(pageHeaders).type('text/html; charset=utf-8').send(html)
   app.get('/', (_request, reply) => send(reply))
   return send
 }

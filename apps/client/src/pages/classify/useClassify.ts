@@ -86,8 +86,10 @@ export function useClassify() {
     void shops.reload()
   }
 
+  const shopHref = (shop: ShopSummary): string => shopRoute(shop.id, { categoryId: query.categoryId, isTakeaway: query.isTakeaway === true })
+
   function openShop(shop: ShopSummary): void {
-    open(shopRoute(shop.id, { categoryId: query.categoryId, isTakeaway: query.isTakeaway === true }))
+    open(shopHref(shop))
   }
 
   onLoad('classify', (route) => {
@@ -124,5 +126,6 @@ export function useClassify() {
     chooseCategory,
     searchName,
     openShop,
+    shopHref,
   }
 }
