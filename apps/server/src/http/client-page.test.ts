@@ -11,7 +11,9 @@ mkdirSync(path.join(dist, 'static'))
 writeFileSync(
   path.join(dist, 'index.html'),
   '<!doctype html><html><head><!--HLH_CONFIG--><style>#splash{color:#07c160}</style>' +
-    '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script></head><body><div id="app"></div></body></html>',
+    '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script>' +
+    '<!--HLH_HOME--><link rel="modulepreload" crossorigin href="/static/pages-index-Bx1_aa2Q.js"><!--/HLH_HOME-->' +
+    '</head><body><div id="app"></div></body></html>',
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
@@ -45,6 +47,21 @@ describe('the client page', () => {
     expect(policy['frame-src']).toEqual(["'self'"])
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it.each([
+    ['/', true],
+    ['/?from=share', true],
+    ['/pages/index/index', true],
+    ['/pages/classify/index?categoryId=118', false],
+    ['/pages/takeout-shop/index?id=5', false],
+  ])('%s asks for the first banner and the home chunk at once only where the home tab opens (%s)', async (url, home) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    const banner = '<link rel="preload" as="image" fetchpriority="high" href="//img.hlh.example/assets/helanhui/banner/default.jpg">'
+    expect(res.body.includes(banner)).toBe(home)
+    expect(res.body.includes('/static/pages-index-Bx1_aa2Q.js')).toBe(home)
+    expect(res.body).not.toContain('HLH_HOME')
+    expect(res.body).toContain('/static/index-Dyy_G6_I.js')
   })
 
   it('lets browsers keep content-hashed scripts for a year, and revalidate the rest', async () => {
