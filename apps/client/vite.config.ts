@@ -11,6 +11,18 @@ import { vantIconSubset } from './build/vant-icons'
 
 const SERVER = process.env.HLH_SERVER ?? 'http://127.0.0.1:8080'
 
+/**
+ * The contract builds its wire schemas with TypeBox; the built client reads only their shape, so
+ * it gets plain builders in TypeBox's place (build/typebox-shapes.ts). Tests and the development
+ * server keep TypeBox.
+ */
+const typeboxShapes = {
+  name: 'hlh-typebox-shapes',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (source: string) => (source === 'typebox' ? fileURLToPath(new URL('./build/typebox-shapes.ts', import.meta.url)) : null),
+}
+
 /** In development the settings come from the running server, as a script, in place of the mark. */
 const deployedSettings = {
   name: 'hlh-deployed-settings',
@@ -35,6 +47,7 @@ const plugins = [
     },
   }),
   deployedSettings,
+  typeboxShapes,
   Components({
     resolvers: [VantResolver()],
     dts: 'src/components.d.ts',

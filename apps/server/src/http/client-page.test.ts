@@ -13,7 +13,7 @@ writeFileSync(
   '<!doctype html><html><head><!--HLH_CONFIG--><style>#splash{color:#07c160}</style>' +
     '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script>' +
     '<!--HLH_HOME--><link rel="modulepreload" crossorigin href="/static/pages-index-Bx1_aa2Q.js"><!--/HLH_HOME-->' +
-    '</head><body><div id="app"></div></body></html>',
+    '</head><body><div id="splash"><!--HLH_HOME_SPLASH--></div><div id="app"></div></body></html>',
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
@@ -55,12 +55,14 @@ describe('the client page', () => {
     ['/pages/index/index', true],
     ['/pages/classify/index?categoryId=118', false],
     ['/pages/takeout-shop/index?id=5', false],
-  ])('%s asks for the first banner and the home chunk at once only where the home tab opens (%s)', async (url, home) => {
+  ])('%s shows the first banner in its launch image and asks for the home chunk only where the home tab opens (%s)', async (url, home) => {
     const res = await t.app.inject({ method: 'GET', url })
     const banner = '<link rel="preload" as="image" fetchpriority="high" href="//img.hlh.example/assets/helanhui/banner/default.jpg">'
     expect(res.body.includes(banner)).toBe(home)
+    const picture = '<div id="splash"><img src="//img.hlh.example/assets/helanhui/banner/default.jpg" alt="" width="750" height="320" fetchpriority="high"></div>'
+    expect(res.body.includes(picture)).toBe(home)
     expect(res.body.includes('/static/pages-index-Bx1_aa2Q.js')).toBe(home)
-    expect(res.body).not.toContain('HLH_HOME')
+    expect(res.body).not.toMatch(/HLH_HOME/)
     expect(res.body).toContain('/static/index-Dyy_G6_I.js')
   })
 

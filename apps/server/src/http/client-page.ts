@@ -9,6 +9,8 @@ import type { ServerConfig } from '../config'
 const MARK = '<!--HLH_CONFIG-->'
 /** The client's build marks what only the home tab needs (its screen's chunk) between these. */
 const HOME_BLOCK = /<!--HLH_HOME-->([\s\S]*?)<!--\/HLH_HOME-->/
+/** Where the launch image of the page takes the home tab's first banner. */
+const HOME_SPLASH = '<!--HLH_HOME_SPLASH-->'
 /** The addresses that open the home tab first: the root, and the home screen's own route. */
 const HOME_PATHS = new Set(['/', '/pages/index/index'])
 /**
@@ -42,13 +44,17 @@ function assetBase(assetHost: string): string {
 }
 
 /**
- * The page that opens the home tab asks at once for the carousel's first picture, at high
- * priority, and for the home screen's chunk; any other page leaves both out.
+ * The page that opens the home tab asks at once, at high priority, for the carousel's first
+ * picture and shows it in the launch image where the tab will show it, so that it is on screen
+ * before the scripts have run; it also asks for the home screen's chunk. Any other page leaves
+ * all of that out.
  */
 export function pageFor(html: string, home: boolean, assetHost: string): string {
-  if (!home) return html.replace(HOME_BLOCK, '')
-  const banner = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(assetBase(assetHost) + FIRST_BANNER)}">`
-  return HOME_BLOCK.test(html) ? html.replace(HOME_BLOCK, (_, inner: string) => banner + inner) : html.replace('</head>', banner + '</head>')
+  if (!home) return html.replace(HOME_BLOCK, '').replace(HOME_SPLASH, '')
+  const banner = escapeAttribute(assetBase(assetHost) + FIRST_BANNER)
+  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${banner}">`
+  const page = HOME_BLOCK.test(html) ? html.replace(HOME_BLOCK, (_, inner: string) => preload + inner) : html.replace('</head>', preload + '</head>')
+  return page.replace(HOME_SPLASH, `<img src="${banner}" alt="" width="750" height="320" fetchpriority="high">`)
 }
 
 const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): s is string => s !== null && s !== 'null'))]
