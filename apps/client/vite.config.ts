@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
 import { createManualChunks } from './build/chunks'
-import { homePreload } from './build/home-preload'
+import { screenPreload } from './build/screen-preload'
 import { vantDirectImports } from './build/vant-imports'
 import { vantIconSubset } from './build/vant-icons'
 
@@ -56,7 +56,7 @@ const plugins = [
   }),
   vantDirectImports(),
   vantIconSubset(),
-  homePreload('src/pages/index/index.vue'),
+  screenPreload(),
 ] as unknown as PluginOption[]
 
 export default defineConfig({

@@ -7,12 +7,12 @@ import type { AppContext } from '../context'
 import type { ServerConfig } from '../config'
 
 const MARK = '<!--HLH_CONFIG-->'
-/** The client's build marks what only the home tab needs (its screen's chunk) between these. */
-const HOME_BLOCK = /<!--HLH_HOME-->([\s\S]*?)<!--\/HLH_HOME-->/
+/** The client's build marks what only the screens of one area need (their chunk) between these. */
+const SCREEN_BLOCK = /<!--HLH_SCREEN ([a-z0-9-]+)-->([\s\S]*?)<!--\/HLH_SCREEN-->/g
 /** Where the launch image of the page takes the home tab's first banner. */
 const HOME_SPLASH = '<!--HLH_HOME_SPLASH-->'
-/** The addresses that open the home tab first: the root, and the home screen's own route. */
-const HOME_PATHS = new Set(['/', '/pages/index/index'])
+/** The area of the home tab, which the root opens. */
+const HOME_AREA = 'index'
 /**
  * The picture the home tab's carousel shows first, below the asset host: its default banner,
  * which stands until the banner list arrives (apps/client/src/pages/index/useBanner.ts).
@@ -43,18 +43,25 @@ function assetBase(assetHost: string): string {
   return /^[a-z][a-z\d+.-]*:/i.test(host) || host.startsWith('//') || host.startsWith('/') ? host : '/' + host
 }
 
+/** The screen area an address opens ("/pages/classify/index" → "classify"); the root opens the home tab. */
+export function areaOf(pathname: string): string | null {
+  if (pathname === '/') return HOME_AREA
+  return /^\/pages\/([a-z0-9-]+)\//.exec(pathname)?.[1] ?? null
+}
+
 /**
- * The page that opens the home tab asks at once, at high priority, for the carousel's first
- * picture and shows it in the launch image where the tab will show it, so that it is on screen
- * before the scripts have run; it also asks for the home screen's chunk. Any other page leaves
- * all of that out.
+ * The page keeps the chunk of the screen its address opens, for the browser to fetch beside the
+ * launch scripts, and drops those of the other areas. Where it opens the home tab it also asks at
+ * once, at high priority, for the carousel's first picture and shows it in the launch image where
+ * the tab will show it, so that the picture is on screen before the scripts have run.
  */
-export function pageFor(html: string, home: boolean, assetHost: string): string {
-  if (!home) return html.replace(HOME_BLOCK, '').replace(HOME_SPLASH, '')
+export function pageFor(html: string, area: string | null, assetHost: string): string {
+  const page = html.replace(SCREEN_BLOCK, (_, blockArea: string, inner: string) => (blockArea === area ? inner : ''))
+  if (area !== HOME_AREA) return page.replace(HOME_SPLASH, '')
   const banner = escapeAttribute(assetBase(assetHost) + FIRST_BANNER)
-  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${banner}">`
-  const page = HOME_BLOCK.test(html) ? html.replace(HOME_BLOCK, (_, inner: string) => preload + inner) : html.replace('</head>', preload + '</head>')
-  return page.replace(HOME_SPLASH, `<img src="${banner}" alt="" width="750" height="320" fetchpriority="high">`)
+  return page
+    .replace('</head>', `<link rel="preload" as="image" fetchpriority="high" href="${banner}"></head>`)
+    .replace(HOME_SPLASH, `<img src="${banner}" alt="" width="750" height="320" fetchpriority="high">`)
 }
 
 const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): s is string => s !== null && s !== 'null'))]
@@ -110,8 +117,8 @@ export async function installClientPage(
     return null
   }
   const html = fs.readFileSync(indexFile, 'utf8').replace(MARK, `<script>${script}</script>`)
-  const variant = (home: boolean) => {
-    const page = pageFor(html, home, ctx.config.client.assetHost)
+  const variant = (area: string | null) => {
+    const page = pageFor(html, area, ctx.config.client.assetHost)
     const headers = {
       'cache-control': 'no-cache',
       'content-security-policy': contentSecurityPolicy(page, ctx.config.client),
@@ -120,8 +127,10 @@ export async function installClientPage(
     }
     return { page, headers }
   }
-  const homePage = variant(true)
-  const otherPage = variant(false)
+  // One page per screen area that the build marks, made once.
+  const areas = [...new Set([...html.matchAll(SCREEN_BLOCK)].map((m) => m[1]!)), HOME_AREA]
+  const pages = new Map(areas.map((area) => [area, variant(area)]))
+  const plainPage = variant(null)
 
   await app.register(fastifyStatic, {
     root: ctx.config.clientDist,
@@ -138,7 +147,7 @@ export async function installClientPage(
     },
   })
   const send = (reply: FastifyReply) => {
-    const { page, headers } = HOME_PATHS.has(reply.request.url.split('?')[0]!) ? homePage : otherPage
+    const { page, headers } = pages.get(areaOf(reply.request.url.split('?')[0]!) ?? '') ?? plainPage
     return reply.code(200).headers(headers).type('text/html; charset=utf-8').send(page)
   }
   app.get('/', (_request, reply) => send(reply))
