@@ -21,6 +21,7 @@ describe('the launch chunks', () => {
     '/app/src/utils/shared.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/pages/login/index.vue'] },
     '/app/src/platform/sheet.vue': { importers: [], dynamicImporters: ['/app/src/platform/scanner.ts'] },
     '/app/node_modules/qr/index.js': { importers: ['/app/src/platform/sheet.vue'] },
+    '/app/src/platform/external.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/platform/sheet.vue'] },
   }
   const info = (id: string) => {
     const m = graph[id]
@@ -36,6 +37,7 @@ describe('the launch chunks', () => {
     ['/app/src/utils/shared.ts', 'common'],
     ['/app/src/platform/sheet.vue', undefined],
     ['/app/node_modules/qr/index.js', undefined],
+    ['/app/src/platform/external.ts', 'common'],
   ])('put %s in %s', (id, chunk) => {
     expect(createManualChunks()(id, { getModuleInfo: info })).toBe(chunk)
   })

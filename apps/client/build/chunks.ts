@@ -64,11 +64,13 @@ export function createManualChunks() {
   return function manualChunks(id: string, graph: ModuleGraph): string | undefined {
     const area = areaOf(id)
     if (area) return `pages-${area}`
-    const found = usersOf(id, graph)
-    if (found.has(LAUNCH)) return launchChunk(id)
-    // What only a module loaded on demand leads to is left to the bundler's own chunks.
-    if ([...found].some((user) => user.startsWith('lazy:'))) return undefined
-    if (found.size === 1) return `pages-${[...found][0]}`
-    return found.size ? launchChunk(id) : undefined
+    const found = [...usersOf(id, graph)]
+    if (found.length === 0) return undefined
+    // What only modules loaded on demand lead to is left to the bundler's own chunks.
+    if (found.every((user) => user.startsWith('lazy:'))) return undefined
+    // One area alone; anything shared, also with a module loaded on demand (which another area
+    // may load), goes to the launch so that no area has to fetch another's chunk.
+    if (found.length === 1 && found[0] !== LAUNCH) return `pages-${found[0]}`
+    return launchChunk(id)
   }
 }
