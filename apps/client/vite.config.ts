@@ -2,29 +2,25 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
+import { createManualChunks } from './build/chunks'
+import { screenPreload } from './build/screen-preload'
+import { vantDirectImports } from './build/vant-imports'
+import { vantIconSubset } from './build/vant-icons'
 
 const SERVER = process.env.HLH_SERVER ?? 'http://127.0.0.1:8080'
 
 /**
- * Screens are chunked per area (src/pages/<area>/...), so opening a screen loads only its area.
- * Everything a manual chunk imports is pulled into it unless it has a chunk of its own, so the
- * code that several areas share gets one: otherwise one area would drag another along.
+ * The contract builds its wire schemas with TypeBox; the built client reads only their shape, so
+ * it gets plain builders in TypeBox's place (build/typebox-shapes.ts). Tests and the development
+ * server keep TypeBox.
  */
-function manualChunks(id: string): string | undefined {
-  // The map picker and Leaflet come with the address screens only, never with the home tab.
-  if (/\/node_modules\/leaflet\//.test(id) || /\/src\/platform\/(MapPicker\.vue|map-picker\.ts|leaflet-map\.ts)/.test(id)) {
-    return 'pages-address'
-  }
-  if (id.includes('/node_modules/')) {
-    if (/\/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
-    if (/\/node_modules\/(vant|@vant)\//.test(id)) return 'vant'
-    return undefined
-  }
-  const area = /\/src\/pages\/([^/]+)\//.exec(id)
-  if (area) return area[1] === 'placeholder' ? 'common' : `pages-${area[1]}`
-  if (/\/src\/(api|components|composables|config|platform|store|utils)\//.test(id)) return 'common'
-  return undefined
+const typeboxShapes = {
+  name: 'hlh-typebox-shapes',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId: (source: string) => (source === 'typebox' ? fileURLToPath(new URL('./build/typebox-shapes.ts', import.meta.url)) : null),
 }
 
 /** In development the settings come from the running server, as a script, in place of the mark. */
@@ -38,13 +34,29 @@ const deployedSettings = {
 // both Vite versions accept them at run time.
 const plugins = [
   vue(),
+  /*
+   * A picture imported with "?component" is drawn in the page as inline SVG. Each SVG in an <img>
+   * is a document of its own, with its own style, layout and fonts, which costs a slow phone tens
+   * of milliseconds a picture; the home tab's first screen has about twenty. Their ids get the
+   * file's name in front, so that the gradients of two pictures do not meet in one page.
+   */
+  svgLoader({
+    defaultImport: 'url',
+    svgoConfig: {
+      plugins: [{ name: 'preset-default', params: { overrides: { removeViewBox: false, cleanupIds: false } } }, 'prefixIds'],
+    },
+  }),
   deployedSettings,
+  typeboxShapes,
   Components({
     resolvers: [VantResolver()],
     dts: 'src/components.d.ts',
     // Only Vant is resolved automatically; our own components are imported explicitly.
     dirs: [],
   }),
+  vantDirectImports(),
+  vantIconSubset(),
+  screenPreload(),
 ] as unknown as PluginOption[]
 
 export default defineConfig({
@@ -55,10 +67,11 @@ export default defineConfig({
   build: {
     // The server's asset host lives at /assets; built files stay out of its way.
     assetsDir: 'static',
-    // Leaflet's pictures stay files: a strict img-src allows the page's own origin, not data addresses.
-    assetsInlineLimit: (file: string) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     target: 'es2022',
-    rollupOptions: { output: { manualChunks } },
+    // Leaflet's pictures stay files (a strict img-src allows the page's own origin, not data addresses),
+    // and so does the subset icon font (build/vant-icons.ts), however small.
+    assetsInlineLimit: (file: string) => (file.includes('/node_modules/leaflet/') || file.endsWith('.woff2') ? false : undefined),
+    rollupOptions: { output: { manualChunks: createManualChunks() } },
   },
   server: {
     proxy: {

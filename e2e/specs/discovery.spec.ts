@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type Request, type Response } from '@playwright/test'
 import { DEMO } from '../fixtures'
 import { useServer } from '../server'
@@ -62,7 +63,26 @@ async function loginThroughApi(page: Page): Promise<string> {
   return String(body.data.token)
 }
 
+/** What axe finds that would stop or seriously hinder someone using assistive technology. */
+async function seriousAccessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 test.describe('the category listing', () => {
+  test('lists its shops as links named after them, without serious accessibility problems', async ({ page }) => {
+    const first = listReply(page, (vo) => vo.page === 1)
+    await page.goto(server.url + '/pages/classify/index?categoryId=118')
+    const shops = await listed(await first)
+    await expect(cards(page)).toHaveCount(shops.length)
+    const card = cards(page).first()
+    await expect(card).toHaveAttribute('href', `/pages/shop/index?id=${shops[0]!.id}&type=2`)
+    await expect(card.locator('img')).toHaveAttribute('alt', shops[0]!.marketName)
+    expect(await seriousAccessibilityProblems(page)).toEqual([])
+  })
+
   test('lists the food shops, pages on at the bottom and re-sorts them by distance from page 1', async ({ page }) => {
     const first = listReply(page, (vo) => vo.page === 1)
     await page.goto(server.url + '/pages/classify/index?categoryId=118')

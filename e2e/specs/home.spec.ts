@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { useServer } from '../server'
 
@@ -21,6 +22,14 @@ async function openHome(page: Page): Promise<ShopReply> {
   return body
 }
 
+/** What axe finds that would stop or seriously hinder someone using assistive technology. */
+async function seriousAccessibilityProblems(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 test.describe('the home tab', () => {
   test('fills its shop blocks from one search of the food shops nearby', async ({ page }) => {
     const request = page.waitForRequest((r) => isHomeSearch(r.url(), r.method()))
@@ -42,6 +51,30 @@ test.describe('the home tab', () => {
 
     await recommended.getByRole('button').first().click()
     await expect(page).toHaveURL(new RegExp(`/pages/shop/index\\?id=${shops[shops.length - 1].id}&type=2$`))
+  })
+
+  test('shows its shops without serious accessibility problems, and lets the page zoom', async ({ page }) => {
+    const { marketVOList: shops } = await openHome(page)
+    const recommended = page.getByRole('region', { name: '推荐店铺' })
+    await expect(recommended.getByRole('button')).toHaveCount(shops.length)
+    // Every shop picture is named after its shop.
+    const names = await recommended.getByRole('list').locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))
+    expect(names).toEqual(shops.map((s) => s.marketName).reverse())
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/)
+    expect(await seriousAccessibilityProblems(page)).toEqual([])
+  })
+
+  test('fetches the first banner once, through the preload the page starts with', async ({ page }) => {
+    await openHome(page)
+    const banner = server.url + '/assets/helanhui/banner/default.jpg'
+    expect(await page.locator('link[rel=preload][as=image]').evaluate((l: HTMLLinkElement) => [l.href, l.fetchPriority])).toEqual([banner, 'high'])
+    // The carousel's picture of the same address was served by the preload: no second request.
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/banner/default'))
+        .map((e) => [e.name, e.initiatorType]),
+    )
+    expect(fetched).toEqual([[banner, 'link']])
   })
 
   test('"查看更多" opens the listing without a category', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { createApp } from 'vue'
-import ScannerSheet from './ScannerSheet.vue'
+import { createApp, defineAsyncComponent } from 'vue'
+import { showToast } from './feedback'
 
 export interface ScanCodeOptions {
   /** Only the camera: no picking of a picture from the album. */
@@ -45,7 +45,16 @@ export function scanCode(options: ScanCodeOptions = {}): Promise<ScanCodeResult 
       resolve(text === null ? null : { result: text })
     }
 
-    const app = createApp(ScannerSheet, {
+    // The sheet's code is fetched when it is first opened: the screens that offer scanning start without it.
+    const sheet = defineAsyncComponent(() =>
+      import('./ScannerSheet.vue').catch((err: unknown) => {
+        console.error('[scanner] the scanner could not be loaded', err)
+        showToast('扫码功能加载失败，请稍后重试')
+        finish(null)
+        throw err
+      }),
+    )
+    const app = createApp(sheet, {
       allowAlbum: !options.onlyFromCamera,
       onResult: (text: string) => finish(text),
       onCancel: () => finish(null),

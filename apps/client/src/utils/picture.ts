@@ -20,3 +20,13 @@ export function pictureUrl(path: string | null | undefined, query = '', assetHos
 
 /** The asset host's image service hands out a 700 px wide JPEG copy. */
 export const RESIZED_COVER = '?x-oss-process=image/resize,w_700/format,jpg/quality,q_85'
+
+/**
+ * A picture shown in a square box of `side` CSS pixels (cropped to fill it), from the image
+ * service at twice that many pixels for sharp screens, as WebP. The height decides: shop
+ * pictures are landscape photos, so a copy as high as the box covers its width too.
+ */
+export function squarePictureUrl(path: string | null | undefined, side: number, assetHost = config.assetHost): string {
+  if (path?.startsWith('data:')) return path
+  return pictureUrl(path, `?x-oss-process=image/resize,h_${Math.ceil(side * 2)}/format,webp/quality,q_80`, assetHost)
+}

@@ -12,7 +12,10 @@ mkdirSync(path.join(dist, 'static'))
 writeFileSync(
   path.join(dist, 'index.html'),
   '<!doctype html><html><head><!--HLH_CONFIG--><style>#splash{color:#07c160}</style>' +
-    '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script></head><body><div id="app"></div></body></html>',
+    '<script type="module" crossorigin src="/static/index-Dyy_G6_I.js"></script>' +
+    '<!--HLH_SCREEN index--><link rel="modulepreload" crossorigin href="/static/pages-index-Bx1_aa2Q.js"><!--/HLH_SCREEN-->' +
+    '<!--HLH_SCREEN classify--><link rel="modulepreload" crossorigin href="/static/pages-classify-Cq2_bb3R.js"><!--/HLH_SCREEN-->' +
+    '</head><body><div id="splash"><!--HLH_HOME_SPLASH--></div><div id="app"></div></body></html>',
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
@@ -77,6 +80,24 @@ describe('the client page', () => {
       expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body)
       expect(res.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
     }
+  })
+
+  it.each([
+    ['/', 'index'],
+    ['/?from=share', 'index'],
+    ['/pages/index/index', 'index'],
+    ['/pages/classify/index?categoryId=118', 'classify'],
+    ['/pages/takeout-shop/index?id=5', null],
+  ])('%s asks for the chunk of its screen (%s), and shows the first banner only where the home tab opens', async (url, area) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.body.includes('/static/pages-index-Bx1_aa2Q.js')).toBe(area === 'index')
+    expect(res.body.includes('/static/pages-classify-Cq2_bb3R.js')).toBe(area === 'classify')
+    const preload = '<link rel="preload" as="image" fetchpriority="high" href="//img.hlh.example/assets/helanhui/banner/default.jpg">'
+    expect(res.body.includes(preload)).toBe(area === 'index')
+    const picture = '<div id="splash"><img src="//img.hlh.example/assets/helanhui/banner/default.jpg" alt="" width="750" height="320" fetchpriority="high"></div>'
+    expect(res.body.includes(picture)).toBe(area === 'index')
+    expect(res.body).not.toMatch(/HLH_SCREEN|HLH_HOME/)
+    expect(res.body).toContain('/static/index-Dyy_G6_I.js')
   })
 
   it('lets browsers keep content-hashed scripts for a year, and revalidate the rest', async () => {

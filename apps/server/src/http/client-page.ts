@@ -8,6 +8,17 @@ import type { ServerConfig } from '../config'
 import { precompress, sendPrecompressed } from './compression'
 
 const MARK = '<!--HLH_CONFIG-->'
+/** The client's build marks what only the screens of one area need (their chunk) between these. */
+const SCREEN_BLOCK = /<!--HLH_SCREEN ([a-z0-9-]+)-->([\s\S]*?)<!--\/HLH_SCREEN-->/g
+/** Where the launch image of the page takes the home tab's first banner. */
+const HOME_SPLASH = '<!--HLH_HOME_SPLASH-->'
+/** The area of the home tab, which the root opens. */
+const HOME_AREA = 'index'
+/**
+ * The picture the home tab's carousel shows first, below the asset host: its default banner,
+ * which stands until the banner list arrives (apps/client/src/pages/index/useBanner.ts).
+ */
+const FIRST_BANNER = '/helanhui/banner/default.jpg'
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
@@ -23,6 +34,35 @@ const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text
 function sourceOf(address: string): string | null {
   if (address.startsWith('//')) return address.slice(2).split(/[/?#]/)[0] || null
   return URL.canParse(address) ? new URL(address).origin : null
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The asset host as the client makes it absolute (apps/client/src/config): a bare path hangs off the origin. */
+function assetBase(assetHost: string): string {
+  const host = assetHost.replace(/\/+$/, '')
+  return /^[a-z][a-z\d+.-]*:/i.test(host) || host.startsWith('//') || host.startsWith('/') ? host : '/' + host
+}
+
+/** The screen area an address opens ("/pages/classify/index" → "classify"); the root opens the home tab. */
+export function areaOf(pathname: string): string | null {
+  if (pathname === '/') return HOME_AREA
+  return /^\/pages\/([a-z0-9-]+)\//.exec(pathname)?.[1] ?? null
+}
+
+/**
+ * The page keeps the chunk of the screen its address opens, for the browser to fetch beside the
+ * launch scripts, and drops those of the other areas. Where it opens the home tab it also asks at
+ * once, at high priority, for the carousel's first picture and shows it in the launch image where
+ * the tab will show it, so that the picture is on screen before the scripts have run.
+ */
+export function pageFor(html: string, area: string | null, assetHost: string): string {
+  const page = html.replace(SCREEN_BLOCK, (_, blockArea: string, inner: string) => (blockArea === area ? inner : ''))
+  if (area !== HOME_AREA) return page.replace(HOME_SPLASH, '')
+  const banner = escapeAttribute(assetBase(assetHost) + FIRST_BANNER)
+  return page
+    .replace('</head>', `<link rel="preload" as="image" fetchpriority="high" href="${banner}"></head>`)
+    .replace(HOME_SPLASH, `<img src="${banner}" alt="" width="750" height="320" fetchpriority="high">`)
 }
 
 const sources = (...list: Array<string | null>) => [...new Set(list.filter((s): s is string => s !== null && s !== 'null'))]
@@ -77,9 +117,22 @@ export async function installClientPage(
     ctx.log.warn({ indexFile }, 'client not built; run `npm run build` to serve it')
     return null
   }
-  const html = fs
-    .readFileSync(indexFile, 'utf8')
-    .replace(MARK, `<script>${script}</script>`)
+  const html = fs.readFileSync(indexFile, 'utf8').replace(MARK, `<script>${script}</script>`)
+  const variant = (area: string | null) => {
+    const page = pageFor(html, area, ctx.config.client.assetHost)
+    const headers = {
+      'cache-control': 'no-cache',
+      'content-security-policy': contentSecurityPolicy(page, ctx.config.client),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    }
+    // The settings are fixed for the life of the process: each page is compressed once.
+    return { page: precompress(page), headers }
+  }
+  // One page per screen area that the build marks, made once.
+  const areas = [...new Set([...html.matchAll(SCREEN_BLOCK)].map((m) => m[1]!)), HOME_AREA]
+  const pages = new Map(areas.map((area) => [area, variant(area)]))
+  const plainPage = variant(null)
 
   await app.register(fastifyStatic, {
     root: ctx.config.clientDist,
@@ -100,16 +153,10 @@ export async function installClientPage(
       res.setHeader('x-content-type-options', 'nosniff')
     },
   })
-  const pageHeaders = {
-    'cache-control': 'no-cache',
-    'content-security-policy': contentSecurityPolicy(html, ctx.config.client),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
+  const send = (request: FastifyRequest, reply: FastifyReply) => {
+    const { page, headers } = pages.get(areaOf(request.url.split('?')[0]!) ?? '') ?? plainPage
+    return sendPrecompressed(request, reply.code(200).headers(headers).type('text/html; charset=utf-8'), page)
   }
-  // The settings are fixed for the life of the process: the page is compressed once.
-  const page = precompress(html)
-  const send = (request: FastifyRequest, reply: FastifyReply) =>
-    sendPrecompressed(request, reply.code(200).headers(pageHeaders).type('text/html; charset=utf-8'), page)
   app.get('/', (request, reply) => send(request, reply))
   return send
 }

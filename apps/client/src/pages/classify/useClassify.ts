@@ -92,8 +92,10 @@ export function useClassify() {
     void reloadShops()
   }
 
+  const shopHref = (shop: ShopSummary): string => shopRoute(shop.id, { categoryId: query.categoryId, isTakeaway: query.isTakeaway === true })
+
   function openShop(shop: ShopSummary): void {
-    open(shopRoute(shop.id, { categoryId: query.categoryId, isTakeaway: query.isTakeaway === true }))
+    open(shopHref(shop))
   }
 
   onLoad('classify', (route) => {
@@ -130,5 +132,6 @@ export function useClassify() {
     chooseCategory,
     searchName,
     openShop,
+    shopHref,
   }
 }

@@ -1,22 +1,26 @@
-import tile1 from '@/assets/home/tile-1.svg'
-import tile2 from '@/assets/home/tile-2.svg'
-import tile3 from '@/assets/home/tile-3.svg'
-import tile4 from '@/assets/home/tile-4.svg'
-import tile5 from '@/assets/home/tile-5.svg'
-import tile6 from '@/assets/home/tile-6.svg'
-import tile7 from '@/assets/home/tile-7.svg'
-import tile8 from '@/assets/home/tile-8.svg'
-import tile9 from '@/assets/home/tile-9.svg'
-import tile10 from '@/assets/home/tile-10.svg'
-import zone153 from '@/assets/home/zone-153.svg'
-import zone154 from '@/assets/home/zone-154.svg'
-import zone155 from '@/assets/home/zone-155.svg'
+import tile1 from '@/assets/home/tile-1.svg?component'
+import tile2 from '@/assets/home/tile-2.svg?component'
+import tile3 from '@/assets/home/tile-3.svg?component'
+import tile4 from '@/assets/home/tile-4.svg?component'
+import tile5 from '@/assets/home/tile-5.svg?component'
+import tile6 from '@/assets/home/tile-6.svg?component'
+import tile7 from '@/assets/home/tile-7.svg?component'
+import tile8 from '@/assets/home/tile-8.svg?component'
+import tile9 from '@/assets/home/tile-9.svg?component'
+import tile10 from '@/assets/home/tile-10.svg?component'
+import zone153 from '@/assets/home/zone-153.svg?component'
+import zone154 from '@/assets/home/zone-154.svg?component'
+import zone155 from '@/assets/home/zone-155.svg?component'
+import type { FunctionalComponent, SVGAttributes } from 'vue'
 import { to } from '@/pages'
 import { CANTEEN_TAB, FOOD_LISTING, listingRoute } from './home'
 
+/** A picture drawn in the page (inline SVG). */
+export type Picture = FunctionalComponent<SVGAttributes>
+
 export interface HomeTile {
   label: string
-  picture: string
+  picture: Picture
   target: string
 }
 
@@ -42,7 +46,7 @@ export const THIRD_ROW: readonly HomeTile[] = [
 
 export interface HomeZone {
   label: string
-  picture: string
+  picture: Picture
   target: string
 }
 

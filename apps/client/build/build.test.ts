@@ -1,0 +1,95 @@
+import type { EndpointSpec, NamedEndpoint } from '@helanhui/contract'
+import { describe, expect, it, vi } from 'vitest'
+import { createManualChunks } from './chunks'
+import * as shapes from './typebox-shapes'
+import { usedIcons } from './vant-icons'
+import { rewriteVantImports } from './vant-imports'
+
+describe('the launch chunks', () => {
+  // main.ts imports the route table, which loads the home and login screens on demand; both use a
+  // Vant control of their own, and share a helper.
+  const graph: Record<string, { importers: string[]; dynamicImporters?: string[]; isEntry?: boolean }> = {
+    '/app/src/main.ts': { importers: [], isEntry: true },
+    '/app/src/pages.ts': { importers: ['/app/src/main.ts'] },
+    '/app/src/pages/index/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/src/pages/login/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/node_modules/vant/es/swipe/index.mjs': { importers: ['/app/src/pages/index/index.vue'] },
+    '/app/node_modules/vant/es/field/index.mjs': { importers: ['/app/src/pages/login/index.vue'] },
+    '/app/node_modules/vant/es/utils/index.mjs': { importers: ['/app/node_modules/vant/es/swipe/index.mjs', '/app/node_modules/vant/es/tabbar/index.mjs'] },
+    '/app/node_modules/vant/es/tabbar/index.mjs': { importers: ['/app/src/App.vue'] },
+    '/app/src/App.vue': { importers: ['/app/src/main.ts'] },
+    '/app/src/utils/shared.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/pages/login/index.vue'] },
+    '/app/src/platform/sheet.vue': { importers: [], dynamicImporters: ['/app/src/platform/scanner.ts'] },
+    '/app/node_modules/qr/index.js': { importers: ['/app/src/platform/sheet.vue'] },
+    '/app/src/platform/external.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/platform/sheet.vue'] },
+  }
+  const info = (id: string) => {
+    const m = graph[id]
+    return m ? { isEntry: m.isEntry ?? false, importers: m.importers, dynamicImporters: m.dynamicImporters ?? [] } : null
+  }
+
+  it.each([
+    ['/app/src/pages/index/index.vue', 'pages-index'],
+    ['/app/node_modules/vant/es/swipe/index.mjs', 'pages-index'],
+    ['/app/node_modules/vant/es/field/index.mjs', 'pages-login'],
+    ['/app/node_modules/vant/es/utils/index.mjs', 'vant'],
+    ['/app/node_modules/vant/es/tabbar/index.mjs', 'vant'],
+    ['/app/src/utils/shared.ts', 'common'],
+    ['/app/src/platform/sheet.vue', undefined],
+    ['/app/node_modules/qr/index.js', undefined],
+    ['/app/src/platform/external.ts', 'common'],
+  ])('put %s in %s', (id, chunk) => {
+    expect(createManualChunks()(id, { getModuleInfo: info })).toBe(chunk)
+  })
+})
+
+describe('the icons the build keeps', () => {
+  it.each([
+    [['name: "arrow-left"'], ['arrow-left']],
+    [['`arrow-${dir}`'], ['arrow-left', 'arrow-down']],
+    [["icon: 'search'", 'searching'], ['search']],
+    [['"photo-fail"', '"photo"'], ['photo', 'photo-fail']],
+  ])('named in %j: %j', (scripts, icons) => {
+    const all = ['arrow', 'arrow-left', 'arrow-down', 'search', 'photo', 'photo-fail', 'cross']
+    expect(usedIcons(scripts, all).sort()).toEqual([...icons].sort())
+  })
+})
+
+describe('imports from the Vant entry', () => {
+  const owners = new Map([
+    ['Button', 'vant/es/button/index.mjs'],
+    ['showToast', 'vant/es/toast/index.mjs'],
+  ])
+  it('go to each export’s own module', () => {
+    expect(rewriteVantImports(`import { Button as B, showToast } from 'vant/es';`, owners)).toBe(
+      'import { Button as B } from "vant/es/button/index.mjs";import { showToast } from "vant/es/toast/index.mjs";',
+    )
+  })
+  it('stay as they are when one export is unknown', () => {
+    const code = `import { Button, Mystery } from "vant";`
+    expect(rewriteVantImports(code, owners)).toBe(code)
+  })
+})
+
+describe('the wire shapes of the built client', () => {
+  /** What the client reads of an entry (src/api/call.ts). */
+  const reading = ({ domain, name, spec }: NamedEndpoint) => ({
+    entry: `${domain}.${name}`,
+    service: spec.service,
+    method: spec.method,
+    path: spec.path,
+    body: Boolean(spec.body),
+    query: Object.keys((spec.query as EndpointSpec['query'] & { properties?: object })?.properties ?? {}),
+  })
+
+  it('read every endpoint entry as TypeBox does', async () => {
+    const real = await import('@helanhui/contract')
+    vi.resetModules()
+    vi.doMock('typebox', () => shapes)
+    const built = await import('@helanhui/contract')
+    vi.doUnmock('typebox')
+    expect(built.listEndpoints().map(reading)).toEqual(real.listEndpoints().map(reading))
+    expect(built.listEndpoints().some((e) => reading(e).query.length > 0)).toBe(true)
+    expect(built.DEFAULT_SETTINGS).toEqual(real.DEFAULT_SETTINGS)
+  })
+})
