@@ -83,8 +83,9 @@ export function contentSecurityPolicy(html: string, settings: ServerConfig['clie
     ['script-src', ["'self'", ...inline('script')]],
     ['style-src', ["'self'", ...inline('style')]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...sources(sourceOf(settings.assetHost))]],
-    // Vant's icon font is inline (data:); its stylesheet names a fallback on this host, which the
-    // browser checks against the policy even though it never needs to fetch it.
+    // The built client serves Vant's icon font as a file of its own; Vant's style sheet as shipped
+    // has it inline (data:) and names a fallback on this host, which the browser checks against the
+    // policy even though it never needs to fetch it.
     ['font-src', ["'self'", 'data:', 'at.alicdn.com']],
     ['connect-src', ["'self'", ...sources(...services.map(sourceOf))]],
     ['worker-src', ["'self'", 'blob:']],
