@@ -62,7 +62,7 @@ test.describe('the takeout shop', () => {
     const shops = ((await (await listed).json()) as { marketVOList: { id: number }[] }).marketVOList
     expect(shops.length).toBeGreaterThan(0)
 
-    // The first listed shop whose menu has a single-spec item and one with several specifications.
+    // The first listed shop whose menu has a single-spec item and one with several skus.
     let chosen: { index: number; id: number; shop: Shop; single: Goods; multi: Goods } | undefined
     for (const [index, { id }] of shops.entries()) {
       const shop = await post<Shop>(page, '/v2/app/market/findByIdV2', { marketId: id, ...DEFAULT_POSITION })
@@ -118,7 +118,7 @@ test.describe('the takeout shop', () => {
     total += fen(single.skuList[0]!.price)
     await expectTotal()
 
-    // An item with several specifications: the sheet asks for a choice, then adds the one chosen.
+    // An item with several skus: the sheet asks for a choice, then adds the one chosen.
     await row(page, multi).getByRole('button', { name: '选规格' }).click()
     const sheet = page.getByRole('dialog', { name: `${multi.goodsName}规格` })
     await sheet.getByRole('button', { name: '加入购物车' }).click()

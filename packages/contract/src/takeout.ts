@@ -42,7 +42,7 @@ export type FindByIdBody = Static<typeof FindByIdBody>
 export const SkuProp = Type.Object({ propName: Type.String(), propValue: Type.String() })
 export type SkuProp = Static<typeof SkuProp>
 
-/** A specification of a goods item; a cart line is one of these with `skuQuantity` and `goodsName` added. */
+/** A sku of a goods item; a cart line is one of these with `skuQuantity` and `goodsName` added. */
 export const Sku = Type.Object({
   skuId: Id,
   goodsId: Id,
@@ -99,7 +99,7 @@ export const shopEndpoints = {
     service: 'api',
     method: 'GET',
     path: '/v2/app/goods/tag/marketV2/:marketId',
-    summary: "A takeout shop's menu: extra groups, then tag groups, each with its goods and their specifications",
+    summary: "A takeout shop's menu: extra groups, then tag groups, each with its goods and their skus",
     params: Type.Object({ marketId: Id }),
     reply: Envelope(TakeoutMenu),
   }),

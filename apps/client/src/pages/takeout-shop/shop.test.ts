@@ -99,8 +99,8 @@ describe('the takeout shop route and share descriptor', () => {
   })
 })
 
-describe('the specification sheet', () => {
-  it('takes property names from the first specification and each distinct value in the order first met', () => {
+describe('the sku sheet', () => {
+  it('takes property names from the first sku and each distinct value in the order first met', () => {
     expect(skuProperties(noodleSkus())).toEqual([
       { name: '规格', values: ['大碗', '小碗'] },
       { name: '辣度', values: ['微辣', '特辣'] },
@@ -118,7 +118,7 @@ describe('the specification sheet', () => {
     expect(matchSku(noodleSkus(), chosen)?.skuId).toBe(skuId)
   })
 
-  it('compares a specification name without its surrounding blanks', () => {
+  it('compares a sku name without its surrounding blanks', () => {
     expect(matchSku([makeSku(1, ' 大份 ', 9)], ['大份'])?.skuId).toBe(1)
     expect(chosenText(['大碗', undefined, '加蛋'])).toBe('大碗、加蛋')
   })

@@ -2,13 +2,13 @@ import type { Sku } from '@helanhui/contract'
 
 export const CHOOSE_SKU_TOAST = '请正确选择商品规格'
 
-/** A property of a goods item's specifications ("规格", "辣度") with its values in the order first met. */
+/** A property of a goods item's skus ("规格", "辣度") with its values in the order first met. */
 export interface SkuProperty {
   name: string
   values: string[]
 }
 
-/** The names come from the first specification, in its order; the values from all of them. */
+/** The names come from the first sku, in its order; the values from all of them. */
 export function skuProperties(skus: readonly Pick<Sku, 'props'>[]): SkuProperty[] {
   const names = (skus[0]?.props ?? []).map((p) => p.propName)
   return names.map((name) => ({
@@ -18,7 +18,7 @@ export function skuProperties(skus: readonly Pick<Sku, 'props'>[]): SkuProperty[
 }
 
 /**
- * The specification named by the chosen values (one per property, in property order, a gap where
+ * The sku named by the chosen values (one per property, in property order, a gap where
  * none is chosen yet): the one whose `skuName`, blanks around it removed, is those values joined
  * by single spaces.
  */

@@ -152,7 +152,7 @@ describe('goods rows and the cart bar', () => {
   })
 })
 
-describe('the specification sheet', () => {
+describe('the sku sheet', () => {
   async function openNoodle() {
     await openShop()
     await press(button(row('牛肉面'), '选规格'))
@@ -163,7 +163,7 @@ describe('the specification sheet', () => {
   const chip = (popup: DOMWrapper<Element>, text: string) => press(button(popup, text))
   const price = (popup: DOMWrapper<Element>) => popup.find('.goods-popup__price').text()
 
-  it('asks for a choice before adding, then adds the specification that the chosen values name', async () => {
+  it('asks for a choice before adding, then adds the sku that the chosen values name', async () => {
     const popup = await openNoodle()
     expect(popup.findAll('.goods-popup__prop-name').map((p) => p.text())).toEqual(['规格', '辣度'])
     expect(price(popup)).toBe('￥0')
@@ -182,7 +182,7 @@ describe('the specification sheet', () => {
     expect(popup.find('.quantity__count').text()).toBe('2')
   })
 
-  it('keeps the price and the button of the previous choice when the values name no specification', async () => {
+  it('keeps the price and the button of the previous choice when the values name no sku', async () => {
     const popup = await openNoodle()
     await chip(popup, '小碗')
     await chip(popup, '微辣')

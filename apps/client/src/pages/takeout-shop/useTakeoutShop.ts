@@ -23,7 +23,7 @@ export function useTakeoutShop() {
   const tagList = shallowRef<MenuGroup[]>([])
   /** Every goods item of every group, in menu order. */
   const goodsList = computed(() => tagList.value.flatMap((g) => g.goodsList))
-  /** The goods item whose specification sheet is open. */
+  /** The goods item whose sku sheet is open. */
   const skuItem = shallowRef<GoodsItem | null>(null)
   const showPopup = ref(false)
 
@@ -58,7 +58,7 @@ export function useTakeoutShop() {
 
   onShareAppMessage(() => shopShare(marketId.value ?? '', shopInfo.value))
 
-  /** Plus on a goods row or in the specification sheet: the line carries the item's name and its shop. */
+  /** Plus on a goods row or in the sku sheet: the line carries the item's name and its shop. */
   function plus(goods: Pick<GoodsItem, 'goodsName'>, sku: Sku): void {
     if (marketId.value === null) return
     cart.setCart({ ...sku, goodsName: goods.goodsName, marketId: marketId.value })

@@ -4,7 +4,7 @@ import { STORAGE_KEYS } from '@/config/storage-keys'
 import { getStorage, setStorage } from '@/platform/storage'
 import { cal } from '@/utils/cal'
 
-/** A specification (sku) of a goods item as the shop's menu delivers it. */
+/** A sku (sku) of a goods item as the shop's menu delivers it. */
 export interface CartSku {
   skuId: number | string
   skuQuantity?: number

@@ -265,9 +265,9 @@ export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<n
 export interface TakeoutGoodsSeed {
   name: string
   picture: GoodsPicture
-  /** Property names of the specifications, in order; none for an item of one plain specification. */
+  /** Property names of the skus, in order; none for an item of one plain sku. */
   props?: string[]
-  /** Each specification: its property values in `props` order, and its price. */
+  /** Each sku: its property values in `props` order, and its price. */
   specs: [values: string[], price: number][]
   /** The tag text of the goods row. */
   note?: string
@@ -294,7 +294,7 @@ async function insertTakeoutGoods(
 ): Promise<void> {
   const props = item.props ?? []
   if (item.specs.length === 0 || item.specs.some(([values]) => values.length !== props.length)) {
-    throw new Error(`the specifications of ${item.name} do not match its properties`)
+    throw new Error(`the skus of ${item.name} do not match its properties`)
   }
   const cheapest = Math.min(...item.specs.map(([, price]) => price))
   const goods = await db
@@ -377,7 +377,7 @@ export async function addTakeoutMenu(
   await fill('goods_append_groups', appends, menu.extras)
 }
 
-/** Every goods item without a specification gets one, plain, at its own prices. */
+/** Every goods item without a sku gets one, plain, at its own prices. */
 export async function addPlainSkus(db: Db): Promise<void> {
   await db
     .insertInto('goods_skus')

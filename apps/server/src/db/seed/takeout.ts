@@ -22,7 +22,7 @@ function pickedAt(at: [number, number]) {
 }
 
 /**
- * Takeout menus for every shop that delivers, a specification for every goods item, the shop of
+ * Takeout menus for every shop that delivers, a sku for every goods item, the shop of
  * the addresses screen's serial, and the shops that open twice a day. Runs on databases seeded
  * before it existed as on new ones: it adds to what the earlier steps laid down.
  */

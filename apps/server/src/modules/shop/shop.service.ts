@@ -144,7 +144,7 @@ function buildMenu(rows: MenuRows): TakeoutMenu {
   }
 }
 
-/** A shop's menu: its extra groups and its tag groups, each with the goods on sale and their specifications. */
+/** A shop's menu: its extra groups and its tag groups, each with the goods on sale and their skus. */
 export async function takeoutMenu(ctx: AppContext, marketId: number): Promise<TakeoutMenu> {
   const [shop, rows] = await Promise.all([findShop(ctx.db, marketId), findMenu(ctx.db, marketId)])
   if (!shop) throw notFound(SHOP_MESSAGES.unknownShop)

@@ -2,7 +2,7 @@ import type { Generated, Insertable } from 'kysely'
 
 /**
  * What a takeout shop adds to the shop and goods tables of market.table.ts: its opening periods,
- * the extra groups of its menu, and the specifications (skus) of its goods. Money is integer fen.
+ * the extra groups of its menu, and the skus (skus) of its goods. Money is integer fen.
  */
 
 /** One opening period, "HH:mm" to "HH:mm"; a closing time before the opening runs past midnight. */

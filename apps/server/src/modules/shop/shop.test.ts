@@ -151,7 +151,7 @@ describe.each(databases)('the takeout shop (%s)', (kind) => {
       await t.db.updateTable('goods').set({ is_on_sale: 0 }).where('name', '=', '下架炒饭').execute()
     })
 
-    it('answers the extra groups and the tag groups with the goods on sale and their specifications', async () => {
+    it('answers the extra groups and the tag groups with the goods on sale and their skus', async () => {
       const reply = await menuOf(ids.split)
       expect(reply.status).toBe(200)
       const menu = reply.data!

@@ -10,7 +10,7 @@ import type { SeedShop, TakeoutGoodsSeed, TakeoutMenuSeed } from '../factories'
 
 type More = Omit<TakeoutGoodsSeed, 'name' | 'picture' | 'specs'>
 
-/** A goods item with one specification. */
+/** A goods item with one sku. */
 const one = (name: string, picture: GoodsPicture, price: number, more: More = {}): TakeoutGoodsSeed => ({
   name,
   picture,
@@ -18,7 +18,7 @@ const one = (name: string, picture: GoodsPicture, price: number, more: More = {}
   ...more,
 })
 
-/** A goods item with several specifications: property names, then each sku's values ("大杯 冰") and price. */
+/** A goods item with several skus: property names, then each sku's values ("大杯 冰") and price. */
 const several = (name: string, picture: GoodsPicture, props: string[], skus: [string, number][], more: More = {}): TakeoutGoodsSeed => ({
   name,
   picture,
