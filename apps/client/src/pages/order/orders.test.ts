@@ -165,7 +165,7 @@ describe('tabs and pages', () => {
     expect(cards()).toHaveLength(11)
   })
 
-  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall and set-meal tabs empty', async () => {
+  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall tab empty', async () => {
     login()
     await openTab(page([listRecord()]))
     platform.answer(page([listRecord({ status: 5, cancelType: 4 } as never)]))
