@@ -42,7 +42,6 @@ export const SET_MEAL_MESSAGES = {
   codeMissing: '券码不存在',
   codeUsed: '券码已使用',
   codeExpired: '券码已过期',
-  codeEarly: '券码未到使用日期',
   codeVoid: '券码已失效',
 } as const
 
