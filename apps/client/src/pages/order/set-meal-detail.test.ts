@@ -73,6 +73,12 @@ describe('the set-meal order detail', () => {
     expect(v.amountCaption).toBe(caption)
   })
 
+  it('says a code used in the shop is used, struck through, and no other state does', () => {
+    expect(view({ status: 4, orderStatus: 50 })).toMatchObject({ usedState: '已使用', struckCode: '·483920175563', refundState: null })
+    expect(view({ status: 4, orderStatus: 70 }).usedState).toBeNull()
+    expect(view().usedState).toBeNull()
+  })
+
   it('strikes an empty code of a refund as "无"', () => {
     expect(view({ status: 4, orderStatus: 70, verificationCode: '' }).struckCode).toBe('·无')
     expect(view({ status: 4, orderStatus: 60 }).struckCode).toBe('·483920175563')

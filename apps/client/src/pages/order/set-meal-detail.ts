@@ -17,6 +17,8 @@ export function setMealDetailView(order: GroupOrderDetail) {
     expiry: `${order.endTime} 到期`,
     code: `· ${order.verificationCode}`,
     refundState,
+    /** A code used in the shop: the closed block says so rather than standing empty. */
+    usedState: order.status === SET_MEAL_CODE_STATUS.closed && order.orderStatus === SET_MEAL_ORDER_STATUS.used ? '已使用' : null,
     struckCode: `·${order.verificationCode || '无'}`,
     groups: order.orderItemFsm.fsmSetMealDishInfos.map((g) => ({ ...g, title: g.dishGroupingName + groupSuffix(g) })),
     validity: validityText(order.createTime, order.endTime, config),
