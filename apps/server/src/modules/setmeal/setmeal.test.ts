@@ -4,6 +4,7 @@ import { databases, testConfig, testSigningKeys, useTestApp } from '../../../tes
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
+import { lastCode } from '../../../test/fixtures/sms'
 import type { Db } from '../../db/database'
 import { runOps } from '../../ops'
 import { issueToken } from '../tokens/tokens.service'
@@ -52,13 +53,14 @@ describe.each(databases)('set meals (%s)', (kind) => {
 
   interface Buyer {
     id: number
+    phone: string
     token: string
     account: number
   }
   const buyer = async (balance = 100_000): Promise<Buyer> => {
     const user = await createUser(t.db, { payPassword: '123456' })
     const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
-    return { id: user.id, token: await issueToken(t.ctx, user.id), account: account.id }
+    return { id: user.id, phone: user.phone, token: await issueToken(t.ctx, user.id), account: account.id }
   }
   const inject = async (method: 'POST' | 'GET', url: string, token: string | null, payload?: object) =>
     (await t.app.inject({ method, url, headers: token ? { token } : {}, ...(payload && { payload }) })).json()
@@ -206,7 +208,7 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect((await detail(second, b)).data.verificationCode).toBe('444455556666')
     })
 
-    it('holds a payment above the risk-check amount for the UnionPay SMS check', async () => {
+    it('holds a payment above the risk-check amount for the UnionPay SMS check and completes it with the texted code', async () => {
       const who = await buyer(1_000_000)
       const big = await createSetMeal(t.db, { price: 60_000, original: 80_000 })
       const orderNo = await newOrder(who, big.mealId)
@@ -214,6 +216,13 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(reply.data.thirdPartPayData).toMatchObject({ resultCode: '00018' })
       expect(await movements(orderNo)).toEqual([])
       expect(await statusOf(orderNo)).toBe(0)
+
+      const { smsId, unionPayData } = reply.data.thirdPartPayData
+      const check = { smsId, unionPayData, smsCode: await lastCode(t.app, who.phone) }
+      expect(await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).toMatchObject({ status: 200, data: { resultCode: '00000' } })
+      expect(await statusOf(orderNo)).toBe(10)
+      expect(await movements(orderNo)).toEqual([{ direction: 'debit', amount: -60_000 }])
+      expect((await detail(who, orderNo)).data.verificationCode).toMatch(/^\d{12}$/)
     })
 
     it("answers another user's order as a missing one, and the waiting order's account to its owner", async () => {
