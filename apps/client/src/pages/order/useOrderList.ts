@@ -12,7 +12,7 @@ import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { familyOf, isPagedTab, ORDER_TABS, tabAt } from './order-card'
-import { fetchGroupOrders } from './useGroupOrders'
+import { fetchGroupOrderCards } from './useGroupOrders'
 
 export const PAGE_SIZE = 10
 export const PLACEHOLDER_COUNT = 10
@@ -38,7 +38,8 @@ const RECENT_EVENTS = 50
 /**
  * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
  * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
- * asks for the next page. The set-meal tab loads its list in one request; the mall tab has no source yet and stays empty.
+ * asks for the next page. The set-meal tab loads its whole list at once; the mall tab has no
+ * source yet and stays empty.
  * A change of a listed order, reported by the order event stream, redraws its card in place.
  */
 export function useOrderList() {
@@ -111,8 +112,7 @@ export function useOrderList() {
     list.items.value = []
     selecting.value = true
     if (isPagedTab(tab)) return settle(withIndicator(list.reload))
-    // Set-meal cards read their own record (OrderCard by tab); order events never name them.
-    if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(fetchGroupOrders as unknown as () => Promise<OrderListRecord[] | null>)))
+    if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(fetchGroupOrderCards)))
     // No mall orders are served yet: the tab shows its empty state.
     return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
