@@ -22,6 +22,10 @@ import { insertShops, shopRows } from './factories'
 type Trx = Transaction<Database>
 
 const DAY_MS = 24 * 3600_000
+/** 美食: the category whose shops' set meals are meals. */
+const FOOD_CATEGORY = 118
+/** How to book the earlier steps' set meals that need booking (the text shows only for those). */
+const EARLIER_BOOKING = '请提前致电商家预约'
 const no = (yes: boolean) => (yes ? 0 : 1)
 
 async function addContents(db: Trx, setMealId: number, groups: readonly DishGroupSeed[], rules: SetMealRulesSeed): Promise<void> {
@@ -78,11 +82,26 @@ export const seedSetMeals: SeedStep = {
     const validFrom = chinaDate(now - VALID_SINCE_DAYS * DAY_MS)
     const validUntil = chinaDate(now + VALID_DAYS * DAY_MS)
 
-    const earlier = await db.selectFrom('set_meals').select(['id', 'name', 'head_picture']).orderBy('id').execute()
+    const earlier = await db.selectFrom('set_meals').select(['id', 'market_id', 'name', 'head_picture', 'original_price']).orderBy('id').execute()
+    const food = new Set(
+      (
+        await db
+          .selectFrom('market_categories as mc')
+          .innerJoin('categories as c', 'c.id', 'mc.category_id')
+          .select('mc.market_id')
+          .where((eb) => eb.or([eb('c.id', '=', FOOD_CATEGORY), eb('c.parent_id', '=', FOOD_CATEGORY)]))
+          .execute()
+      ).map((r) => r.market_id),
+    )
     for (const meal of earlier) {
       await db.updateTable('set_meals').set({ pictures: meal.head_picture, valid_from: validFrom, valid_until: validUntil }).where('id', '=', meal.id).execute()
+      if (!food.has(meal.market_id)) {
+        // A salon's or a bakery's package holds what its name says, once.
+        await addContents(db, meal.id, [{ name: '套餐内容', dishes: [[meal.name, 1, '份', Number(meal.original_price)]] }], { booking: EARLIER_BOOKING })
+        continue
+      }
       const many = forMany(meal.name)
-      await addContents(db, meal.id, GENERIC_GROUPS[many ? 'many' : 'one'], many ? { booking: '请提前致电商家预约', perTable: 1 } : {})
+      await addContents(db, meal.id, GENERIC_GROUPS[many ? 'many' : 'one'], { booking: EARLIER_BOOKING, perTable: many ? 1 : 0 })
     }
 
     const serialBase = (await db.selectFrom('markets').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
