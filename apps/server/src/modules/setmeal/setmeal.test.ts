@@ -190,6 +190,19 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(sold.sales_quantity).toBeGreaterThanOrEqual(1)
     })
 
+    it('keeps the groups and rules an order was bought with when the set meal changes later', async () => {
+      const own = await createSetMeal(t.db)
+      const who = await buyer()
+      const orderNo = await newOrder(who, own.mealId)
+      const groups = await t.db.selectFrom('set_meal_dish_groups').select('id').where('set_meal_id', '=', own.mealId).execute()
+      await t.db.updateTable('set_meal_dishes').set({ name: '换了的菜' }).where('group_id', 'in', groups.map((g) => g.id)).execute()
+      await t.db.updateTable('set_meal_rules').set({ note: '改过的备注' }).where('set_meal_id', '=', own.mealId).execute()
+      const bought = (await detail(who, orderNo)).data.orderItemFsm
+      expect(bought.fsmSetMealDishInfos[0].setMealDishList[0].dishName).toBe('回锅肉')
+      expect(bought.fsmSetMealConfig.supplementaryNote).toBe('不含酒水')
+      expect((await inject('GET', `/api/v2/app/setMeal/setMealInfo/${own.mealId}`, null)).data.setMealConfig.supplementaryNote).toBe('改过的备注')
+    })
+
     it('draws again when a code is taken', async () => {
       const first = await buyer()
       const second = await buyer()
