@@ -32,11 +32,12 @@ test.describe('the screen stack in a phone-sized browser', () => {
     await expect(page).toHaveURL(/\/pages\/classify\/index$/)
     await expect(page.getByPlaceholder('输入商家或商品名称')).toBeVisible()
 
-    // A shop of the listing opens a screen that is not built yet: its title and the placeholder text.
+    // A shop of the listing opens the shop screen, titled with the shop's name.
+    const shopName = (await page.locator('.shop-card').first().locator('img').getAttribute('alt'))!
     await page.locator('.shop-card').first().click()
     await expect(page).toHaveURL(/\/pages\/shop\/index\?id=\d+&type=2$/)
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
-    await expect(page.getByText('美食店铺')).toBeVisible()
+    await expect(page.getByRole('button', { name: '到店付' })).toBeVisible()
+    await expect(page.locator('.hlh-screen[data-route="pages/shop/index"] .van-nav-bar__title')).toHaveText(shopName)
 
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/classify\/index$/)

@@ -15,6 +15,7 @@ import { migrateToLatest } from './db/migrate'
 import { ServiceError } from './http/errors'
 import { advanceTakeoutOrder, approveRefund } from './modules/order/order-life'
 import { injectSubsidyCommand } from './modules/bills/bills.ops'
+import { redeemCommand } from './modules/setmeal/setmeal.ops'
 import { UsageError, type OpsCommand } from './ops-command'
 
 const STATUS_NAMES: Record<number, string> = { 1: '待接单', 2: '待配送', 3: '配送中', 4: '已完成' }
@@ -42,6 +43,7 @@ export const COMMANDS: Record<string, OpsCommand> = {
     return `订单 ${orderNo}：已退款`
   }),
   'subsidy:inject': injectSubsidyCommand,
+  'setmeal:redeem': redeemCommand,
 }
 
 function usage(): string {

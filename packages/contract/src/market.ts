@@ -125,6 +125,17 @@ export const FindLxyMarketBody = Type.Object({
   type: Type.Union([Type.String({ pattern: '^[0-9]{1,2}$' }), Type.Integer({ minimum: 0, maximum: 99 })]),
 })
 
+/** Another shop of the same kind, as the shop screen's "更多商家" row shows it. */
+export const OtherShop = Type.Object({ id: Id, cover: Type.String(), marketName: Type.String(), address: Type.String() })
+export type OtherShop = Static<typeof OtherShop>
+
+export const FindRandomMarketBody = Type.Object({
+  latitude: Type.Optional(Latitude),
+  longitude: Type.Optional(Longitude),
+  /** the shop being shown, never among the answers */
+  marketId: Id,
+})
+
 const FindLxyMarketParams = Type.Object({ pages: PageNumber, size: PageSize(1000) })
 
 export const marketEndpoints = {
@@ -169,6 +180,15 @@ export const marketEndpoints = {
     params: FindLxyMarketParams,
     body: FindLxyMarketBody,
     reply: Envelope(Paged(LxyShop)),
+  }),
+  findRandomMarketByType: endpoint({
+    service: 'api',
+    method: 'POST',
+    path: '/v4/app/market/findRandomMarketByType/:marketType/:regionId',
+    summary: 'A few other shops of a kind in a region, in random order; never the shop named',
+    params: Type.Object({ marketType: Type.Integer({ minimum: 0, maximum: 99 }), regionId: Id }),
+    body: FindRandomMarketBody,
+    reply: Envelope(Type.Array(OtherShop)),
   }),
 }
 

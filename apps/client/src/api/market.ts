@@ -20,3 +20,7 @@ export const getRandomMarket = (params: InputOf<typeof E.getRandomMarket>, optio
 /** Recuperation shops of one theme, nearest first; `pages` and `size` travel in the path and the body. */
 export const findLxyMarket = (params: InputOf<typeof E.findLxyMarket>, options?: RequestOptions) =>
   call(E.findLxyMarket, params, options)
+
+/** A few other shops of the shop's kind in the region, never the shop itself ("更多商家"). */
+export const findRandomMarketByType = (params: InputOf<typeof E.findRandomMarketByType>, options?: RequestOptions) =>
+  call(E.findRandomMarketByType, params, options)

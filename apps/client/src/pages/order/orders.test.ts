@@ -165,7 +165,7 @@ describe('tabs and pages', () => {
     expect(cards()).toHaveLength(11)
   })
 
-  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall and set-meal tabs empty', async () => {
+  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall tab empty', async () => {
     login()
     await openTab(page([listRecord()]))
     platform.answer(page([listRecord({ status: 5, cancelType: 4 } as never)]))
@@ -278,5 +278,36 @@ describe('live changes', () => {
     await reloading
     await flushPromises()
     expect(labels()).toEqual(['订单待配送'])
+  })
+})
+
+describe('the 团购订单 tab', () => {
+  it('loads every set-meal order in one request, draws their cards, and asks for nothing more at the bottom', async () => {
+    login()
+    useMainStore().setOrderCurrent(2)
+    const waiting = {
+      orderNo: 'S1',
+      orderStatus: 0,
+      payTimeOut: 600_000,
+      marketName: '竹韵私房菜',
+      marketId: 9,
+      marketSn: 'HLHS70001',
+      headPicture: '',
+      setMealName: '竹韵单人简餐',
+      createTime: '2027-01-03 12:00:00',
+      endTime: '2027-07-02 23:59:59',
+      quantity: 1,
+      actualPay: 25,
+    }
+    await openTab(ok({ list: [waiting, { ...waiting, orderNo: 'S2', orderStatus: 10, payTimeOut: 0 }], total: 2 }))
+    expect(log()).toContain('POST /api/app/fsm/order/page')
+    expect(bodies()[0]).toEqual({ pageNum: 1, pageSize: 1000, search: { status: 0 } })
+    expect(cards()).toHaveLength(2)
+    expect(cards()[0]!.text()).toContain('剩余支付时间')
+    expect(cards()[0]!.text()).toContain('待付款')
+    expect(labels(1)).toEqual(['待使用'])
+    const requests = platform.httpRequest.mock.calls.length
+    await reachBottom()
+    expect(platform.httpRequest.mock.calls).toHaveLength(requests)
   })
 })

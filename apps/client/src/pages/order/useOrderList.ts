@@ -11,7 +11,8 @@ import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/nav
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { isPagedTab, ORDER_TABS, tabAt } from './order-card'
+import { familyOf, isPagedTab, ORDER_TABS, tabAt } from './order-card'
+import { fetchGroupOrderCards } from './useGroupOrders'
 
 export const PAGE_SIZE = 10
 export const PLACEHOLDER_COUNT = 10
@@ -37,7 +38,8 @@ const RECENT_EVENTS = 50
 /**
  * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
  * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
- * asks for the next page. The mall and set-meal tabs have no source yet and stay empty.
+ * asks for the next page. The set-meal tab loads its whole list at once; the mall tab has no
+ * source yet and stays empty.
  * A change of a listed order, reported by the order event stream, redraws its card in place.
  */
 export function useOrderList() {
@@ -110,7 +112,8 @@ export function useOrderList() {
     list.items.value = []
     selecting.value = true
     if (isPagedTab(tab)) return settle(withIndicator(list.reload))
-    // No mall or set-meal orders are served yet: the tab shows its empty state.
+    if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(fetchGroupOrderCards)))
+    // No mall orders are served yet: the tab shows its empty state.
     return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
 

@@ -83,10 +83,16 @@ describe('loading the waiting-order payment', () => {
     expect(padShown()).toBe(true)
   })
 
-  it('a set-meal order (current 2) is not served here: nothing is asked and confirming says so', async () => {
-    await openScreen('2')
+  it('asks for a set-meal order (current 2) by the set-meal account query and pays it by the set-meal endpoint', async () => {
+    await openScreen('2', ok({ balance: 800, payChannel: 1 }), ok([7]))
+    expect(log()).toEqual(['loading 加载中', `POST /api/v2/app/capital/fsmOrder/${ORDER_NO}`, METHODS, 'hideLoading'])
+    expect(rows().map((r) => r.text())).toEqual(['余额￥800'])
     await confirmButton().trigger('click')
-    expect(log()).toEqual(['loading 加载中', 'hideLoading', 'toast 团购订单暂不支持在此支付'])
+    platform.answer(ok({ thirdPartPayData: { resultCode: '00000' } }))
+    await typeDigits('123456')
+    await until('switchTab /pages/order/index')
+    expect(log()).toContain('POST /api/v4/app/fsm/order/payOrder')
+    expect(log()).not.toContain(PAY)
   })
 })
 

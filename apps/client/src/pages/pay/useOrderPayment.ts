@@ -2,6 +2,7 @@ import type { PayStyle } from '@helanhui/contract'
 import { computed, ref } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getPayConfig, payTakeoutOrder, payWaitTakeoutOrder } from '@/api/payment'
+import { getPoolAccount, paySetMealOrder } from '@/api/setMeal'
 import { usePayPad } from '@/composables/usePayPad'
 import { useRequest } from '@/composables/useRequest'
 import { onLoad, to, type LoadQuery } from '@/pages'
@@ -19,16 +20,14 @@ const PAY_HIDE_MS = 2000
 
 export type WaitingOrderFamily = 'setMeal' | 'takeout'
 
-export const SET_MEAL_UNSERVED_TOAST = '团购订单暂不支持在此支付'
-
 export const familyOfCurrent = (current: string | undefined): WaitingOrderFamily =>
   current === SET_MEAL_CURRENT ? 'setMeal' : 'takeout'
 
 /**
  * Paying an order that waits for its payment: the balance rows the shop accepts and the pay pad.
  * Only the bank-linked account (7) pays; the row of code 1 is offered but "确认支付" does nothing
- * for it. The set-meal family has no account query or payment served yet: such an order loads as
- * a failed account query does, and "确认支付" says it cannot be paid here.
+ * for it. A set-meal order (`current` 2) asks for its account and pays by the set-meal
+ * endpoints, every other order by the takeout ones.
  */
 export function useOrderPayment() {
   const route: Required<LoadQuery<'orderPayment'>> = { orderNo: '', current: '', actualPay: '', marketSn: '', marketName: '' }
@@ -45,8 +44,8 @@ export function useOrderPayment() {
 
   const load = useRequest(
     async () => {
-      if (family.value === 'setMeal') return
-      const account = await payWaitTakeoutOrder({ orderNo: route.orderNo })
+      const orderNo = { orderNo: route.orderNo }
+      const account = family.value === 'setMeal' ? await getPoolAccount(orderNo) : await payWaitTakeoutOrder(orderNo)
       if (account.status !== 200) return
       balance.value = account.data.balance
       const config = await getPayConfig({ marketSn: route.marketSn })
@@ -66,9 +65,7 @@ export function useOrderPayment() {
   const pad = usePayPad({ onComplete: (password) => pay(password) })
 
   function confirm(): void {
-    if (paymentType.value !== PAYMENT_TYPE.bankAccount) return
-    if (family.value === 'setMeal') showToast(SET_MEAL_UNSERVED_TOAST)
-    else pad.open()
+    if (paymentType.value === PAYMENT_TYPE.bankAccount) pad.open()
   }
 
   function forgotPassword(): void {
@@ -86,7 +83,7 @@ export function useOrderPayment() {
         password,
       )
       showLoading('支付中')
-      const res = await payTakeoutOrder(body)
+      const res = family.value === 'setMeal' ? await paySetMealOrder(body) : await payTakeoutOrder(body)
       if (res.status === 200) {
         showToast('支付成功')
         switchTab(to.orders())

@@ -214,6 +214,19 @@ export async function findLxyMarkets(
   return { rows, total: Number(total.n) }
 }
 
+/** Up to `size` shops of a kind in a region other than `exceptId`, in random order. */
+export function findRandomMarketsOfType(db: Db, filter: { marketType: number; regionId: number; exceptId: number; size: number }) {
+  return db
+    .selectFrom('markets as m')
+    .select(['m.id', 'm.cover', 'm.name', 'm.address'])
+    .where('m.region_id', '=', filter.regionId)
+    .where('m.market_type', '=', filter.marketType)
+    .where('m.id', '<>', filter.exceptId)
+    .orderBy(sql`random()`)
+    .limit(filter.size)
+    .execute()
+}
+
 export interface PayingShopRow {
   id: number
   market_sn: string

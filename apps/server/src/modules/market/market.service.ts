@@ -1,4 +1,4 @@
-import type { CanteenRecord, Category, LxyShop, ShopSummary } from '@helanhui/contract'
+import type { CanteenRecord, Category, LxyShop, OtherShop, ShopSummary } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { fenToYuan } from '../../money'
 import { roundKm, type Position } from '../../util/geo'
@@ -8,6 +8,7 @@ import {
   findOrderShops,
   findPayingShop as repoFindPayingShop,
   findRandomLxyMarkets,
+  findRandomMarketsOfType,
   findShopCards,
   findSubCategories,
   findTakeawayCategories,
@@ -160,6 +161,15 @@ export async function lxyShopsOfTheme(
       ...(r.distance === null ? {} : { distance: roundKm(Number(r.distance), 2) }),
     })),
   }
+}
+
+/** How many other shops the shop screen's "更多商家" row shows. */
+export const OTHER_SHOPS = 6
+
+/** Other shops of a kind in a region, never the shop itself, in random order. */
+export async function otherShopsOfType(ctx: AppContext, query: { marketType: number; regionId: number; marketId: number }): Promise<OtherShop[]> {
+  const rows = await findRandomMarketsOfType(ctx.db, { ...query, exceptId: query.marketId, size: OTHER_SHOPS })
+  return rows.map((r) => ({ id: r.id, cover: r.cover, marketName: r.name, address: r.address }))
 }
 
 export type { PayingShopRow as PayingShop } from './market.repository'

@@ -139,6 +139,11 @@ export interface SetMealsTable {
   sort: Generated<number>
   is_on_sale: Generated<number>
   created_at: number
+  /** Picture addresses joined by ","; the detail's carousel. */
+  pictures: Generated<string>
+  /** First and last day of validity, "2027-01-01" in China's calendar; empty when not set. */
+  valid_from: Generated<string>
+  valid_until: Generated<string>
 }
 
 export interface CanteenBindingsTable {

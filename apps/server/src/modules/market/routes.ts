@@ -3,7 +3,7 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { lxyShopsOfTheme, myCanteens, randomLxyShops, subCategories, takeawayCategories } from './market.service'
+import { lxyShopsOfTheme, myCanteens, otherShopsOfType, randomLxyShops, subCategories, takeawayCategories } from './market.service'
 
 const E = ENDPOINTS.market
 
@@ -30,4 +30,8 @@ export const marketRoutes: ModuleRoutes = (app, ctx) => {
       }),
     )
   })
+
+  route(app, ctx, E.findRandomMarketByType, async (request) =>
+    ok(await otherShopsOfType(ctx, { ...request.params, marketId: request.body.marketId })),
+  )
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { pruneEvents } from '../events/events.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
+import { sweepSetMealOrders } from '../setmeal/setmeal.service'
 
 /**
  * Cancels the takeout orders left unpaid past their deadline. One conditional update: any number of
@@ -22,6 +23,7 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
     cancelUnpaidTakeoutOrders(ctx)
       .then(async (cancelled) => {
         if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
+        await sweepSetMealOrders(ctx)
         await pruneEvents(ctx)
       })
       .catch((error: unknown) => ctx.log.error({ err: error }, 'sweep of unpaid orders failed'))

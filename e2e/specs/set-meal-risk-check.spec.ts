@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, loginByApi } from '../fixtures'
+import { useServer } from '../server'
+
+// Every balance payment above 10 yuan waits for the UnionPay code.
+const server = useServer({ UNIONPAY_CHECK_ABOVE_YUAN: '10' })
+
+const SHOP_NAME = '竹韵私房菜'
+const MEAL = '竹韵单人简餐'
+
+interface Outbox {
+  data: { code: string; sentAt: number }[]
+}
+
+async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
+  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
+  const body = (await res.json()) as { status: number; message: string; data: T }
+  expect(body.status, `${path}: ${body.message}`).toBe(200)
+  return body.data
+}
+
+test('a set-meal payment held for the UnionPay check goes through once the texted code is confirmed', async ({ page }) => {
+  const user = await loginByApi(page, server)
+  const token = String(user.token)
+  const res = await page.request.post(server.url + '/search/db/searchByGoodsName', {
+    data: { marketRequestVO: { page: 1, size: 20, latitude: 28.9565, longitude: 103.9022, regionId: 7, goodsName: SHOP_NAME } },
+  })
+  const shop = ((await res.json()) as { marketVOList: { id: number; marketSn: string; marketName: string }[] }).marketVOList.find(
+    (s) => s.marketName === SHOP_NAME,
+  )!
+  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
+
+  await page.goto(`${server.url}/pages/shop/index?id=${shop.id}&type=2`)
+  await page.getByRole('region', { name: '团购套餐' }).getByRole('button').filter({ hasText: MEAL }).click()
+  await page.locator('.shop__sheet').getByRole('button', { name: /^立即抢购/ }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-set-meal$/)
+  await page.getByRole('button', { name: '提交订单' }).click()
+  const sentAfter = Date.now() - 1000
+  for (const digit of DEMO.payPassword) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+
+  await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
+  const dialog = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
+  await expect(page.getByText('支付成功')).toHaveCount(0)
+  expect((await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)).balance).toBe(before.balance)
+
+  let code = ''
+  await expect(async () => {
+    const outbox = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
+    const newest = ((await outbox.json()) as Outbox).data[0]
+    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
+    code = newest!.code
+  }).toPass()
+  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  await expect(page.getByRole('tab', { name: '团购订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('article', { name: SHOP_NAME }).filter({ hasText: MEAL })).toContainText('待使用')
+  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
+  expect(Math.round(before.balance * 100) - Math.round(after.balance * 100)).toBe(2500)
+})
