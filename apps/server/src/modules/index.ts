@@ -11,6 +11,7 @@ import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
 import { handoffRoutes } from './capital/handoff.routes'
+import { qrcodeRoutes } from './qrcode/routes'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
 import { eventRoutes } from './events/routes'
@@ -29,6 +30,7 @@ export const apiModules: ModuleRoutes[] = [
   geoRoutes,
   capitalRoutes,
   handoffRoutes,
+  qrcodeRoutes,
   couponRoutes,
   orderRoutes,
   eventRoutes,

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { pruneEvents } from '../events/events.service'
+import { cancelOverdueQrcodeOrders } from '../qrcode/qrcode.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
 
 /**
@@ -23,6 +24,8 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
     cancelUnpaidTakeoutOrders(ctx)
       .then(async (cancelled) => {
         if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
+        const shopOrders = await cancelOverdueQrcodeOrders(ctx)
+        if (shopOrders > 0) ctx.log.info({ cancelled: shopOrders }, 'cancelled unpaid scan-to-pay and recuperation orders')
         await pruneEvents(ctx)
         await sweepHandoffRefunds(ctx)
       })

@@ -272,6 +272,8 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
  */
 const FINISHED_STATUSES: Record<string, readonly number[]> = {
   [KIND]: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.completedToo, TAKEOUT_STATUS.cancelled],
+  qrcode: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
+  recuperation: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
 }
 
 /** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */
