@@ -12,6 +12,7 @@ import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
 import { handoffRoutes } from './capital/handoff.routes'
 import { qrcodeRoutes } from './qrcode/routes'
+import { qrcodePictureRoutes } from './qrcode/pictures'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
 import { eventRoutes } from './events/routes'
@@ -46,4 +47,4 @@ export const smsModules: ModuleRoutes[] = [smsRoutes]
 export const searchModules: ModuleRoutes[] = [searchRoutes]
 
 /** Everything outside the three services: the asset host, the update service stand-in, … */
-export const rootModules: ModuleRoutes[] = [assetRoutes, updateRoutes]
+export const rootModules: ModuleRoutes[] = [assetRoutes, updateRoutes, qrcodePictureRoutes]
