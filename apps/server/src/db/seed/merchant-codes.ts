@@ -69,14 +69,14 @@ export const seedMerchantCodes: SeedStep = {
           endsAt: now + 365 * DAY,
           stock: 1000,
           claimed: 1,
-          onePerUser: false,
+          onePerUser: true,
         },
       ],
       now,
     )
     await db
       .insertInto('user_coupons')
-      .values({ offer_id: offerId!, user_id: user.id, claimed_at: now, invalid_at: now + 365 * DAY, used_at: null, used_order_no: null, once_key: null })
+      .values({ offer_id: offerId!, user_id: user.id, claimed_at: now, invalid_at: now + 365 * DAY, used_at: null, used_order_no: null, once_key: `${offerId}:${user.id}` })
       .execute()
   },
 }
