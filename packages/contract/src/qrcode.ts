@@ -24,7 +24,7 @@ export const MerchantRecord = Type.Object({
 export type MerchantRecord = Static<typeof MerchantRecord>
 
 /** An amount as the user typed it: text or a number, in yuan. */
-const TypedAmount = Type.Union([Type.String({ maxLength: 16 }), Type.Number()])
+const TypedAmount = Type.Union([Type.Number(), Type.String({ maxLength: 16, pattern: '^\\s*[0-9.]*\\s*$' })])
 
 const MerchantCode = Type.String({ minLength: 1, maxLength: 200 })
 
