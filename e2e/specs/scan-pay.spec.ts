@@ -143,3 +143,27 @@ test('a scan order left waiting is paid from its card on the orders tab', async 
   await expect(cardLabel(page, orderNo)).toHaveText('已支付')
   expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(1250)
 })
+
+test('the bank app pays in its sandbox, and the order shows paid on the orders tab', async ({ page }) => {
+  await loginByApi(page, server)
+  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
+  const view = screen(page)
+  await view.getByLabel('消费金额').fill('8')
+  await view.getByRole('radio', { name: '农行掌银' }).click()
+  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
+  await view.getByRole('button', { name: '确认买单 ￥8' }).click()
+  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
+  await page.getByRole('dialog', { name: '沙箱 · 应用查询' }).getByRole('button', { name: '已安装' }).click()
+  const bankApp = page.getByRole('dialog', { name: /沙箱 · 农行App/ })
+  await expect(bankApp).toContainText('tokenID')
+  await bankApp.getByRole('button', { name: '在农行App中支付' }).click()
+  await confirmQuestion(page)
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  await expect(cardLabel(page, orderNo)).toHaveText('已支付')
+})
+
+async function confirmQuestion(page: Page): Promise<void> {
+  const question = page.getByRole('dialog').filter({ hasText: '是否确认支付成功？' })
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: '确认' }).or(question.getByRole('button', { name: '确定' })).click()
+}

@@ -102,7 +102,20 @@ export function useScanPay() {
       return
     }
     if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) pad.open()
-    else void createAndPay('')
+    else void once(() => createAndPay(''))
+  }
+
+  /** One order at a time: a second tap while one is being made and paid does nothing. */
+  async function once(work: () => Promise<void>): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      await work()
+    } catch (err) {
+      if (!isAbandoned(err)) throw err
+    } finally {
+      busy = false
+    }
   }
 
   /** The region's bank-account check; code 1 pays the balance of the account itself and needs none. */
@@ -123,16 +136,10 @@ export function useScanPay() {
     return result.passed
   }
 
-  async function onSixthDigit(password: string): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
+  function onSixthDigit(password: string): Promise<void> {
+    return once(async () => {
       if (await bankAccountPasses()) await createAndPay(password)
-    } catch (err) {
-      if (!isAbandoned(err)) throw err
-    } finally {
-      busy = false
-    }
+    })
   }
 
   async function createAndPay(password: string): Promise<void> {
