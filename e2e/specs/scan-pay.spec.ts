@@ -137,6 +137,8 @@ test('a scan order left waiting is paid from its card on the orders tab', async 
   await page.goto(`${server.url}/pages/order/index`)
   const waiting = card(page, orderNo)
   await expect(waiting).toContainText('扫码支付')
+  // Handed to Alipay and not confirmed there: the payment is still to be confirmed.
+  await expect(cardLabel(page, orderNo)).toHaveText('订单等待付款')
   await expect(waiting.getByRole('button', { name: '取消订单' })).toBeVisible()
   await waiting.getByRole('button', { name: '去支付' }).click()
   await payOnScreen(page, '12.5')

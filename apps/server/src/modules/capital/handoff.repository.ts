@@ -73,3 +73,17 @@ export function listUnclaimedRefunds(db: Db, now: number, limit: number): Promis
     .limit(limit)
     .execute()
 }
+
+/** Of these orders of a kind, those with a hand-off still waiting for its notify. */
+export async function ordersWaiting(db: Db, kind: string, orderNos: readonly string[]): Promise<string[]> {
+  if (!orderNos.length) return []
+  const rows = await db
+    .selectFrom('payment_handoffs')
+    .select('order_no')
+    .distinct()
+    .where('kind', '=', kind)
+    .where('order_no', 'in', orderNos)
+    .where('status', '=', HANDOFF_STATUS.waiting)
+    .execute()
+  return rows.map((r) => r.order_no)
+}

@@ -64,6 +64,11 @@ export function onHandoffPaid(kind: HandoffKind, complete: Completion): void {
   completions.set(kind, complete)
 }
 
+/** Of these orders of a kind, those whose hand-off still waits for the provider's notify. */
+export async function ordersAwaitingNotify(ctx: AppContext, kind: HandoffKind, orderNos: readonly string[]): Promise<Set<string>> {
+  return new Set(await repo.ordersWaiting(ctx.db, kind, orderNos))
+}
+
 /** The text a notify is signed over: its fields but `sign`, sorted by name, as name=value joined by "&". */
 function signedText(fields: Record<string, string>): string {
   return Object.keys(fields)

@@ -9,6 +9,8 @@ export interface WaitingOrderKind {
   account(ctx: AppContext, userId: number, orderNo: string): Promise<PoolBalance>
   pay(ctx: AppContext, userId: number, body: PayBody, clientAddress: string): Promise<{ thirdPartPayData: ThirdPartPayData }>
   cancel(ctx: AppContext, userId: number, orderNo: string): Promise<void>
+  /** Of these unpaid orders, those whose payment an outside provider has yet to confirm (`payAsync` 1). */
+  awaitingProvider?(ctx: AppContext, orderNos: readonly string[]): Promise<Set<string>>
 }
 
 const kinds = new Map<string, WaitingOrderKind>()
@@ -21,4 +23,15 @@ export function onWaitingOrder(kindNames: readonly string[], handlers: WaitingOr
 export async function waitingOrderKindOf(ctx: AppContext, orderNo: string): Promise<WaitingOrderKind | undefined> {
   const row = await ctx.db.selectFrom('orders').select('kind').where('order_no', '=', orderNo).executeTakeFirst()
   return row ? kinds.get(row.kind) : undefined
+}
+
+/** The unpaid orders of other kinds among these whose payment is still to be confirmed. */
+export async function awaitingProvider(ctx: AppContext, rows: readonly { kind: string; order_no: string; status: number }[]): Promise<Set<string>> {
+  const found = new Set<string>()
+  for (const [kind, handlers] of kinds) {
+    const orderNos = rows.filter((r) => r.kind === kind && r.status === 0).map((r) => r.order_no)
+    if (!orderNos.length || !handlers.awaitingProvider) continue
+    for (const orderNo of await handlers.awaitingProvider(ctx, orderNos)) found.add(orderNo)
+  }
+  return found
 }

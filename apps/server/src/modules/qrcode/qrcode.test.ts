@@ -273,6 +273,10 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
       [bill, 2, 0],
       [scan, 3, 0],
     ])
+    // Handed to Alipay, the scan order waits for its confirmation.
+    await pay(me, payBody(scan, { paymentType: 2 }, null))
+    const relisted = await post('/v2/app/order/pageV2', me, { pageNum: 1, pageSize: 10, search: { orderType: null, queryStatus: 0 } })
+    expect(relisted.data.list.map((r: { payAsync: number }) => r.payAsync)).toEqual([0, 1])
     expect(await post(`/v2/app/capital/order/${scan}`, me)).toMatchObject({ status: 200, data: { balance: 100 } })
     const cardPay = signBody(
       { capitalAccountId: 1, paymentType: 1, terminalSysVer: '1.3.2', clientIp: '127.0.0.1', orderNo: scan, deviceId: 'wechat', latitude: 28.95, longitude: 103.9 },

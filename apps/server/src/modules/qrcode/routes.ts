@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
 import { onRiskCheckPassed } from '../capital/capital.service'
-import { onHandoffPaid } from '../capital/handoff.service'
+import { onHandoffPaid, ordersAwaitingNotify } from '../capital/handoff.service'
 import { onWaitingOrder } from '../order/waiting-orders'
 import {
   accountAtPayee,
@@ -25,7 +25,14 @@ const E = ENDPOINTS.qrcode
 export const qrcodeRoutes: ModuleRoutes = (app, ctx) => {
   onRiskCheckPassed('qrcode', completeHeldQrcodePayment)
   for (const kind of QRCODE_ORDER_KINDS) onHandoffPaid(kind, (trx, paid) => completeHandedOffPayment(trx, paid, ctx.now()))
-  onWaitingOrder(QRCODE_ORDER_KINDS, { account: waitingQrcodeAccount, pay: payWaitingQrcodeOrder, cancel: cancelQrcodeOrder })
+  for (const kind of QRCODE_ORDER_KINDS) {
+    onWaitingOrder([kind], {
+      account: waitingQrcodeAccount,
+      pay: payWaitingQrcodeOrder,
+      cancel: cancelQrcodeOrder,
+      awaitingProvider: (c, orderNos) => ordersAwaitingNotify(c, kind, orderNos),
+    })
+  }
 
   route(app, ctx, E.scanCode, async (request) => ok(await scanCode(ctx, request.query.body, request.body)))
 
