@@ -138,7 +138,6 @@ export function useLxyBill() {
       showToast('支付成功', { duration: 1500 })
       pad.close()
       setTimeout(hideLoading, SUCCESS_HIDE_MS)
-      void loadAccount()
       await showModal({ title: '提示', content: '您已成功提交相关信息！', showCancel: false, confirmText: '确认' })
     } catch (err) {
       pad.clear()
