@@ -1,5 +1,5 @@
 import type { ShopRecord } from '@helanhui/contract'
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { findByUserIdAndReceive, qrcodeOrderPay, saveQrcodeOrder } from '@/api/qrcode'
 import { findByIdV2 } from '@/api/shop'
@@ -147,5 +147,8 @@ export function useLxyBill() {
     }
   }
 
-  return { shop, account, form, tips, pad, loadAccount, call, paste, confirm }
+  /** The lookup ended without a shop (the API client said why). */
+  const failed = computed(() => load.loaded.value && !load.loading.value && shop.value === null)
+
+  return { shop, failed, account, form, tips, pad, loadAccount, call, paste, confirm }
 }
