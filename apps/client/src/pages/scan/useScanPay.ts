@@ -10,7 +10,7 @@ import { usePayPad } from '@/composables/usePayPad'
 import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { onLoad } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { setTitle } from '@/platform/navigator'
+import { useScreen } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorage } from '@/platform/storage'
 import { cal } from '@/utils/cal'
@@ -33,6 +33,7 @@ type ChosenCoupon = Pick<CouponRecord, 'preferentialAmount' | 'couponId'>
  * attempt creates a new order.
  */
 export function useScanPay() {
+  const { setTitle } = useScreen()
   const code = ref('')
   const merchant = shallowRef<MerchantRecord>(NO_MERCHANT)
   const account = reactive({ balance: 0 as number, payChannel: 0, capitalAccountId: 0 })

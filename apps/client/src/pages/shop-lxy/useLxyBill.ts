@@ -9,7 +9,7 @@ import { useRequest } from '@/composables/useRequest'
 import { onLoad } from '@/pages'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { getClipboardData } from '@/platform/clipboard'
-import { onShareAppMessage, setTitle } from '@/platform/navigator'
+import { onShareAppMessage, useScreen } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
@@ -27,6 +27,7 @@ const SUCCESS_HIDE_MS = 1000
  * empties the form.
  */
 export function useLxyBill() {
+  const { setTitle } = useScreen()
   const main = useMainStore()
   const shopId = ref(0)
   const categoryId = ref('')
