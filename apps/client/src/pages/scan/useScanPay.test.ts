@@ -40,10 +40,14 @@ async function openScan(regionId: number, discount = 0.9) {
   )
   unmount = () => wrapper.unmount()
   await flushPromises()
+  loading = { log: log(), url: platform.httpRequest.mock.calls[0]![0].url, body: bodies()[0] }
   platform.calls.length = 0
   platform.httpRequest.mockClear()
   return screen
 }
+
+/** What the screen asked while it loaded. */
+let loading: { log: string[]; url: string; body: unknown }
 
 async function typeDigits(screen: ReturnType<typeof useScanPay>) {
   for (const d of '123456') screen.pad.press(d)
@@ -66,22 +70,15 @@ afterEach(() => unmount())
 
 describe('scan-to-pay', () => {
   it('looks up the code of a scanned link and names the screen after the merchant', async () => {
-    localStorage.setItem('hlh:id', '42')
-    platform.screen.query = { code: 'https://pay.example.cn/qr?code=HLH-7-001&x=1' }
-    platform.answer(ok({ username: '王记牛肉面', receiveId: 5, regionId: 7, discount: 0.9, type: 2, marketType: 2 }))
-    platform.answer(ok({ capitalAccountId: 9, balance: 100, payChannel: 1, lineBalance: 0 }))
-    platform.answer(ok(STYLES))
-    const wrapper = mount(defineComponent({ setup: () => (useScanPay(), () => null) }))
-    unmount = () => wrapper.unmount()
-    await flushPromises()
-    expect(log().slice(0, 4)).toEqual([
+    await openScan(7)
+    expect(loading.log.slice(0, 4)).toEqual([
       'loading 加载中',
       'POST /api/app/market/scanCode',
       'POST /api/app/capitalAccount/findByUserIdAndReceive/42/5/1',
       'GET /api/v2/app/pay/getPayStyle/5/3/7',
     ])
-    expect(new URL(platform.httpRequest.mock.calls[0]![0].url, location.origin).search).toBe('?body=HLH-7-001')
-    expect(bodies()[0]).toEqual({ body: 'HLH-7-001' })
+    expect(new URL(loading.url, location.origin).search).toBe('?body=HLH-7-001')
+    expect(loading.body).toEqual({ body: 'HLH-7-001' })
     expect(platform.screen.title).toBe('王记牛肉面')
   })
 
