@@ -1,4 +1,4 @@
-import { ENDPOINTS, type Envelope, type NotifyProvider } from '@helanhui/contract'
+import { ENDPOINTS, fillPath, SERVICE_PREFIX, type Envelope, type NotifyProvider } from '@helanhui/contract'
 import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
@@ -20,7 +20,8 @@ export const handoffRoutes: ModuleRoutes = (app, ctx) => {
   // Goes through the notify route itself, so the sandbox pays exactly as a provider would.
   route(app, ctx, H.sandboxPayConfirm, async (request) => {
     const { provider, body } = await sandboxNotify(ctx, currentUser(request), request.body.token)
-    const reply = await app.inject({ method: 'POST', url: `/api/open/pay/notify/${provider}`, payload: body })
+    const url = SERVICE_PREFIX[H.payNotify.service] + fillPath(H.payNotify.path, { provider })
+    const reply = await app.inject({ method: 'POST', url, payload: body })
     const envelope = reply.json<Envelope<null>>()
     if (envelope.status !== 200) throw new ServiceError(envelope.status, envelope.message)
     return ok(null, '支付成功')
