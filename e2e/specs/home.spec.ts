@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
+import { loginByApi } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -107,6 +108,8 @@ test.describe('the home tab', () => {
   })
 
   test('the scan button explains the camera once, then a typed shop code opens scan-to-pay', async ({ page }) => {
+    // Scan-to-pay looks the code up for a signed-in user only.
+    await loginByApi(page, server)
     await openHome(page)
     const scan = page.getByRole('button', { name: '扫一扫' })
 
@@ -136,6 +139,7 @@ test.describe('the home tab', () => {
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/\/pages\/scan\/index\?code=M100001$/)
     await expect(title(page)).toHaveText('扫码支付')
+    await expect(page.getByText('商户码不存在')).toBeVisible()
   })
 
   test('a scanned web address without a shop code opens nothing', async ({ page }) => {

@@ -78,8 +78,9 @@ const SCHEMA_CHANGE_LOCK = 7_117_001
 
 /**
  * Kysely's migrator looks for its tables across every schema of the database, so a suite dropping
- * its own schema at that moment fails the look-up ("schema … does not exist", 3F000) of another
- * suite; nothing has been migrated then, and trying again is safe.
+ * its own schema at that moment fails the look-up of another suite ("schema … does not exist",
+ * 3F000, or "relation … does not exist", 42P01, naming the other schema); nothing has been
+ * migrated then, and trying again is safe.
  */
 async function migrateOwnSchema(db: Db, schema: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -87,7 +88,8 @@ async function migrateOwnSchema(db: Db, schema: string): Promise<void> {
       return await migrateToLatest(db, schema)
     } catch (error) {
       const cause = (error as { cause?: { code?: string; message?: string } }).cause
-      if (attempt >= 5 || cause?.code !== '3F000' || cause.message?.includes(schema)) throw error
+      const vanished = cause?.code === '3F000' || cause?.code === '42P01'
+      if (attempt >= 5 || !vanished || cause?.message?.includes(schema)) throw error
     }
   }
 }

@@ -12,6 +12,8 @@ import { eventEndpoints } from './events'
 import { schoolEndpoints } from './school'
 import { billsEndpoints } from './bills'
 import { setMealEndpoints } from './setmeal'
+import { handoffEndpoints } from './handoff'
+import { qrcodeEndpoints } from './qrcode'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -36,6 +38,8 @@ export const ENDPOINTS = {
   school: schoolEndpoints,
   bills: billsEndpoints,
   setMeal: setMealEndpoints,
+  handoff: handoffEndpoints,
+  qrcode: qrcodeEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

@@ -8,3 +8,12 @@ import clipboardCopy from 'clipboard-copy'
 export function setClipboardData(text: string): Promise<void> {
   return clipboardCopy(text)
 }
+
+/**
+ * The text on the system clipboard. Reading needs the asynchronous clipboard (a secure context and
+ * the user's permission); without it the promise rejects and the caller says so.
+ */
+export async function getClipboardData(): Promise<string> {
+  if (!navigator.clipboard?.readText) throw new Error('clipboard reading unavailable')
+  return navigator.clipboard.readText()
+}

@@ -13,6 +13,8 @@ describe('scanResultToCode', () => {
     ['no code parameter', 'https://x.cn/qr?barcode=9', null],
     ['no query at all', 'https://x.cn/qr', null],
     ['an empty code', 'https://x.cn/qr?code=&a=1', null],
+    ['a link whose query is code=ABC&x=1', 'https://pay.example.cn/qr?code=ABC&x=1', 'ABC'],
+    ['the demo codes\' own links', 'http://127.0.0.1:8080/pages/scan/index?code=HLH-7-001', 'HLH-7-001'],
     ['six digits are the code as they stand', '123456', '123456'],
     ['any other text is kept unchanged, escapes too', 'A%20B', 'A%20B'],
   ])('%s', (_, scanned, code) => {

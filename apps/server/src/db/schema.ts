@@ -15,6 +15,8 @@ import type { WechatTables } from '../modules/wechat/wechat.table'
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
 import type { SetMealTables } from '../modules/setmeal/setmeal.table'
+import type { HandoffTables } from '../modules/capital/handoff.table'
+import type { QrcodeTables } from '../modules/qrcode/qrcode.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database
@@ -29,6 +31,8 @@ export interface Database
     SchoolTables,
     BillsTables,
     SetMealTables,
+    HandoffTables,
+    QrcodeTables,
     WechatTables {
   users: UsersTable
   tokens: TokensTable

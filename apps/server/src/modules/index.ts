@@ -10,6 +10,9 @@ import { geoRoutes } from './geo/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
+import { handoffRoutes } from './capital/handoff.routes'
+import { qrcodeRoutes } from './qrcode/routes'
+import { qrcodePictureRoutes } from './qrcode/pictures'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
 import { eventRoutes } from './events/routes'
@@ -28,6 +31,8 @@ export const apiModules: ModuleRoutes[] = [
   addressRoutes,
   geoRoutes,
   capitalRoutes,
+  handoffRoutes,
+  qrcodeRoutes,
   couponRoutes,
   orderRoutes,
   eventRoutes,
@@ -44,4 +49,4 @@ export const smsModules: ModuleRoutes[] = [smsRoutes]
 export const searchModules: ModuleRoutes[] = [searchRoutes]
 
 /** Everything outside the three services: the asset host, the update service stand-in, … */
-export const rootModules: ModuleRoutes[] = [assetRoutes, updateRoutes]
+export const rootModules: ModuleRoutes[] = [assetRoutes, updateRoutes, qrcodePictureRoutes]

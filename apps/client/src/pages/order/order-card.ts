@@ -108,9 +108,10 @@ export interface CardButton {
 // ---------------------------------------------------------------------------------------------
 // General-list cards (takeout orders and shop orders)
 
+/** Kind 2 is the recuperation bill, kind 3 a payment by a merchant's code. */
 export const KIND_NAMES: Readonly<Record<number, string>> = {
-  [ORDER_KIND.shopKind2]: '扫码支付',
-  [ORDER_KIND.shopKind3]: '疗休养买单',
+  [ORDER_KIND.shopKind2]: '疗休养买单',
+  [ORDER_KIND.shopKind3]: '扫码支付',
 }
 
 const TAKEOUT_LABELS: Readonly<Record<number, string>> = {

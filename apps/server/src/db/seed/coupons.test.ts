@@ -19,7 +19,7 @@ describe.each(databases)('the demo coupons (%s)', (kind) => {
 
   it('give the demo user coupons to use, offers to claim, and used and expired ones', async () => {
     const mine = (await post('/api/app/coupon/myCouponV2?regionId=7')).data
-    expect(mine.myCouponForUseList.map((c: CouponRecord) => c.couponName)).toEqual(['好再来快餐专享券', '外卖通用红包', '大额满减红包'])
+    expect(mine.myCouponForUseList.map((c: CouponRecord) => c.couponName)).toEqual(['到店扫码立减券', '好再来快餐专享券', '外卖通用红包', '大额满减红包'])
     expect(mine.myCouponForUseList.some((c: CouponRecord) => c.applyMarket !== 0)).toBe(true)
     const claimable = mine.myCouponCanPickList.map((c: CouponRecord) => c.couponName)
     expect(claimable).toEqual(expect.arrayContaining(['新客无门槛红包', '夜宵满35减6', '好再来快餐专享券']))

@@ -11,6 +11,7 @@ import { seedCoupons } from './coupons'
 import { seedCampus } from './campus'
 import { seedSubsidies } from './subsidies'
 import { seedSetMeals } from './set-meals'
+import { seedMerchantCodes } from './merchant-codes'
 
 export interface SeedStep {
   name: string
@@ -30,6 +31,7 @@ export const seedSteps: SeedStep[] = [
   seedCampus,
   seedSubsidies,
   seedSetMeals,
+  seedMerchantCodes,
 ]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */

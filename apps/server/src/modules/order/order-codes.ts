@@ -29,7 +29,11 @@ export const DELIVERY_TYPE = { delivery: 1, selfPickup: 2 } as const
 export const PAYMENT_CHANNEL = { takeout: 7, takeoutPlain: 12, shopKind2: 2, shopKind3: 3 } as const
 
 /** The kinds of order the general order list holds, with the `paymentChannel` each shows as. */
-export const LIST_CHANNELS: Record<string, number> = { takeout: PAYMENT_CHANNEL.takeout }
+export const LIST_CHANNELS: Record<string, number> = {
+  takeout: PAYMENT_CHANNEL.takeout,
+  recuperation: PAYMENT_CHANNEL.shopKind2,
+  qrcode: PAYMENT_CHANNEL.shopKind3,
+}
 export const LIST_KINDS = Object.keys(LIST_CHANNELS)
 
 export function channelOf(kind: string): number {

@@ -13,6 +13,7 @@ import { orderShops, type OrderShop } from '../market/market.service'
 import * as repo from './order.repository'
 import { CANCEL_TYPE, channelOf, LIST_KINDS, TAKEOUT_STATUS } from './order-codes'
 import { LIFE_MESSAGES } from './order-life'
+import { awaitingProvider } from './waiting-orders'
 
 /** What each `queryStatus` keeps. */
 const FILTERS: Record<OrderListBody['search']['queryStatus'], repo.ListFilter> = {
@@ -40,10 +41,11 @@ export async function orderList(ctx: AppContext, userId: number, body: OrderList
     limit: body.pageSize,
   })
   const ids = rows.map((r) => r.id)
-  const [lines, deliveries, shops] = await Promise.all([
+  const [lines, deliveries, shops, awaiting] = await Promise.all([
     repo.findLines(ctx.db, ids),
     repo.findDeliveries(ctx.db, ids),
     orderShops(ctx, rows.map((r) => r.market_id)),
+    awaitingProvider(ctx, rows),
   ])
   const linesOf = new Map<number, typeof lines>()
   for (const line of lines) linesOf.set(line.order_id, [...(linesOf.get(line.order_id) ?? []), line])
@@ -55,7 +57,7 @@ export async function orderList(ctx: AppContext, userId: number, body: OrderList
       orderNo: r.order_no,
       paymentChannel: channelOf(r.kind),
       status: r.status,
-      payAsync: 0,
+      payAsync: awaiting.has(r.order_no) ? 1 : 0,
       doRefund: r.refund_status === null ? 0 : 1,
       orderRefund: refundOf(r.refund_status),
       deliveryType: r.delivery_type,

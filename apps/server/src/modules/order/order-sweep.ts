@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context'
+import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { pruneEvents } from '../events/events.service'
+import { cancelOverdueQrcodeOrders } from '../qrcode/qrcode.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { sweepSetMealOrders } from '../setmeal/setmeal.service'
 
@@ -24,7 +26,10 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
       .then(async (cancelled) => {
         if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
         await sweepSetMealOrders(ctx)
+        const shopOrders = await cancelOverdueQrcodeOrders(ctx)
+        if (shopOrders > 0) ctx.log.info({ cancelled: shopOrders }, 'cancelled unpaid scan-to-pay and recuperation orders')
         await pruneEvents(ctx)
+        await sweepHandoffRefunds(ctx)
       })
       .catch((error: unknown) => ctx.log.error({ err: error }, 'sweep of unpaid orders failed'))
       .finally(() => {

@@ -273,6 +273,8 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
 const FINISHED_STATUSES: Record<string, readonly number[]> = {
   [KIND]: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.completedToo, TAKEOUT_STATUS.cancelled],
   setMeal: [SET_MEAL_ORDER_STATUS.used, SET_MEAL_ORDER_STATUS.refunded, SET_MEAL_ORDER_STATUS.cancelled],
+  qrcode: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
+  recuperation: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
 }
 
 /** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */

@@ -7,6 +7,7 @@ import { onRiskCheckPassed } from '../capital/capital.service'
 import { completeHeldTakeoutPayment, createTakeoutOrder, payTakeoutOrder, waitingOrderAccount } from './order.service'
 import { cancelTakeoutOrder, refundTakeoutOrder } from './order-life'
 import { orderDetail, orderList } from './order-list'
+import { waitingOrderKindOf } from './waiting-orders'
 
 const E = ENDPOINTS.order
 
@@ -19,20 +20,25 @@ export const orderRoutes: ModuleRoutes = (app, ctx) => {
   )
 
   // Signed: the route checks `sign` before the body reaches this handler.
-  route(app, ctx, ENDPOINTS.payment.payTakeoutOrder, async (request) =>
-    ok(await payTakeoutOrder(ctx, currentUser(request), request.body, request.ip), '支付成功'),
-  )
+  // Waiting orders of other kinds in the list are paid and cancelled here too, by their own rules.
+  route(app, ctx, ENDPOINTS.payment.payTakeoutOrder, async (request) => {
+    const other = await waitingOrderKindOf(ctx, request.body.orderNo)
+    const pay = other?.pay ?? payTakeoutOrder
+    return ok(await pay(ctx, currentUser(request), request.body, request.ip), '支付成功')
+  })
 
-  route(app, ctx, ENDPOINTS.payment.payWaitTakeoutOrder, async (request) =>
-    ok(await waitingOrderAccount(ctx, currentUser(request), request.params.orderNo)),
-  )
+  route(app, ctx, ENDPOINTS.payment.payWaitTakeoutOrder, async (request) => {
+    const other = await waitingOrderKindOf(ctx, request.params.orderNo)
+    return ok(await (other?.account ?? waitingOrderAccount)(ctx, currentUser(request), request.params.orderNo))
+  })
 
   route(app, ctx, E.getOrderList, async (request) => ok(await orderList(ctx, currentUser(request), request.body)))
 
   route(app, ctx, E.getOrderDetail, async (request) => ok(await orderDetail(ctx, currentUser(request), request.params.id)))
 
   route(app, ctx, E.cancelOrder, async (request) => {
-    await cancelTakeoutOrder(ctx, currentUser(request), request.params.id)
+    const other = await waitingOrderKindOf(ctx, request.params.id)
+    await (other?.cancel ?? cancelTakeoutOrder)(ctx, currentUser(request), request.params.id)
     return ok(null, '取消成功')
   })
 
