@@ -10,6 +10,7 @@ vi.mock('@/platform/http', platform.http)
 vi.mock('@/config', async (original) => (await import('@/test/signing')).withSigningKey(await original(), key.pem))
 
 const { default: OrderPayment } = await import('./order-payment.vue')
+const { default: UnionPaySmsDialog } = await import('./components/UnionPaySmsDialog.vue')
 const { useMainStore } = await import('@/store')
 const { config } = await import('@/config')
 
@@ -130,6 +131,18 @@ describe('paying', () => {
     expect(padShown()).toBe(false)
     vi.advanceTimersByTime(2000)
     expect(log().at(-1)).toBe('hideLoading')
+  })
+
+  it('opens the UnionPay code dialog for a payment the risk check holds, and calls it paid only after the code', async () => {
+    await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([7]))
+    await confirmButton().trigger('click')
+    platform.answer(ok({ thirdPartPayData: { resultCode: '00018', smsId: 'S1', unionPayData: 'U1' } }))
+    await typeDigits('123456')
+    await until('toast 交易存在风险，请输入银联验证码进行确认')
+    await flushPromises()
+    expect(log()).not.toContain('toast 支付成功')
+    expect(log()).not.toContain('switchTab /pages/order/index')
+    expect(wrapper.findComponent(UnionPaySmsDialog).props('show')).toBe(true)
   })
 
   it('closes the pad with the password emptied on a refusal and stays for a new try', async () => {

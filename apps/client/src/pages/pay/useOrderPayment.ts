@@ -4,11 +4,12 @@ import { isAbandoned } from '@/api/client'
 import { getPayConfig, payTakeoutOrder, payWaitTakeoutOrder } from '@/api/payment'
 import { getPoolAccount, paySetMealOrder } from '@/api/setMeal'
 import { usePayPad } from '@/composables/usePayPad'
+import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { useRequest } from '@/composables/useRequest'
 import { onLoad, to, type LoadQuery } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { open, switchTab } from '@/platform/navigator'
-import { DEFAULT_PAYMENT_TYPE, PAYMENT_TYPE } from '@/utils/pay'
+import { DEFAULT_PAYMENT_TYPE, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from '@/utils/pay'
 import { buildPayRequest } from '@/utils/pay-request'
 
 /** The orders tab that sends set-meal orders here; every other tab sends takeout-family orders. */
@@ -27,7 +28,8 @@ export const familyOfCurrent = (current: string | undefined): WaitingOrderFamily
  * Paying an order that waits for its payment: the balance rows the shop accepts and the pay pad.
  * Only the bank-linked account (7) pays; the row of code 1 is offered but "确认支付" does nothing
  * for it. A set-meal order (`current` 2) asks for its account and pays by the set-meal
- * endpoints, every other order by the takeout ones.
+ * endpoints, every other order by the takeout ones. A payment the UnionPay risk check holds is
+ * paid only once its texted code is confirmed.
  */
 export function useOrderPayment() {
   const route: Required<LoadQuery<'orderPayment'>> = { orderNo: '', current: '', actualPay: '', marketSn: '', marketName: '' }
@@ -63,6 +65,12 @@ export function useOrderPayment() {
 
   let paying = false
   const pad = usePayPad({ onComplete: (password) => pay(password) })
+  const unionPay = useUnionPayCheck({
+    onPaid: () => {
+      showToast('支付成功')
+      switchTab(to.orders())
+    },
+  })
 
   function confirm(): void {
     if (paymentType.value === PAYMENT_TYPE.bankAccount) pad.open()
@@ -84,10 +92,14 @@ export function useOrderPayment() {
       )
       showLoading('支付中')
       const res = family.value === 'setMeal' ? await paySetMealOrder(body) : await payTakeoutOrder(body)
-      if (res.status === 200) {
-        showToast('支付成功')
-        switchTab(to.orders())
+      if (res.status !== 200) return
+      const data = res.data?.thirdPartPayData
+      if (data?.resultCode === UNION_PAY_CHECK_CODE) {
+        unionPay.start(data)
+        return
       }
+      showToast('支付成功')
+      switchTab(to.orders())
     } catch (err) {
       if (!isAbandoned(err)) throw err
     } finally {
@@ -97,5 +109,5 @@ export function useOrderPayment() {
     }
   }
 
-  return { actualPay, rows, balance, paymentType, pad, confirm, forgotPassword }
+  return { actualPay, rows, balance, paymentType, pad, unionPay, confirm, forgotPassword }
 }
