@@ -23,6 +23,18 @@ async function balanceAt(page: Page, token: string, userId: string | number, cod
   return Math.round(account.balance * 100)
 }
 
+/** The newest SMS code texted to the demo phone after `sentAfter`. */
+async function textedCode(page: Page, sentAfter: number): Promise<string> {
+  let code = ''
+  await expect(async () => {
+    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
+    const newest = ((await res.json()) as Outbox).data[0]
+    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
+    code = newest!.code
+  }).toPass()
+  return code
+}
+
 const screen = (page: Page) => page.locator('.hlh-screen[data-route="pages/scan/index"]')
 
 async function typePassword(page: Page): Promise<void> {
@@ -83,14 +95,7 @@ test('a large payment waits for the UnionPay code texted to the phone', async ({
   await expect(dialog).toBeVisible()
   expect(await balanceAt(page, token, user.id!, 'HLH-7-002')).toBe(before)
 
-  let code = ''
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
-    const newest = ((await res.json()) as Outbox).data[0]
-    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
-    code = newest!.code
-  }).toPass()
-  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByPlaceholder('请输入验证码').fill(await textedCode(page, sentAfter))
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
@@ -144,6 +149,38 @@ test('a scan order left waiting is paid from its card on the orders tab', async 
   await payOnScreen(page, '12.5')
   await expect(cardLabel(page, orderNo)).toHaveText('已支付')
   expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(1250)
+})
+
+test('a large waiting scan order paid from its card waits for the UnionPay code before it is paid', async ({ page }) => {
+  const user = await loginByApi(page, server)
+  const token = String(user.token)
+  const before = await balanceAt(page, token, user.id!, 'HLH-7-002')
+
+  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
+  const view = screen(page)
+  await view.getByLabel('消费金额').fill('600')
+  await view.getByRole('radio', { name: '支付宝' }).click()
+  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
+  await view.getByRole('button', { name: '确认买单 ￥600' }).click()
+  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
+  await page.getByRole('dialog', { name: '沙箱 · 支付宝' }).getByRole('button', { name: '取消支付' }).click()
+
+  await page.goto(`${server.url}/pages/order/index`)
+  await card(page, orderNo).getByRole('button', { name: '去支付' }).click()
+  const payment = page.locator('.hlh-screen[data-route="pages/pay/order-payment"]')
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  const sentAfter = Date.now() - 1000
+  await typePassword(page)
+  const dialog = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(dialog).toBeVisible()
+  expect(await balanceAt(page, token, user.id!, 'HLH-7-002')).toBe(before)
+
+  await dialog.getByPlaceholder('请输入验证码').fill(await textedCode(page, sentAfter))
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  await expect(cardLabel(page, orderNo)).toHaveText('已支付')
+  expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(60000)
 })
 
 test('the bank app pays in its sandbox, and the order shows paid on the orders tab', async ({ page }) => {
