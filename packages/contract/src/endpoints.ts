@@ -11,6 +11,7 @@ import { orderEndpoints } from './order'
 import { eventEndpoints } from './events'
 import { schoolEndpoints } from './school'
 import { billsEndpoints } from './bills'
+import { mallEndpoints } from './mall'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -34,6 +35,7 @@ export const ENDPOINTS = {
   events: eventEndpoints,
   school: schoolEndpoints,
   bills: billsEndpoints,
+  mall: mallEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

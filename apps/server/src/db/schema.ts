@@ -14,6 +14,7 @@ import type { WechatTables } from '../modules/wechat/wechat.table'
 
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
+import type { MallTables } from '../modules/mall/mall.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database
@@ -27,6 +28,7 @@ export interface Database
     EventTables,
     SchoolTables,
     BillsTables,
+    MallTables,
     WechatTables {
   users: UsersTable
   tokens: TokensTable

@@ -16,6 +16,7 @@ import { eventRoutes } from './events/routes'
 import { schoolRoutes } from './school/routes'
 import { billsRoutes } from './bills/routes'
 import { wechatRoutes } from './wechat/routes'
+import { mallRoutes } from './mall/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
@@ -33,6 +34,7 @@ export const apiModules: ModuleRoutes[] = [
   schoolRoutes,
   billsRoutes,
   wechatRoutes,
+  mallRoutes,
 ]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */

@@ -17,6 +17,7 @@ import * as m0100 from './20261223_0100_account_settings'
 import * as m0101 from './20261223_0101_wechat'
 import * as m0120 from './20261223_0120_search_indexes'
 import * as m0121 from './20261223_0121_discount_rank'
+import * as m0140 from './20270103_0140_mall'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0121_discount_rank': m0121,
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,
+  '20270103_0140_mall': m0140,
 }

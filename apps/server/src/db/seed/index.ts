@@ -10,6 +10,7 @@ import { seedCapital } from './capital'
 import { seedCoupons } from './coupons'
 import { seedCampus } from './campus'
 import { seedSubsidies } from './subsidies'
+import { seedMall } from './mall'
 
 export interface SeedStep {
   name: string
@@ -28,6 +29,7 @@ export const seedSteps: SeedStep[] = [
   seedCoupons,
   seedCampus,
   seedSubsidies,
+  seedMall,
 ]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */

@@ -1,13 +1,14 @@
 import type { AppContext } from '../../context'
 import { pruneEvents } from '../events/events.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
+import { cancelOverdueMallOrders } from '../mall/mall.service'
 
 /**
- * Cancels the takeout orders left unpaid past their deadline. One conditional update: any number of
+ * Cancels the takeout and mall orders left unpaid past their deadline. One conditional update: any number of
  * instances may run it at once, and an order paid meanwhile is left alone.
  */
-export function cancelUnpaidTakeoutOrders(ctx: AppContext): Promise<number> {
-  return cancelOverdueTakeoutOrders(ctx)
+export async function cancelUnpaidTakeoutOrders(ctx: AppContext): Promise<number> {
+  return (await cancelOverdueTakeoutOrders(ctx)) + (await cancelOverdueMallOrders(ctx))
 }
 
 /**

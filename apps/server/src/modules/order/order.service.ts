@@ -1,4 +1,4 @@
-import { PAYMENT_TYPE, type PayBody, type PoolBalance, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
+import { MALL_ORDER_STATUS, PAYMENT_TYPE, type PayBody, type PoolBalance, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
@@ -272,6 +272,7 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
  */
 const FINISHED_STATUSES: Record<string, readonly number[]> = {
   [KIND]: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.completedToo, TAKEOUT_STATUS.cancelled],
+  mall: [MALL_ORDER_STATUS.cancelled, MALL_ORDER_STATUS.refunded],
 }
 
 /** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */
