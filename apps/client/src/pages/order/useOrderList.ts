@@ -1,5 +1,6 @@
 import type { OrderEvent, OrderListRecord } from '@helanhui/contract'
 import { ref } from 'vue'
+import { getMallOrder } from '@/api/mall'
 import { getOrderList } from '@/api/order'
 import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
 import { useOrderEvents } from '@/composables/useOrderEvents'
@@ -11,9 +12,16 @@ import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/nav
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { isPagedTab, ORDER_TABS, tabAt } from './order-card'
+import { isPagedTab, MALL_TAB, ORDER_TABS, tabAt } from './order-card'
 
 export const PAGE_SIZE = 10
+const MALL_LIST_SIZE = 1000
+
+/** The mall tab's one request; its records are drawn by the mall card, which reads their own fields. */
+async function mallOrders(): Promise<OrderListRecord[] | null> {
+  const res = await getMallOrder({ pageNum: 1, pageSize: MALL_LIST_SIZE })
+  return res.status === 200 ? (res.data.list as unknown as OrderListRecord[]) : null
+}
 export const PLACEHOLDER_COUNT = 10
 const SCROLL_MS = 300
 
@@ -37,7 +45,7 @@ const RECENT_EVENTS = 50
 /**
  * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
  * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
- * asks for the next page. The mall and set-meal tabs have no source yet and stay empty.
+ * asks for the next page. The mall tab loads its orders in one request; the set-meal tab has no source yet.
  * A change of a listed order, reported by the order event stream, redraws its card in place.
  */
 export function useOrderList() {
@@ -110,7 +118,8 @@ export function useOrderList() {
     list.items.value = []
     selecting.value = true
     if (isPagedTab(tab)) return settle(withIndicator(list.reload))
-    // No mall or set-meal orders are served yet: the tab shows its empty state.
+    if (tab === MALL_TAB) return settle(withIndicator(() => list.replaceWith(mallOrders)))
+    // No set-meal orders are served yet: the tab shows its empty state.
     return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
 
