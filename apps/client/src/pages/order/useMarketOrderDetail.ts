@@ -16,13 +16,13 @@ export function useMarketOrderDetail() {
   const main = useMainStore()
   const order = shallowRef<MallOrderDetail | null>(null)
   let orderNo = ''
-  const load = useRequest(
-    async () => {
-      const res = await getMallOrderDetails({ orderNo })
-      if (res.status === 200) order.value = res.data
-    },
-    { indicator: '加载中' },
-  )
+  const fetchOrder = async () => {
+    const res = await getMallOrderDetails({ orderNo })
+    if (res.status === 200) order.value = res.data
+  }
+  const load = useRequest(fetchOrder, { indicator: '加载中' })
+  // After a cancel or a refund application the toast stays where the indicator would stand.
+  const reload = useRequest(fetchOrder)
   onLoad('marketOrderDetail', (query) => {
     orderNo = query.id ?? ''
     if (orderNo) void load.run()
@@ -36,7 +36,7 @@ export function useMarketOrderDetail() {
       const res = await request()
       if (res.status !== 200) return
       showToast(done)
-      void load.run()
+      void reload.run()
     } catch (err) {
       if (!isAbandoned(err)) throw err
     }
