@@ -58,6 +58,8 @@ export interface ServerConfig {
   latestVersion: string
   /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
   unionPayCheckAboveFen: number
+  /** Key of the HMAC-SHA256 that payment providers sign their notifies with; unset: every notify is refused. */
+  payNotifySecret: string | undefined
   /**
    * The sandbox merchant inside the server, which moves every paid takeout order along and decides
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
@@ -74,6 +76,9 @@ export interface ServerConfig {
   /** Settings handed to the client inside index.html; relative addresses resolve against the page. */
   client: ClientSettings
 }
+
+/** The notify key of the sandbox's own providers; never used with the sandbox off. */
+export const SANDBOX_PAY_NOTIFY_SECRET = 'sandbox-pay-notify-secret'
 
 /** Fastify's `trustProxy` forms, without `true`. */
 export type TrustProxy = false | number | string[]
@@ -196,6 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
+    // The sandbox signs its own notifies; a real deployment sets the key its providers share.
+    payNotifySecret: env.PAY_NOTIFY_SECRET || (bool(env.SANDBOX, true) ? SANDBOX_PAY_NOTIFY_SECRET : undefined),
     sandboxMerchant: {
       enabled: bool(env.SANDBOX, true) && bool(env.SANDBOX_MERCHANT, true),
       acceptMs: seconds(env.MERCHANT_ACCEPT_SECONDS, 15, 'MERCHANT_ACCEPT_SECONDS'),

@@ -36,6 +36,8 @@ export interface EndpointSpec {
   plain?: boolean
   /** Only a sandbox deployment serves it, to tests on the same machine; the app never calls it. */
   sandboxOnly?: boolean
+  /** Called by an outside provider (its notify), never by the app. */
+  fromProvider?: boolean
 }
 
 export const endpoint = <const E extends EndpointSpec>(spec: E): E => spec

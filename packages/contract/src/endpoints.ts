@@ -12,6 +12,7 @@ import { eventEndpoints } from './events'
 import { schoolEndpoints } from './school'
 import { billsEndpoints } from './bills'
 import { mallEndpoints } from './mall'
+import { handoffEndpoints } from './handoff'
 
 /**
  * Every endpoint of the three services, by domain and by the name of the client function that
@@ -36,6 +37,7 @@ export const ENDPOINTS = {
   school: schoolEndpoints,
   bills: billsEndpoints,
   mall: mallEndpoints,
+  handoff: handoffEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>
 
 export type Domain = keyof typeof ENDPOINTS

@@ -6,7 +6,7 @@ const modules = import.meta.glob<Record<string, unknown>>(['./*.ts', '!./*.test.
 describe('the client functions', () => {
   it('has a function in api/<domain> for every endpoint the app calls', () => {
     const missing = listEndpoints()
-      .filter(({ spec }) => !spec.sandboxOnly)
+      .filter(({ spec }) => !spec.sandboxOnly && !spec.fromProvider)
       .filter(({ domain, name }) => typeof modules[`./${domain}.ts`]?.[name] !== 'function')
       .map(({ domain, name }) => `${domain}.${name}`)
     expect(missing).toEqual([])

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import { showModal } from './feedback'
+import { sandboxPayConfirm } from '@/api/handoff'
+import { hideLoading, showLoading, showModal, showToast } from './feedback'
 import type { BankPluginName, BankPlugins, PaymentPlatform, PaymentRequest, PaymentResult } from './payment'
 import SandboxSheet, { type SandboxAction, type SandboxLine } from './SandboxSheet.vue'
 
@@ -29,18 +30,44 @@ const PAYMENT_ACTIONS: SandboxAction<PaymentResult>[] = [
   { text: '取消支付', value: 'cancel' },
 ]
 
-function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+/** The hand-off's token as the sandbox provider writes it into what the payment app is handed. */
+export function handoffToken(request: PaymentRequest): string {
+  if (request.provider === 'wxpay') return /^prepay_id=(.+)$/.exec(request.order.package)?.[1] ?? ''
+  return new URLSearchParams(request.order).get('out_trade_no') ?? ''
+}
+
+/**
+ * As the provider's app would, the sandbox tells the service that the tester paid (its notify);
+ * the payment counts as made only when the service took it.
+ */
+async function confirmWithService(token: string): Promise<boolean> {
+  if (!token) {
+    showToast('沙箱支付单无效')
+    return false
+  }
+  showLoading('支付中')
+  const reply = await sandboxPayConfirm({ token })
+  // A refusal's toast has taken the loading indicator's place already.
+  if (reply.status === 200) hideLoading()
+  return reply.status === 200
+}
+
+async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+  let answer: PaymentResult
   if (request.provider === 'wxpay') {
     const { order } = request
-    return askSandbox('沙箱 · 微信支付', [
+    answer = await askSandbox('沙箱 · 微信支付', [
       ['timeStamp', order.timeStamp],
       ['nonceStr', order.nonceStr],
       ['package', order.package],
       ['signType', order.signType],
       ['paySign', order.paySign],
     ], PAYMENT_ACTIONS)
+  } else {
+    answer = await askSandbox('沙箱 · 支付宝', [['orderInfo', request.order]], PAYMENT_ACTIONS)
   }
-  return askSandbox('沙箱 · 支付宝', [['orderInfo', request.order]], PAYMENT_ACTIONS)
+  if (answer !== 'success') return answer
+  return (await confirmWithService(handoffToken(request))) ? 'success' : 'fail'
 }
 
 async function isAppInstalled(packageName: string): Promise<boolean> {
@@ -55,16 +82,25 @@ async function showNativeAlert(message: string): Promise<void> {
   await showModal({ content: message, showCancel: false })
 }
 
-/** The bank app would open on the payment; the sheet only shows what it was handed. */
-function bankAppOpened(plugin: BankPluginName, operation: string, args: object): void {
+/**
+ * The bank app would open on the payment: the sheet shows what it was handed, and paying in it
+ * sends the bank's notify. Nothing comes back to the caller, as from the real plug-ins.
+ */
+async function bankAppOpened(plugin: BankPluginName, operation: string, args: object, token: string): Promise<void> {
   const lines = Object.entries(args).map(([name, value]): SandboxLine => [name, String(value)])
-  void askSandbox(`沙箱 · 农行App（${plugin}.${operation}）`, lines, [{ text: '返回', value: 'back', primary: true }])
+  const answer = await askSandbox(`沙箱 · 农行App（${plugin}.${operation}）`, lines, [
+    { text: '在农行App中支付', value: 'pay', primary: true },
+    { text: '返回', value: 'back' },
+  ])
+  if (answer === 'pay' && (await confirmWithService(token))) showToast('农行App：支付成功')
 }
 
 function bankPlugin<N extends BankPluginName>(name: N): BankPlugins[N] {
   const plugins: BankPlugins = {
-    abcbank: { openBankABC: (args) => bankAppOpened('abcbank', 'openBankABC', args) },
-    'DCUniPlugin-BankabcIOS': { testSyncFunc: (args) => bankAppOpened('DCUniPlugin-BankabcIOS', 'testSyncFunc', args) },
+    abcbank: { openBankABC: (args) => void bankAppOpened('abcbank', 'openBankABC', args, args.tokenID) },
+    'DCUniPlugin-BankabcIOS': {
+      testSyncFunc: (args) => void bankAppOpened('DCUniPlugin-BankabcIOS', 'testSyncFunc', args, args.tokenid),
+    },
   }
   return plugins[name]
 }

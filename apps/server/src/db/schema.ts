@@ -15,6 +15,7 @@ import type { WechatTables } from '../modules/wechat/wechat.table'
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
 import type { MallTables } from '../modules/mall/mall.table'
+import type { HandoffTables } from '../modules/capital/handoff.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database
@@ -29,6 +30,7 @@ export interface Database
     SchoolTables,
     BillsTables,
     MallTables,
+    HandoffTables,
     WechatTables {
   users: UsersTable
   tokens: TokensTable

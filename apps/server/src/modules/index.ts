@@ -10,6 +10,7 @@ import { geoRoutes } from './geo/routes'
 import { assetRoutes } from './assets/routes'
 import { updateRoutes } from './assets/update'
 import { capitalRoutes } from './capital/routes'
+import { handoffRoutes } from './capital/handoff.routes'
 import { couponRoutes } from './coupon/routes'
 import { orderRoutes } from './order/routes'
 import { eventRoutes } from './events/routes'
@@ -28,6 +29,7 @@ export const apiModules: ModuleRoutes[] = [
   addressRoutes,
   geoRoutes,
   capitalRoutes,
+  handoffRoutes,
   couponRoutes,
   orderRoutes,
   eventRoutes,

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/database'
+import { SandboxPaymentProvider, UnavailablePaymentProvider, type PaymentProvider } from './payment'
 import { SandboxSmsProvider, UnavailableSmsProvider, type SmsProvider } from './sms'
 import { OAuthWechatProvider, SandboxWechatProvider, UnavailableWechatProvider, type WechatProvider } from './wechat'
 
@@ -8,6 +9,7 @@ import { OAuthWechatProvider, SandboxWechatProvider, UnavailableWechatProvider, 
 export interface Providers {
   sms: SmsProvider
   wechat: WechatProvider
+  payment: PaymentProvider
 }
 
 export interface ProviderDeps {
@@ -29,5 +31,6 @@ export function createProviders({ config, log, db, now, serverSecret }: Provider
       : config.wechatAppId && config.wechatAppSecret
         ? new OAuthWechatProvider({ appId: config.wechatAppId, appSecret: config.wechatAppSecret }, log)
         : new UnavailableWechatProvider(log),
+    payment: config.sandbox ? new SandboxPaymentProvider(log, now, serverSecret) : new UnavailablePaymentProvider(log),
   }
 }

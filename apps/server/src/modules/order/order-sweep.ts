@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context'
+import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { pruneEvents } from '../events/events.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { cancelOverdueMallOrders } from '../mall/mall.service'
@@ -24,6 +25,7 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
       .then(async (cancelled) => {
         if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
         await pruneEvents(ctx)
+        await sweepHandoffRefunds(ctx)
       })
       .catch((error: unknown) => ctx.log.error({ err: error }, 'sweep of unpaid orders failed'))
       .finally(() => {

@@ -1,0 +1,9 @@
+import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { RequestOptions } from './client'
+import { call } from './call'
+
+const E = ENDPOINTS.handoff
+
+/** Sandbox only: the payment app confirms the caller's hand-off, named by its token. */
+export const sandboxPayConfirm = (params: InputOf<typeof E.sandboxPayConfirm>, options?: RequestOptions) =>
+  call(E.sandboxPayConfirm, params, options)
