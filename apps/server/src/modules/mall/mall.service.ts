@@ -37,6 +37,7 @@ import {
   poolOfShop,
   refund,
 } from '../capital/capital.service'
+import { startHandoff } from '../capital/handoff.service'
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
@@ -61,7 +62,6 @@ export const MALL_MESSAGES = {
   paid: '订单已支付',
   cancelled: '订单已取消',
   payType: '该订单不支持此支付方式',
-  outsideUnserved: '暂不支持该支付方式，请选择其他支付方式',
   paidNoCancel: '订单已支付，如需取消请申请退款',
   unpaidNoRefund: '订单未支付，无需退款',
   refundOpen: '该订单已申请退款',
@@ -383,19 +383,10 @@ async function settleFromAccount(ctx: AppContext, held: { userId: number; orderN
 export const completeHeldMallPayment = settleFromAccount
 
 /**
- * How an outside payment (the bank app, Alipay) is handed on. The shared hand-off of the capital
- * module answers it; until one is installed the mall refuses these methods.
- */
-export type OutsidePayment = (ctx: AppContext, req: { userId: number; orderNo: string; code: 2 | 11; amountFen: number }) => Promise<ThirdPartPayData>
-let outsidePayment: OutsidePayment | null = null
-export function useOutsidePayment(start: OutsidePayment | null): void {
-  outsidePayment = start
-}
-
-/**
- * Inside the provider notice's transaction: an outside payment of a mall order arrived. The order
- * takes it while it is unpaid and the amount is its own; false otherwise (the hand-off then gives
- * the money back).
+ * Inside the provider notify's transaction: an outside payment of a mall order arrived. The order
+ * takes it, by the same conditional change as a balance payment, while it is unpaid (even a little
+ * past its time, if the sweep has not cancelled it yet) and the amount is its own; false otherwise,
+ * and the hand-off gives the money back.
  */
 export async function completeOutsidePayment(
   trx: Db,
@@ -421,8 +412,8 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
   const amountFen = Number(order.actual_pay)
 
   if (code === PAYMENT_TYPE.bankApp || code === PAYMENT_TYPE.alipay) {
-    if (!outsidePayment) throw badRequest(MALL_MESSAGES.outsideUnserved)
-    return { thirdPartPayData: await outsidePayment(ctx, { userId, orderNo: order.order_no, code, amountFen }) }
+    // Nothing is paid yet: the order is paid when the provider's signed notify arrives.
+    return { thirdPartPayData: await startHandoff(ctx, { userId, kind: KIND, orderNo: order.order_no, code, amountFen }) }
   }
   if (code !== PAYMENT_TYPE.bankAccount) throw badRequest(MALL_MESSAGES.payType)
 

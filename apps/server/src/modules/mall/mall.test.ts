@@ -177,14 +177,49 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(shown.data.orderSelfTakeMsg.selfTakeNo).toMatch(/^\d{8}$/)
     })
 
-    it('refuses a wrong pay password and the outside methods until they are served, paying nothing', async () => {
+    it('refuses a wrong pay password and a method the mall does not take, paying nothing', async () => {
       const goods = await createMallGoods(t.db, shop)
       const { data } = await submit(me, deliveryBody(goods, me.near))
       expect((await pay(me, payBody(data.orderNo, 7, '654321'))).message).toMatch(/^支付密码错误,/)
-      for (const code of [11, 2]) expect((await pay(me, payBody(data.orderNo, code, undefined))).status).toBe(400)
       expect((await pay(me, payBody(data.orderNo, 1))).message).toBe('该订单不支持此支付方式')
       expect(await debitsOf(data.orderNo)).toEqual([])
       expect((await detail(me, data.orderNo)).data.orderStatus).toBe(0)
+    })
+
+    const tokenOf = (data: { cshdkUrl?: string }) => {
+      const text = data.cshdkUrl ?? ''
+      return new URLSearchParams(text.slice(text.indexOf('?') + 1)).get('out_trade_no') ?? new URL(text, 'http://x').searchParams.get('TOKEN') ?? ''
+    }
+    const confirmOutside = (who: Buyer, token: string) => inject('POST', '/api/sandbox/pay/confirm', who.token, { token })
+
+    it.each([2, 11])('hands code %i to the provider and calls the order paid only on its notify, once', async (code) => {
+      const goods = await createMallGoods(t.db, shop, { price: 1500 })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      const handed = await pay(who, payBody(data.orderNo, code, undefined))
+      expect(handed.status).toBe(200)
+      expect((await detail(who, data.orderNo)).data.orderStatus).toBe(0)
+
+      const token = tokenOf(handed.data.thirdPartPayData)
+      expect(token).not.toBe('')
+      const replies = await Promise.all([confirmOutside(who, token), confirmOutside(who, token)])
+      expect(replies.some((r) => r.status === 200)).toBe(true)
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 10, paymentType: code })
+      expect(await debitsOf(data.orderNo)).toEqual([])
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect((await pay(who, payBody(data.orderNo))).message).toBe('订单已支付')
+    })
+
+    it('leaves a cancelled order cancelled when its outside payment arrives late', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 3 })
+      const { data } = await submit(me, deliveryBody(goods, me.near))
+      const handed = await pay(me, payBody(data.orderNo, 2, undefined))
+      await inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })
+      await confirmOutside(me, tokenOf(handed.data.thirdPartPayData))
+      expect((await detail(me, data.orderNo)).data.orderStatus).toBe(60)
+      expect(await stockOf(t.db, goods)).toBe(3)
+      const handoff = await t.db.selectFrom('payment_handoffs').select(['refunded_at']).where('order_no', '=', data.orderNo).executeTakeFirstOrThrow()
+      expect(handoff.refunded_at).not.toBeNull()
     })
 
     it('shows and pays only the owner’s orders', async () => {
