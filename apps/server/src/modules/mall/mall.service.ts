@@ -459,7 +459,12 @@ export async function mallOrders(ctx: AppContext, userId: number, page: { page: 
 }
 
 export async function mallOrderDetail(ctx: AppContext, userId: number, orderNo: string): Promise<MallOrderDetail> {
-  const order = await ownOrder(ctx.db, userId, orderNo)
+  let order = await ownOrder(ctx.db, userId, orderNo)
+  // Its time ran out before the sweep came by: shown as the sweep will leave it.
+  if (payRefusal(order, ctx.now()) !== null && order.status === MALL_ORDER_STATUS.unpaid) {
+    await cancelOverdueMallOrders(ctx, order.order_no)
+    order = await ownOrder(ctx.db, userId, orderNo)
+  }
   const names = await namesOf(ctx, [order])
   const line = names.lines.get(order.id)
   const [delivery] = await orders.findDeliveries(ctx.db, [order.id])

@@ -253,6 +253,10 @@ describe.each(databases)('the mall (%s)', (kind) => {
       t.clock.advance(14 * MINUTE)
       expect((await detail(me, data.orderNo)).data.payTimeOut).toBe(60)
       t.clock.advance(MINUTE)
+      const late = await submit(me, deliveryBody(goods, me.near))
+      t.clock.advance(15 * MINUTE)
+      // Read after its time, an order shows as the sweep will leave it.
+      expect((await detail(me, late.data.orderNo)).data).toMatchObject({ orderStatus: 60, payTimeOut: 0 })
       await Promise.all([cancelUnpaidTakeoutOrders(t.ctx), cancelUnpaidTakeoutOrders(t.ctx)])
       await cancelUnpaidTakeoutOrders(t.ctx)
       expect(await stockOf(t.db, goods)).toBe(5)
