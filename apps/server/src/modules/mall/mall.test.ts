@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
 import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
+import { lastCode } from '../../../test/fixtures/sms'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createAddress } from '../../../test/fixtures/takeout'
 import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
@@ -17,6 +18,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
 
   interface Buyer {
     id: number
+    phone: string
     token: string
     near: number
     far: number
@@ -27,6 +29,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
     const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
     return {
       id: user.id,
+      phone: user.phone,
       token: await issueToken(t.ctx, user.id),
       near: await createAddress(t.db, user.id, { east: 0.5, north: 0 }),
       far: await createAddress(t.db, user.id, { east: 0, north: 6 }),
@@ -175,6 +178,23 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const shown = await detail(who, data.orderNo)
       expect(shown.data).toMatchObject({ orderStatus: 10, paymentType: 7, payTimeOut: 0 })
       expect(shown.data.orderSelfTakeMsg.selfTakeNo).toMatch(/^\d{8}$/)
+    })
+
+    it('holds a capital-account payment above the risk-check amount until the texted code confirms it, once', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 60_000 })
+      const who = await buyer(200_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      const held = await pay(who, payBody(data.orderNo))
+      expect(held.data.thirdPartPayData).toMatchObject({ resultCode: '00018' })
+      expect((await detail(who, data.orderNo)).data.orderStatus).toBe(0)
+      expect(await debitsOf(data.orderNo)).toEqual([])
+
+      const { smsId, unionPayData } = held.data.thirdPartPayData
+      const check = { smsId, unionPayData, smsCode: await lastCode(t.app, who.phone) }
+      expect(await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).toMatchObject({ data: { resultCode: '00000' } })
+      expect((await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).status).not.toBe(200)
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 10, paymentType: 7 })
+      expect(await debitsOf(data.orderNo)).toEqual([{ amount: -60_500 }])
     })
 
     it('refuses a wrong pay password and a method the mall does not take, paying nothing', async () => {

@@ -23,7 +23,7 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
     running = true
     cancelUnpaidTakeoutOrders(ctx)
       .then(async (cancelled) => {
-        if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
+        if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid orders')
         await pruneEvents(ctx)
         await sweepHandoffRefunds(ctx)
       })
