@@ -9,6 +9,7 @@ import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../
 import { issueToken } from '../tokens/tokens.service'
 import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
 import { runSandboxMerchant } from '../order/sandbox-merchant'
+import { runOps } from '../../ops'
 
 const MINUTE = 60_000
 const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
@@ -301,6 +302,20 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(await balanceOf(who.account)).toBe(10_000)
       expect(await stockOf(t.db, goods)).toBe(4)
       expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 70, orderRefund: { refundStatus: 3 } })
+    })
+
+    it('lets an operator grant a refund application at once, and only one that waits', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 1000, stock: 2 })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      await pay(who, payBody(data.orderNo))
+      const ops = () => runOps(['mall:refund', data.orderNo], { config: t.ctx.config, db: t.db, now: t.ctx.now })
+      expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      await inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })
+      expect(await ops()).toEqual({ code: 0, out: `商城订单 ${data.orderNo}：已退款` })
+      expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect(await stockOf(t.db, goods)).toBe(2)
     })
 
     it('refuses to refund an unpaid order and to cancel a paid one', async () => {
