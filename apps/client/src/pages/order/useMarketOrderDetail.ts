@@ -61,5 +61,8 @@ export function useMarketOrderDetail() {
       )
   }
 
-  return { order, loaded: load.loaded, actions, act }
+  /** The time to pay ran out on the screen: the service shows the order cancelled now. */
+  const timeUp = () => void reload.run()
+
+  return { order, loaded: load.loaded, actions, act, timeUp }
 }
