@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { databases, freshDatabase } from '../../../test/helpers'
+import { freshDatabase } from '../../../test/helpers'
 import { down, up } from './20270103_0140_mall'
 
 const MALL_TABLES = ['mall_goods', 'mall_goods_locations', 'mall_locations', 'mall_orders', 'mall_shelves']
 
-describe.each(databases)('the mall migration (%s)', (kind) => {
+// On SQLite only: on the shared PostgreSQL, changing tables outside the suites' schema lock races
+// the other suites' migrations, which read every schema's columns.
+describe('the mall migration', () => {
+  const kind = 'sqlite'
   it('drops its tables on the way down and makes them again on the way up', async () => {
     const { db, close } = await freshDatabase(kind)
     try {
