@@ -55,7 +55,7 @@ test.describe('the screen stack in a phone-sized browser', () => {
     await expect(page.locator('.van-nav-bar__title')).toHaveText('菜市场')
 
     await page.goto(server.url + '/pages/market/index')
-    await expect(page.getByText('该页面暂未开放')).toBeVisible()
+    await expect(page.getByRole('link', { name: '沐川土蜂蜜 500g 百花原蜜' })).toBeVisible()
     await expect(page.locator('.van-nav-bar__title')).toHaveText('沐川商城')
   })
 

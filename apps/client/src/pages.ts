@@ -95,7 +95,7 @@ export const SCREENS = {
   marketGoods: screen<{ id: Id }>('pages/market/details/index', '商品详情'),
   /** `id` (the goods) is sent and not read. */
   payMarket: screen<{ id: Id; marketId: Id }>('pages/pay/pay-market', '订单确认'),
-  marketPayment: screen<{ orderNo: string; actualPay: Id; marketId: Id; poolId: Id; from: string }>(
+  marketPayment: screen<{ orderNo: string; actualPay: Id; marketId: Id; poolId: Id; from?: string }>(
     'pages/pay/order-market-payment',
     '订单确认',
   ),

@@ -16,6 +16,7 @@ import { ServiceError } from './http/errors'
 import { advanceTakeoutOrder, approveRefund } from './modules/order/order-life'
 import { injectSubsidyCommand } from './modules/bills/bills.ops'
 import { redeemCommand } from './modules/setmeal/setmeal.ops'
+import { approveMallRefund } from './modules/mall/mall.service'
 import { UsageError, type OpsCommand } from './ops-command'
 
 const STATUS_NAMES: Record<number, string> = { 1: '待接单', 2: '待配送', 3: '配送中', 4: '已完成' }
@@ -41,6 +42,10 @@ export const COMMANDS: Record<string, OpsCommand> = {
   'order:refund': orderCommand('order:refund', 'the shop grants the refund the user applied for', async (ctx, [orderNo]) => {
     await approveRefund(ctx, orderNo!)
     return `订单 ${orderNo}：已退款`
+  }),
+  'mall:refund': orderCommand('mall:refund', 'the mall shop grants the refund the user applied for', async (ctx, [orderNo]) => {
+    await approveMallRefund(ctx, orderNo!)
+    return `商城订单 ${orderNo}：已退款`
   }),
   'subsidy:inject': injectSubsidyCommand,
   'setmeal:redeem': redeemCommand,

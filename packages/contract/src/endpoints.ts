@@ -12,6 +12,7 @@ import { eventEndpoints } from './events'
 import { schoolEndpoints } from './school'
 import { billsEndpoints } from './bills'
 import { setMealEndpoints } from './setmeal'
+import { mallEndpoints } from './mall'
 import { handoffEndpoints } from './handoff'
 import { qrcodeEndpoints } from './qrcode'
 
@@ -38,6 +39,7 @@ export const ENDPOINTS = {
   school: schoolEndpoints,
   bills: billsEndpoints,
   setMeal: setMealEndpoints,
+  mall: mallEndpoints,
   handoff: handoffEndpoints,
   qrcode: qrcodeEndpoints,
 } satisfies Record<string, Record<string, EndpointSpec>>

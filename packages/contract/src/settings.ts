@@ -44,6 +44,8 @@ export interface ClientSettings {
    * Empty or left out: the picker draws a plain background under its marker.
    */
   mapTileUrl?: string
+  /** The mall's customer-service numbers by region id; "default" for every other region. */
+  mallServicePhones?: Readonly<Record<string, string>>
 }
 
 /** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
@@ -96,4 +98,5 @@ export const DEFAULT_SETTINGS: Readonly<Required<ClientSettings>> = Object.freez
   couponUsedStampUrl: '/assets/helanhui/coupon/stamp-used.svg',
   placeSearchUrl: '/api/place/v1/search',
   mapTileUrl: '',
+  mallServicePhones: Object.freeze({ '1': '0833-6001001', '3': '0833-6001003', '6': '0833-6001006', '7': '0833-4501888', default: '0833-6001234' }),
 })

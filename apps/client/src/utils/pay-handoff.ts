@@ -37,16 +37,23 @@ export async function payWithWechat(data: ThirdPartPayData): Promise<void> {
   if (result === 'success') await askWhetherPaid()
 }
 
+/**
+ * What a screen does once the provider has had the payment, in place of the default success: a
+ * screen whose service learns the result from the provider asks it before calling the order paid.
+ */
+export type HandoffSettle = () => Promise<void>
+
 /** Code 2: `cshdkUrl` is the Alipay order text. */
-export async function payWithAlipay(cshdkUrl: string): Promise<void> {
+export async function payWithAlipay(cshdkUrl: string, settle?: HandoffSettle): Promise<void> {
   const result = await requestPayment({ provider: 'alipay', order: cshdkUrl })
   if (result !== 'success') return
+  if (settle) return settle()
   showToast('支付成功', { duration: 1500 })
   setTimeout(() => relaunch(to.orders()), 1000)
 }
 
 /** Code 11: the bank app takes the token of `cshdkUrl`; the question follows whatever happened. */
-export async function payWithBankApp(cshdkUrl: string): Promise<void> {
+export async function payWithBankApp(cshdkUrl: string, settle?: HandoffSettle): Promise<void> {
   const question = new Promise<void>((resolve) => setTimeout(resolve, BANK_APP_QUESTION_DELAY))
   const tokenID = bankPayToken(cshdkUrl)
   const { osName } = await getSystemInfo()
@@ -59,7 +66,9 @@ export async function payWithBankApp(cshdkUrl: string): Promise<void> {
     void showNativeAlert(BANK_APP_MISSING)
   }
   await question
-  await askWhetherPaid()
+  if (!settle) return askWhetherPaid()
+  await showModal({ title: '提示', content: '是否确认支付成功？' })
+  await settle()
 }
 
 /** The part of the UnionPay check that a paid reply may start (`useUnionPayCheck`). */

@@ -15,6 +15,7 @@ import type { WechatTables } from '../modules/wechat/wechat.table'
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
 import type { SetMealTables } from '../modules/setmeal/setmeal.table'
+import type { MallTables } from '../modules/mall/mall.table'
 import type { HandoffTables } from '../modules/capital/handoff.table'
 import type { QrcodeTables } from '../modules/qrcode/qrcode.table'
 
@@ -31,6 +32,7 @@ export interface Database
     SchoolTables,
     BillsTables,
     SetMealTables,
+    MallTables,
     HandoffTables,
     QrcodeTables,
     WechatTables {

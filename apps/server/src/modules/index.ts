@@ -20,6 +20,7 @@ import { schoolRoutes } from './school/routes'
 import { billsRoutes } from './bills/routes'
 import { wechatRoutes } from './wechat/routes'
 import { setMealRoutes } from './setmeal/routes'
+import { mallRoutes } from './mall/routes'
 
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
@@ -40,6 +41,7 @@ export const apiModules: ModuleRoutes[] = [
   billsRoutes,
   wechatRoutes,
   setMealRoutes,
+  mallRoutes,
 ]
 
 /** Routes of the SMS and captcha service, mounted under /sms. */

@@ -165,7 +165,7 @@ describe('tabs and pages', () => {
     expect(cards()).toHaveLength(11)
   })
 
-  it('switches tabs by tap: stores the tab, reloads from page 1, and keeps the mall tab empty', async () => {
+  it('switches tabs by tap: stores the tab, reloads from page 1, and loads the mall tab at once', async () => {
     login()
     await openTab(page([listRecord()]))
     platform.answer(page([listRecord({ status: 5, cancelType: 4 } as never)]))
@@ -176,13 +176,16 @@ describe('tabs and pages', () => {
     expect(labels()).toEqual(['订单已取消'])
 
     const requests = platform.httpRequest.mock.calls.length
+    const mallOrder = { orderNo: 'M1', orderStatus: 0, marketName: '沐川商城', marketId: 9, orderItems: [], selfTakeTime: null, actualPay: 19.9, createTime: '' }
+    platform.answer(page([mallOrder] as never))
     await wrapper.findAll('.van-tab')[1]!.trigger('click')
     await flushPromises()
     await reachBottom()
     expect(useMainStore().orderCurrent).toBe(1)
-    expect(platform.httpRequest.mock.calls).toHaveLength(requests)
-    expect(cards()).toHaveLength(0)
-    expect(wrapper.find('.van-empty').exists()).toBe(true)
+    expect(platform.httpRequest.mock.calls).toHaveLength(requests + 1)
+    expect(platform.httpRequest.mock.calls.at(-1)![0].url).toMatch(/\/app\/mall\/order\/page$/)
+    expect(bodies().at(-1)).toEqual({ pageNum: 1, pageSize: 1000 })
+    expect(labels()).toEqual(['待付款'])
   })
 
   it('drops the reply of a tab the user has left', async () => {

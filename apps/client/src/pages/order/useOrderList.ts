@@ -1,5 +1,6 @@
 import type { OrderEvent, OrderListRecord } from '@helanhui/contract'
 import { ref } from 'vue'
+import { getMallOrder } from '@/api/mall'
 import { getOrderList } from '@/api/order'
 import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
 import { useOrderEvents } from '@/composables/useOrderEvents'
@@ -11,10 +12,17 @@ import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/nav
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { familyOf, isPagedTab, ORDER_TABS, tabAt } from './order-card'
+import { familyOf, isPagedTab, MALL_TAB, ORDER_TABS, tabAt } from './order-card'
 import { fetchGroupOrderCards } from './useGroupOrders'
 
 export const PAGE_SIZE = 10
+const MALL_LIST_SIZE = 1000
+
+/** The mall tab's one request; its records are drawn by the mall card, which reads their own fields. */
+async function mallOrders(): Promise<OrderListRecord[] | null> {
+  const res = await getMallOrder({ pageNum: 1, pageSize: MALL_LIST_SIZE })
+  return res.status === 200 ? (res.data.list as unknown as OrderListRecord[]) : null
+}
 export const PLACEHOLDER_COUNT = 10
 const SCROLL_MS = 300
 
@@ -38,8 +46,8 @@ const RECENT_EVENTS = 50
 /**
  * The orders tab: the tab named by `orderCurrent`, reloaded from its first page each time the
  * screen shows. The paged tabs load ten at a time and have no end: every scroll to the bottom
- * asks for the next page. The set-meal tab loads its whole list at once; the mall tab has no
- * source yet and stays empty.
+ * asks for the next page. The set-meal tab and the mall tab each load their whole list in one
+ * request.
  * A change of a listed order, reported by the order event stream, redraws its card in place.
  */
 export function useOrderList() {
@@ -113,7 +121,7 @@ export function useOrderList() {
     selecting.value = true
     if (isPagedTab(tab)) return settle(withIndicator(list.reload))
     if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(fetchGroupOrderCards)))
-    // No mall orders are served yet: the tab shows its empty state.
+    if (tab === MALL_TAB) return settle(withIndicator(() => list.replaceWith(mallOrders)))
     return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
 

@@ -28,6 +28,8 @@ export interface MarketCartData {
   distributionInfo?: DistributionInfo[]
   skuId?: number | string
   poolId?: number | string
+  /** Units left to sell. */
+  stock?: number
   skuQuantity?: number
   /** 2 when self pickup is possible, else 1 (delivery only). */
   isDistributionType?: number

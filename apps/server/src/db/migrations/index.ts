@@ -18,6 +18,7 @@ import * as m0101 from './20261223_0101_wechat'
 import * as m0120 from './20261223_0120_search_indexes'
 import * as m0121 from './20261223_0121_discount_rank'
 import * as m0150 from './20270103_0150_set_meal_details'
+import * as m0140 from './20270103_0140_mall'
 import * as m0160 from './20270103_0160_payment_handoffs'
 import * as m0161 from './20270103_0161_merchant_codes'
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,
   '20270103_0150_set_meal_details': m0150,
+  '20270103_0140_mall': m0140,
   '20270103_0160_payment_handoffs': m0160,
   '20270103_0161_merchant_codes': m0161,
 }

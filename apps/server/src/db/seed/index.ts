@@ -12,6 +12,7 @@ import { seedCampus } from './campus'
 import { seedSubsidies } from './subsidies'
 import { seedSetMeals } from './set-meals'
 import { seedMerchantCodes } from './merchant-codes'
+import { seedMall } from './mall'
 
 export interface SeedStep {
   name: string
@@ -32,6 +33,7 @@ export const seedSteps: SeedStep[] = [
   seedSubsidies,
   seedSetMeals,
   seedMerchantCodes,
+  seedMall,
 ]
 
 /** Runs every step that has not run on this database yet, each in its own transaction. */

@@ -4,13 +4,14 @@ import { pruneEvents } from '../events/events.service'
 import { cancelOverdueQrcodeOrders } from '../qrcode/qrcode.service'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { sweepSetMealOrders } from '../setmeal/setmeal.service'
+import { cancelOverdueMallOrders } from '../mall/mall.service'
 
 /**
- * Cancels the takeout orders left unpaid past their deadline. One conditional update: any number of
+ * Cancels the takeout and mall orders left unpaid past their deadline. One conditional update: any number of
  * instances may run it at once, and an order paid meanwhile is left alone.
  */
-export function cancelUnpaidTakeoutOrders(ctx: AppContext): Promise<number> {
-  return cancelOverdueTakeoutOrders(ctx)
+export async function cancelUnpaidTakeoutOrders(ctx: AppContext): Promise<number> {
+  return (await cancelOverdueTakeoutOrders(ctx)) + (await cancelOverdueMallOrders(ctx))
 }
 
 /**
@@ -24,7 +25,7 @@ export function startUnpaidOrderSweep(ctx: AppContext, everyMs = 60_000): { stop
     running = true
     cancelUnpaidTakeoutOrders(ctx)
       .then(async (cancelled) => {
-        if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout orders')
+        if (cancelled > 0) ctx.log.info({ cancelled }, 'cancelled unpaid takeout and mall orders')
         await sweepSetMealOrders(ctx)
         const shopOrders = await cancelOverdueQrcodeOrders(ctx)
         if (shopOrders > 0) ctx.log.info({ cancelled: shopOrders }, 'cancelled unpaid scan-to-pay and recuperation orders')

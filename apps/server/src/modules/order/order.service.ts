@@ -1,4 +1,4 @@
-import { PAYMENT_TYPE, SET_MEAL_ORDER_STATUS, type PayBody, type PoolBalance, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
+import { MALL_ORDER_STATUS, PAYMENT_TYPE, SET_MEAL_ORDER_STATUS, type PayBody, type PoolBalance, type TakeoutOrderBody, type ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
@@ -275,6 +275,7 @@ const FINISHED_STATUSES: Record<string, readonly number[]> = {
   setMeal: [SET_MEAL_ORDER_STATUS.used, SET_MEAL_ORDER_STATUS.refunded, SET_MEAL_ORDER_STATUS.cancelled],
   qrcode: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
   recuperation: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
+  mall: [MALL_ORDER_STATUS.cancelled, MALL_ORDER_STATUS.refunded],
 }
 
 /** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */

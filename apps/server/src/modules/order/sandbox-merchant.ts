@@ -4,6 +4,7 @@ import { ServiceError } from '../../http/errors'
 import * as repo from './order.repository'
 import { advanceTakeoutOrder, approveRefund } from './order-life'
 import { TAKEOUT_STATUS } from './order-codes'
+import { approveDueMallRefunds } from '../mall/mall.service'
 
 const PER_ROUND = 100
 
@@ -37,7 +38,7 @@ export async function runSandboxMerchant(ctx: AppContext): Promise<number> {
   }
   for (const orderNo of refunds) await attempt(() => approveRefund(ctx, orderNo))
   for (const orderNo of [...due.complete, ...due.dispatch, ...due.accept]) await attempt(() => advanceTakeoutOrder(ctx, orderNo))
-  return steps
+  return steps + (await approveDueMallRefunds(ctx, PER_ROUND))
 }
 
 /** Runs the sandbox merchant every `everyMs` until stopped; a failed round is logged and the next one tries again. */

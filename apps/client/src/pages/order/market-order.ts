@@ -1,0 +1,47 @@
+import { PAYMENT_LABELS, type MallOrderDetail } from '@helanhui/contract'
+
+/*
+ * What the mall order detail shows and offers, by the order's status and its refund record.
+ */
+
+export type MarketAction = 'service' | 'cancel' | 'pay' | 'refund'
+
+export const MARKET_ACTION_TEXTS: Readonly<Record<MarketAction, string>> = {
+  service: '联系客服',
+  cancel: '取消订单',
+  pay: '立即付款',
+  refund: '取消订单',
+}
+
+type ActionFields = Pick<MallOrderDetail, 'orderStatus' | 'orderRefund' | 'refundStatus'>
+
+/** The action bar; empty means no bar at all. */
+export function marketActions(order: ActionFields): MarketAction[] {
+  if (order.orderRefund) return order.refundStatus === 0 ? ['service', 'refund'] : ['service']
+  if (order.orderStatus === 0) return ['service', 'cancel', 'pay']
+  if ([10, 20, 30, 31, 40].includes(order.orderStatus)) return ['service', 'refund']
+  if ([50, 70, 80].includes(order.orderStatus)) return ['service']
+  return []
+}
+
+const REFUND_TEXTS: Readonly<Record<number, string>> = { 1: '退款处理中', 2: '退款中', 3: '退款完成', 4: '退款失败' }
+
+/** The state line under the countdown: the refund state, or without a refund the cancel text as it came. */
+export function marketStateLine(order: Pick<MallOrderDetail, 'orderRefund' | 'cancelType'>): { text: string; red: boolean } {
+  if (!order.orderRefund) return { text: order.cancelType ?? '', red: true }
+  const state = order.orderRefund.refundStatus
+  return { text: REFUND_TEXTS[state] ?? '', red: state !== 3 }
+}
+
+/** The name of the way an order was paid; none for codes this screen does not name. */
+export const marketPaymentName = (code: number): string => PAYMENT_LABELS[code] ?? ''
+
+const SERVICE_REGIONS = ['1', '3', '6', '7']
+
+/** The customer-service number of a region: its own for regions 1, 3, 6 and 7, otherwise the default. */
+export function marketServicePhone(regionId: number, phones: Readonly<Record<string, string>>): string {
+  const region = String(regionId)
+  return (SERVICE_REGIONS.includes(region) ? phones[region] : undefined) ?? phones.default ?? ''
+}
+
+export const pickupCode = (no: string | null | undefined): string => (no ? no : '--')

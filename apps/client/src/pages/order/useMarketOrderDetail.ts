@@ -1,0 +1,68 @@
+import type { MallOrderDetail } from '@helanhui/contract'
+import { computed, shallowRef } from 'vue'
+import { isAbandoned } from '@/api/client'
+import { cancelOrder, getMallOrderDetails, refundOrder } from '@/api/mall'
+import { useRequest } from '@/composables/useRequest'
+import { config } from '@/config'
+import { onLoad, to } from '@/pages'
+import { showModal, showToast } from '@/platform/feedback'
+import { open } from '@/platform/navigator'
+import { makePhoneCall } from '@/platform/phone'
+import { useMainStore } from '@/store'
+import { marketActions, marketServicePhone, type MarketAction } from './market-order'
+
+/** The mall order detail: its blocks and the action bar's verbs; every change loads the order again. */
+export function useMarketOrderDetail() {
+  const main = useMainStore()
+  const order = shallowRef<MallOrderDetail | null>(null)
+  let orderNo = ''
+  const fetchOrder = async () => {
+    const res = await getMallOrderDetails({ orderNo })
+    if (res.status === 200) order.value = res.data
+  }
+  const load = useRequest(fetchOrder, { indicator: '加载中' })
+  // After a cancel or a refund application the toast stays where the indicator would stand.
+  const reload = useRequest(fetchOrder)
+  onLoad('marketOrderDetail', (query) => {
+    orderNo = query.id ?? ''
+    if (orderNo) void load.run()
+  })
+
+  const actions = computed(() => (order.value ? marketActions(order.value) : []))
+
+  async function ask(content: string, request: () => Promise<{ status: number }>, done: string): Promise<void> {
+    if (!(await showModal({ content }))) return
+    try {
+      const res = await request()
+      if (res.status !== 200) return
+      showToast(done)
+      void reload.run()
+    } catch (err) {
+      if (!isAbandoned(err)) throw err
+    }
+  }
+
+  function act(action: MarketAction): void {
+    const current = order.value
+    if (!current) return
+    if (action === 'service') makePhoneCall(marketServicePhone(main.regionId, config.mallServicePhones))
+    else if (action === 'cancel') void ask('确定要取消订单吗？', () => cancelOrder({ orderNo: current.orderNo }), '取消订单成功')
+    else if (action === 'refund')
+      void ask('确定要退款吗？', () => refundOrder({ orderNo: current.orderNo, reason: '取消订单' }), '退款申请成功')
+    else
+      open(
+        to.marketPayment({
+          orderNo: current.orderNo,
+          actualPay: current.actualPay,
+          marketId: current.marketId,
+          poolId: current.poolId,
+          from: '2',
+        }),
+      )
+  }
+
+  /** The time to pay ran out on the screen: the service shows the order cancelled now. */
+  const timeUp = () => void reload.run()
+
+  return { order, loaded: load.loaded, actions, act, timeUp }
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { freshDatabase } from '../../../test/helpers'
+import { down, up } from './20270103_0140_mall'
+
+const MALL_TABLES = ['mall_goods', 'mall_goods_locations', 'mall_locations', 'mall_orders', 'mall_shelves']
+
+// On SQLite only: on the shared PostgreSQL, changing tables outside the suites' schema lock races
+// the other suites' migrations, which read every schema's columns.
+describe('the mall migration', () => {
+  const kind = 'sqlite'
+  it('drops its tables on the way down and makes them again on the way up', async () => {
+    const { db, close } = await freshDatabase(kind)
+    try {
+      const names = async () => (await db.introspection.getTables()).map((t) => t.name).filter((n) => n.startsWith('mall_')).sort()
+      expect(await names()).toEqual(MALL_TABLES)
+      await down(db)
+      expect(await names()).toEqual([])
+      await up(db)
+      expect(await names()).toEqual(MALL_TABLES)
+    } finally {
+      await close()
+    }
+  })
+})

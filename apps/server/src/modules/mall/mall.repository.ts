@@ -1,0 +1,220 @@
+import type { Db } from '../../db/database'
+import type { NewMallOrder } from './mall.table'
+
+const GOODS_COLUMNS = [
+  'g.id',
+  'g.market_id',
+  'g.title',
+  'g.cover',
+  'g.price',
+  'g.original_price',
+  'g.activity_type',
+  'g.activity_price',
+  'g.cover_pictures',
+  'g.detail_pictures',
+  'g.delivers',
+  'g.stock',
+  'g.sales',
+] as const
+
+/** A page of the goods on a region's shelves, in shelf order, with the count of all of them. */
+export async function listShelf(db: Db, query: { regionId: number; offset: number; limit: number }) {
+  const base = db
+    .selectFrom('mall_shelves as s')
+    .innerJoin('mall_goods as g', 'g.id', 's.goods_id')
+    .where('s.region_id', '=', query.regionId)
+    .where('g.on_sale', '=', 1)
+  const [rows, count] = await Promise.all([
+    base.select(GOODS_COLUMNS).orderBy('s.sort').orderBy('g.id').offset(query.offset).limit(query.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** A goods item that is on sale, or undefined. */
+export function findGoods(db: Db, goodsId: number) {
+  return db.selectFrom('mall_goods as g').select(GOODS_COLUMNS).where('g.id', '=', goodsId).where('g.on_sale', '=', 1).executeTakeFirst()
+}
+
+export type GoodsRow = NonNullable<Awaited<ReturnType<typeof findGoods>>>
+
+const LOCATION_COLUMNS = [
+  'l.id',
+  'l.location_name',
+  'l.province',
+  'l.city',
+  'l.district',
+  'l.select_address',
+  'l.address',
+  'l.latitude',
+  'l.longitude',
+  'l.pack_up_times',
+  'l.self_fetch_days',
+] as const
+
+/** The pickup locations of a goods item, in their order. */
+export function findGoodsLocations(db: Db, goodsId: number) {
+  return db
+    .selectFrom('mall_goods_locations as gl')
+    .innerJoin('mall_locations as l', 'l.id', 'gl.location_id')
+    .select(LOCATION_COLUMNS)
+    .where('gl.goods_id', '=', goodsId)
+    .orderBy('gl.sort')
+    .orderBy('l.id')
+    .execute()
+}
+
+export type LocationRow = Awaited<ReturnType<typeof findGoodsLocations>>[number]
+
+export function findLocation(db: Db, locationId: number) {
+  return db.selectFrom('mall_locations as l').select(LOCATION_COLUMNS).where('l.id', '=', locationId).executeTakeFirst()
+}
+
+/**
+ * Takes `quantity` units of a goods item if that many are left: one conditional update, so racing
+ * orders can never take more than there is. False when too few are left.
+ */
+export async function takeStock(db: Db, goodsId: number, quantity: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('mall_goods')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity)
+    .returning('id')
+    .executeTakeFirst()
+  return updated !== undefined
+}
+
+/**
+ * Gives an order's units back, once: the order lets go of them by a conditional change, and only
+ * the change that did so puts them back on sale. False when they were given back before.
+ */
+export async function returnStock(db: Db, orderId: number): Promise<boolean> {
+  const released = await db
+    .updateTable('mall_orders')
+    .set({ stock_held: 0 })
+    .where('order_id', '=', orderId)
+    .where('stock_held', '=', 1)
+    .returning(['goods_id', 'quantity'])
+    .executeTakeFirst()
+  if (!released) return false
+  await db
+    .updateTable('mall_goods')
+    .set((eb) => ({ stock: eb('stock', '+', released.quantity) }))
+    .where('id', '=', released.goods_id)
+    .execute()
+  return true
+}
+
+export async function insertMallOrder(db: Db, row: NewMallOrder): Promise<void> {
+  await db.insertInto('mall_orders').values(row).execute()
+}
+
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.user_id',
+  'o.market_id',
+  'o.status',
+  'o.refund_status',
+  'o.cancel_type',
+  'o.payment_type',
+  'o.delivery_type',
+  'o.goods_amount',
+  'o.delivery_fee',
+  'o.actual_pay',
+  'o.pay_deadline',
+  'o.created_at',
+  'm.goods_id',
+  'm.pool_id',
+  'm.quantity',
+  'm.campaign_type',
+  'm.self_take_name',
+  'm.self_take_province',
+  'm.self_take_city',
+  'm.self_take_district',
+  'm.self_take_address',
+  'm.self_take_time',
+  'm.self_take_no',
+] as const
+
+/** A mall order with what the mall keeps of it. */
+export function findMallOrder(db: Db, orderNo: string) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('mall_orders as m', 'm.order_id', 'o.id')
+    .select(ORDER_COLUMNS)
+    .where('o.order_no', '=', orderNo)
+    .where('o.kind', '=', 'mall')
+    .executeTakeFirst()
+}
+
+export type MallOrderRow = NonNullable<Awaited<ReturnType<typeof findMallOrder>>>
+
+/** A page of the user's mall orders, newest first. */
+export async function listMallOrders(db: Db, query: { userId: number; offset: number; limit: number }) {
+  const base = db
+    .selectFrom('orders as o')
+    .innerJoin('mall_orders as m', 'm.order_id', 'o.id')
+    .where('o.user_id', '=', query.userId)
+    .where('o.kind', '=', 'mall')
+  const [rows, count] = await Promise.all([
+    base.select(ORDER_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').offset(query.offset).limit(query.limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/**
+ * Moves an unpaid mall order to paid. Conditional, so of racing payments exactly one changes the
+ * row; `withinDeadline` also refuses an order whose time to pay has run out (a balance payment),
+ * while an outside payment that arrives late still completes an order not yet swept.
+ */
+export async function markMallPaid(
+  db: Db,
+  change: { orderNo: string; userId: number; unpaid: number; paid: number; paymentType: number; now: number; withinDeadline: boolean },
+): Promise<boolean> {
+  let query = db
+    .updateTable('orders')
+    .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
+    .where('order_no', '=', change.orderNo)
+    .where('kind', '=', 'mall')
+    .where('user_id', '=', change.userId)
+    .where('status', '=', change.unpaid)
+  if (change.withinDeadline) query = query.where('pay_deadline', '>', change.now)
+  return (await query.returning('id').executeTakeFirst()) !== undefined
+}
+
+/** After a payment: the pickup code and one more buyer. */
+export async function recordSale(db: Db, order: { orderId: number; goodsId: number; selfTakeNo: string | null }): Promise<void> {
+  await db.updateTable('mall_orders').set({ self_take_no: order.selfTakeNo }).where('order_id', '=', order.orderId).execute()
+  await db
+    .updateTable('mall_goods')
+    .set((eb) => ({ sales: eb('sales', '+', 1) }))
+    .where('id', '=', order.goodsId)
+    .execute()
+}
+
+/** Moves a mall order of the user from one status to another with its refund code; false when it is elsewhere. */
+export async function moveOrder(
+  db: Db,
+  change: {
+    orderId: number
+    userId?: number
+    from: number
+    to: number
+    refundFrom?: number | null
+    set?: { refund_status?: number; cancel_type?: number; cancelled_at?: number }
+  },
+): Promise<boolean> {
+  let query = db
+    .updateTable('orders')
+    .set({ status: change.to, ...change.set })
+    .where('id', '=', change.orderId)
+    .where('kind', '=', 'mall')
+    .where('status', '=', change.from)
+  if (change.userId !== undefined) query = query.where('user_id', '=', change.userId)
+  if (change.refundFrom === null) query = query.where('refund_status', 'is', null)
+  else if (change.refundFrom !== undefined) query = query.where('refund_status', '=', change.refundFrom)
+  return (await query.returning('id').executeTakeFirst()) !== undefined
+}

@@ -1,0 +1,333 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { signBody } from '../../../../client/src/utils/hanSign'
+import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { createUser } from '../../../test/fixtures/users'
+import { lastCode } from '../../../test/fixtures/sms'
+import { createAccount } from '../../../test/fixtures/capital'
+import { createAddress } from '../../../test/fixtures/takeout'
+import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
+import { issueToken } from '../tokens/tokens.service'
+import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
+import { runSandboxMerchant } from '../order/sandbox-merchant'
+import { runOps } from '../../ops'
+
+const MINUTE = 60_000
+const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
+
+describe.each(databases)('the mall (%s)', (kind) => {
+  const t = useTestApp(kind)
+
+  interface Buyer {
+    id: number
+    phone: string
+    token: string
+    near: number
+    far: number
+    account: number
+  }
+  const buyer = async (balance = 100_000): Promise<Buyer> => {
+    const user = await createUser(t.db, { payPassword: '123456' })
+    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
+    return {
+      id: user.id,
+      phone: user.phone,
+      token: await issueToken(t.ctx, user.id),
+      near: await createAddress(t.db, user.id, { east: 0.5, north: 0 }),
+      far: await createAddress(t.db, user.id, { east: 0, north: 6 }),
+      account: account.id,
+    }
+  }
+
+  const inject = async (method: 'POST' | 'GET', url: string, token: string | null, payload?: object) =>
+    (await t.app.inject({ method, url, headers: token ? { token } : {}, ...(payload && { payload }) })).json()
+
+  const deliveryBody = (goodsId: number, addressId: number, quantity = 1) => ({
+    delieveryType: 1,
+    mallGoods: [{ skuId: goodsId, skuQuantity: quantity }],
+    marketId: shop,
+    poolId: 7,
+    selfTakeTime: '',
+    selfTakeAddrId: 0,
+    addressId,
+  })
+  const pickupBody = (goodsId: number, locationId: number, selfTakeTime: string, quantity = 1) => ({
+    delieveryType: 2,
+    mallGoods: [{ skuId: goodsId, skuQuantity: quantity }],
+    marketId: shop,
+    poolId: 7,
+    selfTakeTime,
+    selfTakeAddrId: locationId,
+    addressId: 0,
+  })
+  const submit = (who: Buyer, body: object) => inject('POST', '/api/app/mall/order/createNormalOrder', who.token, body)
+
+  const payBody = (orderNo: string, paymentType = 7, password: string | undefined = '123456') =>
+    signBody(
+      { orderNo, paymentType, capitalAccountId: 1, clientIp: '127.0.0.1', deviceId: 'app', terminalSysVer: '1.0.0', latitude: 28.95, longitude: 103.9 },
+      password === undefined ? {} : { payPassword: password },
+      testSigningKeys().privateKeyPkcs8Pem,
+    )
+  const pay = async (who: Buyer, body: Promise<object>) => inject('POST', '/api/app/mall/order/payOrder', who.token, await body)
+  const detail = (who: Buyer, orderNo: string) => inject('GET', `/api/app/mall/order/findByOrderNo/${orderNo}`, who.token)
+  const balanceOf = async (accountId: number) =>
+    Number((await t.db.selectFrom('capital_accounts').select('balance').where('id', '=', accountId).executeTakeFirstOrThrow()).balance)
+  const debitsOf = (orderNo: string) =>
+    t.db.selectFrom('capital_ledger').select('amount').where('order_no', '=', orderNo).where('direction', '=', 'debit').execute()
+
+  let shop = 0
+  let point = 0
+  let me: Buyer
+  beforeAll(async () => {
+    shop = await createMallShop(t.db, { radiusM: 3000, postFeeFen: 500 })
+    point = await createPickupPoint(t.db, shop, { east: 0.35, north: 0 })
+    me = await buyer()
+  })
+
+  describe('the shelves', () => {
+    it('lists the region’s goods with their promotions and details the pickup points measured from the sender', async () => {
+      const special = await createMallGoods(t.db, shop, { price: 8800, activity: { type: 2, price: 6800 }, pickup: [point], stock: 7 })
+      const list = await inject('POST', '/api/app/mall/goods/mallGoodsShelvesShowList', null, { pageNum: 1, pageSize: 100, search: 7 })
+      expect(list.status).toBe(200)
+      expect(list.data.list.find((g: { id: number }) => g.id === special)).toMatchObject({
+        price: 88,
+        mallGoodsActivityInfo: { activityType: 2, activityPrice: 68 },
+      })
+      const other = await inject('POST', '/api/app/mall/goods/mallGoodsShelvesShowList', null, { pageNum: 1, pageSize: 100, search: 8 })
+      expect(other.data.list).toEqual([])
+
+      const details = await inject('POST', '/api/app/mall/goods/goodsShelvesDetails', null, { goodsId: special, ...CENTRE })
+      expect(details.data).toMatchObject({ price: 68, originalPrice: 88, skuId: special, poolId: 7, stock: 7, mallMarketId: shop })
+      expect(details.data.distributionInfo).toHaveLength(2)
+      expect(details.data.distributionInfo[0]).toEqual({ distributionType: 1 })
+      expect(details.data.distributionInfo[1]).toMatchObject({ distributionType: 2, id: point, shippingLocationId: point })
+      expect(details.data.distributionInfo[1].distance).toBeCloseTo(0.35, 2)
+
+      const settings = await inject('GET', `/api/app/mall/order/selectSelfFechTimeByLocationId/${point}`, null)
+      expect(settings.data).toEqual({ packUpTimeList: [{ beginTime: '09:00:00', endTime: '20:00:00' }], selfFetchTime: 3 })
+    })
+
+    it('offers only the addresses within the shop’s reach, each with the delivery fee', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const reply = await inject('GET', `/api/v2/app/address/listByGoods?goodsId=${goods}`, me.token)
+      expect(reply.data.withinDistance.map((a: { id: number }) => a.id)).toEqual([me.near])
+      expect(reply.data.beyondDistance.map((a: { id: number }) => a.id)).toEqual([me.far])
+      expect(reply.data.withinDistance[0].postFee).toBe(5)
+    })
+  })
+
+  describe('POST /app/mall/order/createNormalOrder', () => {
+    it('prices the order on the server, delivery fee included, and holds its units', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 1990, stock: 10 })
+      const reply = await submit(me, deliveryBody(goods, me.near, 3))
+      expect(reply).toMatchObject({ status: 200, data: { actualPay: 64.7 } })
+      expect(await stockOf(t.db, goods)).toBe(7)
+      const shown = await detail(me, reply.data.orderNo)
+      expect(shown.data).toMatchObject({ orderStatus: 0, payTimeOut: 900, goodsPay: 59.7, postFee: 5, actualPay: 64.7, deliveryType: 1 })
+      expect(shown.data.orderAddress).toMatchObject({ receiver: '张三' })
+    })
+
+    it.each([
+      ['an address beyond reach', (g: number) => deliveryBody(g, -1), '收货地址超出配送范围'],
+      ['no address', (g: number) => deliveryBody(g, 0), '请选择地址'],
+      ['a pickup time before the current hour', (g: number) => pickupBody(g, -2, '2026-12-23 09:00:00'), '请选择正确的自提时间'],
+      ['a pickup time past the point’s days', (g: number) => pickupBody(g, -2, '2026-12-26 10:00:00'), '请选择正确的自提时间'],
+      ['a pickup time off the half hour', (g: number) => pickupBody(g, -2, '2026-12-23 10:15:00'), '请选择正确的自提时间'],
+      ['the fixed placeholder time', (g: number) => pickupBody(g, -2, '2025-12-31 23:59:59'), '请选择正确的自提时间'],
+      ['a point the goods do not have', (g: number) => pickupBody(g, 999_999, '2026-12-23 10:30:00'), '请选择自提门店'],
+    ])('refuses %s and holds nothing', async (_, body, message) => {
+      const goods = await createMallGoods(t.db, shop, { stock: 5, pickup: [point] })
+      const sent = body(goods) as { addressId: number; selfTakeAddrId: number }
+      if (sent.addressId === -1) sent.addressId = me.far
+      if (sent.selfTakeAddrId === -2) sent.selfTakeAddrId = point
+      expect(await submit(me, sent)).toMatchObject({ status: 400, message })
+      expect(await stockOf(t.db, goods)).toBe(5)
+    })
+
+    it('takes a pickup order at a time the point offers, without an address', async () => {
+      const goods = await createMallGoods(t.db, shop, { delivers: false, pickup: [point] })
+      expect(await submit(me, deliveryBody(goods, me.near))).toMatchObject({ status: 400, message: '该商品暂不支持配送，请选择门店自提' })
+      const reply = await submit(me, pickupBody(goods, point, '2026-12-25 20:00:00'))
+      expect(reply.status).toBe(200)
+      const shown = await detail(me, reply.data.orderNo)
+      expect(shown.data).toMatchObject({ deliveryType: 2, postFee: 0, selfTakeTime: '2026-12-25 20:00:00', orderAddress: null })
+      expect(shown.data.orderSelfTakeMsg).toMatchObject({ selfTakeName: '测试自提点', selfTakeNo: null })
+    })
+
+    it('never sells more than is left when 50 orders race for the last units', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 7 })
+      const buyers = await Promise.all(Array.from({ length: 5 }, () => buyer()))
+      const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => submit(buyers[i % 5]!, deliveryBody(goods, buyers[i % 5]!.near))))
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(7)
+      expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '库存不足')).toBe(true)
+      expect(await stockOf(t.db, goods)).toBe(0)
+    })
+  })
+
+  describe('paying', () => {
+    it('debits the capital account once when two payments race, and gives a pickup order its code', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 2500, pickup: [point], delivers: false })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, pickupBody(goods, point, '2026-12-23 11:00:00'))
+      const account = await inject('POST', `/api/v2/app/capital/mallOrder/${data.orderNo}`, who.token, {})
+      expect(account.data).toMatchObject({ balance: 100, capitalAccountId: who.account })
+
+      const wait = barrier(2)
+      const replies = await Promise.all([0, 1].map(async () => (await wait(), pay(who, payBody(data.orderNo)))))
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+      expect(await debitsOf(data.orderNo)).toEqual([{ amount: -2500 }])
+      expect(await balanceOf(who.account)).toBe(7500)
+      const shown = await detail(who, data.orderNo)
+      expect(shown.data).toMatchObject({ orderStatus: 10, paymentType: 7, payTimeOut: 0 })
+      expect(shown.data.orderSelfTakeMsg.selfTakeNo).toMatch(/^\d{8}$/)
+    })
+
+    it('holds a capital-account payment above the risk-check amount until the texted code confirms it, once', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 60_000 })
+      const who = await buyer(200_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      const held = await pay(who, payBody(data.orderNo))
+      expect(held.data.thirdPartPayData).toMatchObject({ resultCode: '00018' })
+      expect((await detail(who, data.orderNo)).data.orderStatus).toBe(0)
+      expect(await debitsOf(data.orderNo)).toEqual([])
+
+      const { smsId, unionPayData } = held.data.thirdPartPayData
+      const check = { smsId, unionPayData, smsCode: await lastCode(t.app, who.phone) }
+      expect(await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).toMatchObject({ data: { resultCode: '00000' } })
+      expect((await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).status).not.toBe(200)
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 10, paymentType: 7 })
+      expect(await debitsOf(data.orderNo)).toEqual([{ amount: -60_500 }])
+    })
+
+    it('refuses a wrong pay password and a method the mall does not take, paying nothing', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const { data } = await submit(me, deliveryBody(goods, me.near))
+      expect((await pay(me, payBody(data.orderNo, 7, '654321'))).message).toMatch(/^支付密码错误,/)
+      expect((await pay(me, payBody(data.orderNo, 1))).message).toBe('该订单不支持此支付方式')
+      expect(await debitsOf(data.orderNo)).toEqual([])
+      expect((await detail(me, data.orderNo)).data.orderStatus).toBe(0)
+    })
+
+    const tokenOf = (data: { cshdkUrl?: string }) => {
+      const text = data.cshdkUrl ?? ''
+      return new URLSearchParams(text.slice(text.indexOf('?') + 1)).get('out_trade_no') ?? new URL(text, 'http://x').searchParams.get('TOKEN') ?? ''
+    }
+    const confirmOutside = (who: Buyer, token: string) => inject('POST', '/api/sandbox/pay/confirm', who.token, { token })
+
+    it.each([2, 11])('hands code %i to the provider and calls the order paid only on its notify, once', async (code) => {
+      const goods = await createMallGoods(t.db, shop, { price: 1500 })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      const handed = await pay(who, payBody(data.orderNo, code, undefined))
+      expect(handed.status).toBe(200)
+      expect((await detail(who, data.orderNo)).data.orderStatus).toBe(0)
+
+      const token = tokenOf(handed.data.thirdPartPayData)
+      expect(token).not.toBe('')
+      const replies = await Promise.all([confirmOutside(who, token), confirmOutside(who, token)])
+      expect(replies.some((r) => r.status === 200)).toBe(true)
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 10, paymentType: code })
+      expect(await debitsOf(data.orderNo)).toEqual([])
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect((await pay(who, payBody(data.orderNo))).message).toBe('订单已支付')
+    })
+
+    it('leaves a cancelled order cancelled when its outside payment arrives late', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 3 })
+      const { data } = await submit(me, deliveryBody(goods, me.near))
+      const handed = await pay(me, payBody(data.orderNo, 2, undefined))
+      await inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })
+      await confirmOutside(me, tokenOf(handed.data.thirdPartPayData))
+      expect((await detail(me, data.orderNo)).data.orderStatus).toBe(60)
+      expect(await stockOf(t.db, goods)).toBe(3)
+      const handoff = await t.db.selectFrom('payment_handoffs').select(['refunded_at']).where('order_no', '=', data.orderNo).executeTakeFirstOrThrow()
+      expect(handoff.refunded_at).not.toBeNull()
+    })
+
+    it('shows and pays only the owner’s orders', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const { data } = await submit(me, deliveryBody(goods, me.near))
+      const stranger = await buyer()
+      expect(await detail(stranger, data.orderNo)).toMatchObject({ status: 400, message: '订单不存在' })
+      expect((await pay(stranger, payBody(data.orderNo))).message).toBe('订单不存在')
+      const mine = await inject('POST', '/api/app/mall/order/page', me.token, { pageNum: 1, pageSize: 1000 })
+      expect(mine.data.list.some((o: { orderNo: string }) => o.orderNo === data.orderNo)).toBe(true)
+      const theirs = await inject('POST', '/api/app/mall/order/page', stranger.token, { pageNum: 1, pageSize: 1000 })
+      expect(theirs.data.list).toEqual([])
+    })
+  })
+
+  describe('cancelling and refunds', () => {
+    it('gives the units back once when an unpaid order is cancelled', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 5 })
+      const { data } = await submit(me, deliveryBody(goods, me.near, 2))
+      const cancel = () => inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })
+      const replies = await Promise.all([cancel(), cancel()])
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
+      expect(await stockOf(t.db, goods)).toBe(5)
+      expect((await detail(me, data.orderNo)).data).toMatchObject({ orderStatus: 60, cancelType: '用户取消' })
+      expect((await pay(me, payBody(data.orderNo))).message).toBe('订单已取消')
+    })
+
+    it('cancels an order unpaid when its time runs out, in the sweep, giving its units back once', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 5 })
+      const { data } = await submit(me, deliveryBody(goods, me.near, 3))
+      t.clock.advance(14 * MINUTE)
+      expect((await detail(me, data.orderNo)).data.payTimeOut).toBe(60)
+      t.clock.advance(MINUTE)
+      const late = await submit(me, deliveryBody(goods, me.near))
+      t.clock.advance(15 * MINUTE)
+      // Read after its time, an order shows as the sweep will leave it.
+      expect((await detail(me, late.data.orderNo)).data).toMatchObject({ orderStatus: 60, payTimeOut: 0 })
+      await Promise.all([cancelUnpaidTakeoutOrders(t.ctx), cancelUnpaidTakeoutOrders(t.ctx)])
+      await cancelUnpaidTakeoutOrders(t.ctx)
+      expect(await stockOf(t.db, goods)).toBe(5)
+      expect((await detail(me, data.orderNo)).data).toMatchObject({ orderStatus: 60, cancelType: '超时未支付，订单已自动取消' })
+    })
+
+    it('refunds a paid order once to the paying account after the shop’s delay, and gives the units back once', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 3000, stock: 4 })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      expect((await pay(who, payBody(data.orderNo))).status).toBe(200)
+      const apply = () => inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })
+      expect((await apply()).status).toBe(200)
+      expect(await apply()).toMatchObject({ status: 400, message: '该订单已申请退款' })
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 50, orderRefund: { refundStatus: 1 }, refundStatus: 1 })
+
+      await runSandboxMerchant(t.ctx)
+      expect(await balanceOf(who.account)).toBe(10_000 - 3500)
+      t.clock.advance(t.ctx.config.sandboxMerchant.refundMs)
+      await Promise.all([runSandboxMerchant(t.ctx), runSandboxMerchant(t.ctx)])
+      await runSandboxMerchant(t.ctx)
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect(await stockOf(t.db, goods)).toBe(4)
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 70, orderRefund: { refundStatus: 3 } })
+    })
+
+    it('lets an operator grant a refund application at once, and only one that waits', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 1000, stock: 2 })
+      const who = await buyer(10_000)
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      await pay(who, payBody(data.orderNo))
+      const ops = () => runOps(['mall:refund', data.orderNo], { config: t.ctx.config, db: t.db, now: t.ctx.now })
+      expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      await inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })
+      expect(await ops()).toEqual({ code: 0, out: `商城订单 ${data.orderNo}：已退款` })
+      expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect(await stockOf(t.db, goods)).toBe(2)
+    })
+
+    it('refuses to refund an unpaid order and to cancel a paid one', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const { data } = await submit(me, deliveryBody(goods, me.near))
+      expect((await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: data.orderNo, reason: '取消订单' })).message).toBe(
+        '订单未支付，无需退款',
+      )
+      await pay(me, payBody(data.orderNo))
+      expect((await inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })).message).toBe(
+        '订单已支付，如需取消请申请退款',
+      )
+    })
+  })
+})
