@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-/** A goods item of a mall shop; one specification each, so the goods id is also its `skuId`. Money in fen. */
+/** A goods item of a mall shop; one variant each, so the goods id is also its `skuId`. Money in fen. */
 export interface MallGoodsTable {
   id: Generated<number>
   market_id: number
