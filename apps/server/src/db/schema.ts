@@ -14,6 +14,7 @@ import type { WechatTables } from '../modules/wechat/wechat.table'
 
 import type { SchoolTables } from '../modules/school/school.table'
 import type { BillsTables } from '../modules/bills/bills.table'
+import type { SearchTables } from '../modules/search/search.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database
@@ -27,7 +28,8 @@ export interface Database
     EventTables,
     SchoolTables,
     BillsTables,
-    WechatTables {
+    WechatTables,
+    SearchTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

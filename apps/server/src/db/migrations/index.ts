@@ -13,6 +13,7 @@ import * as m0070 from './20261223_0070_rate_counts'
 import * as m0110 from './20261223_0110_order_life'
 import * as m0130 from './20261223_0130_campus_cards'
 import * as m0131 from './20261223_0131_subsidy_records'
+import * as m0170 from './20270103_0170_search_data_version'
 import * as m0100 from './20261223_0100_account_settings'
 import * as m0101 from './20261223_0101_wechat'
 import * as m0120 from './20261223_0120_search_indexes'
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_0121_discount_rank': m0121,
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,
+  '20270103_0170_search_data_version': m0170,
 }

@@ -1,0 +1,60 @@
+import { LRUCache } from 'lru-cache'
+import type { KeptJson } from '../../http/compression'
+
+/** A reply's bytes as sent, with the version of the searched data they were read at. */
+export interface KeptReply extends KeptJson {
+  version: number
+}
+
+export interface ReplyCacheOptions {
+  /** What the kept replies may take in memory, their compressed forms counted in. */
+  maxBytes: number
+  /** How long a reply is kept at most, used or not. */
+  ttlMs: number
+}
+
+export const REPLY_CACHE_DEFAULTS: ReplyCacheOptions = { maxBytes: 48 * 1024 * 1024, ttlMs: 60_000 }
+
+/**
+ * The replies this process sent for searches, by everything the request asked: a repeat of a
+ * search over unchanged data is answered with the same bytes without reading or serialising the
+ * shops again. A reply is good only while the searched data is at the version it was read at, which
+ * the database counts up on every write (see `readSearchDataVersion`); the least recently used
+ * replies leave first when the cache is full.
+ */
+export class ReplyCache {
+  readonly #replies: LRUCache<string, KeptReply>
+  /** The newest version of the searched data this process has read: a reply of an older one is stale without asking. */
+  #latest = 0
+
+  constructor(options: ReplyCacheOptions = REPLY_CACHE_DEFAULTS) {
+    this.#replies = new LRUCache<string, KeptReply>({
+      maxSize: options.maxBytes,
+      ttl: options.ttlMs,
+      // The compressed forms are made when first asked for; room for them is counted from the start
+      // (gzip and deflate of JSON each take well under half of it).
+      sizeCalculation: (reply) => reply.json.length * 2,
+    })
+  }
+
+  /**
+   * The reply kept for the key if it may still be good: read at the newest version seen so far.
+   * Whether that is still the current one is for the caller to check (and tell with `saw`).
+   */
+  candidate(key: string): KeptReply | undefined {
+    const reply = this.#replies.get(key)
+    return reply && reply.version >= this.#latest ? reply : undefined
+  }
+
+  /** Tells the cache a version of the searched data read from the database. */
+  saw(version: number): void {
+    if (version > this.#latest) this.#latest = version
+  }
+
+  keep(key: string, version: number, json: Buffer): KeptReply {
+    this.saw(version)
+    const reply: KeptReply = { version, json }
+    this.#replies.set(key, reply)
+    return reply
+  }
+}
