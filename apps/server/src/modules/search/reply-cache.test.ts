@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SearchReply } from '@helanhui/contract'
 import type { Db } from '../../db/database'
 import { databases, useTestApp } from '../../../test/helpers'
+import { SharedReads } from './reply-cache'
 import { createCategories, createShop } from '../../../test/fixtures/market'
 
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
@@ -110,7 +111,7 @@ describe.each(databases)('the kept search replies (%s)', (kind) => {
     ['market_tags', (db) => db.deleteFrom('market_tags').where('market_id', '=', shop).execute(), async () => (await card())?.marketTags, null],
     ['market_discounts', (db) => db.updateTable('market_discounts').set({ rate_bp: 8000 }).where('market_id', '=', shop).execute(), async () => (await card())?.marketDiscounts.map((d) => d.discount), [0.8]],
     ['set_meals', (db) => db.updateTable('set_meals').set({ is_on_sale: 0 }).where('market_id', '=', shop).execute(), async () => (await card())?.foodSetMeals, null],
-    ['categories', (db) => db.updateTable('categories').set({ name: '好吃的' }).where('id', '=', 118).execute(), async () => (await card())?.marketCategorys.map((c) => c.name), ['好吃的', '菜市场']],
+    ['categories', (db) => db.updateTable('categories').set({ name: '好吃的' }).where('id', '=', 118).execute(), async () => (await card())?.marketCategorys?.map((c) => c.name), ['好吃的', '菜市场']],
     [
       'goods',
       (db) => db.updateTable('goods').set({ name: '千层肚' }).where('market_id', '=', shop).execute(),
@@ -134,5 +135,47 @@ describe.each(databases)('the kept search replies (%s)', (kind) => {
     const { result, statements } = await counted(() => request('searchByMarketCategory', vo))
     expect(statements).toBe(2)
     expect(result.json<SearchReply>().marketVOList[0]!.id).toBe(shop)
+  })
+})
+
+describe('shared version reads', () => {
+  /** A read function whose answers the test releases one by one. */
+  function reads() {
+    const sent: Array<{ resolve: (v: number) => void; reject: (e: Error) => void }> = []
+    const read = () => new Promise<number>((resolve, reject) => sent.push({ resolve, reject }))
+    return { sent, shared: new SharedReads(read) }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it('answers a caller only with a read sent after it asked, one read for all who wait together', async () => {
+    const { sent, shared } = reads()
+    const first = shared.read()
+    await tick()
+    expect(sent).toHaveLength(1)
+    // These ask while the first read is out: they must not take its answer.
+    const second = shared.read()
+    const third = shared.read()
+    sent[0]!.resolve(1)
+    expect(await first).toBe(1)
+    await tick()
+    expect(sent).toHaveLength(2)
+    sent[1]!.resolve(2)
+    expect([await second, await third]).toEqual([2, 2])
+    const fourth = shared.read()
+    await tick()
+    sent[2]!.resolve(3)
+    expect(await fourth).toBe(3)
+  })
+
+  it('hands a failed read to its callers and sends the next one', async () => {
+    const { sent, shared } = reads()
+    const failing = shared.read()
+    await tick()
+    const next = shared.read()
+    sent[0]!.reject(new Error('connection lost'))
+    await expect(failing).rejects.toThrow('connection lost')
+    await tick()
+    sent[1]!.resolve(7)
+    expect(await next).toBe(7)
   })
 })

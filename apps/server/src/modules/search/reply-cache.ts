@@ -58,3 +58,33 @@ export class ReplyCache {
     return reply
   }
 }
+
+/**
+ * Reads of the data's version, shared: a caller joins the next read that has not been sent yet and
+ * is sent once the one in flight has answered. Every read a caller gets was thus sent after it
+ * asked, and sees every write committed before; under load one statement answers many requests.
+ */
+export class SharedReads<T> {
+  readonly #read: () => Promise<T>
+  /** The read in flight, settled or not. */
+  #inFlight: Promise<unknown> = Promise.resolve()
+  /** The read that waits for the one in flight, which newcomers join. */
+  #next: Promise<T> | null = null
+
+  constructor(read: () => Promise<T>) {
+    this.#read = read
+  }
+
+  read(): Promise<T> {
+    if (this.#next) return this.#next
+    const next = this.#inFlight.then(() => {
+      // Sent now: whoever asks from here on waits for the read after this one.
+      this.#next = null
+      const sent = this.#read()
+      this.#inFlight = sent.catch(() => undefined)
+      return sent
+    })
+    this.#next = next
+    return next
+  }
+}

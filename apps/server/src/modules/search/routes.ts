@@ -4,7 +4,7 @@ import type { ModuleRoutes } from '..'
 import type { AppContext } from '../../context'
 import { sendKeptJson } from '../../http/compression'
 import { route } from '../../http/route'
-import { ReplyCache } from './reply-cache'
+import { ReplyCache, SharedReads } from './reply-cache'
 import { hasTrigramIndexes, readSearchDataVersion } from './search.repository'
 import { search, searchKeyOf, searchQueryOf, type SearchQuery } from './search.service'
 
@@ -18,20 +18,23 @@ export const searchRoutes: ModuleRoutes = async (app, ctx) => {
   }
 
   const replies = new ReplyCache()
+  const versions = new SharedReads(() => readSearchDataVersion(ctx.db))
   const { searchByMarketCategory, searchByGoodsName } = ENDPOINTS.search
-  route(app, ctx, searchByMarketCategory, (request, reply) => answerSearch(app, ctx, replies, searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
+  route(app, ctx, searchByMarketCategory, (request, reply) => answerSearch(app, ctx, replies, versions, searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
 
-  route(app, ctx, searchByGoodsName, (request, reply) => answerSearch(app, ctx, replies, searchByGoodsName, searchQueryOf(request.body.marketRequestVO, true), request, reply))
+  route(app, ctx, searchByGoodsName, (request, reply) => answerSearch(app, ctx, replies, versions, searchByGoodsName, searchQueryOf(request.body.marketRequestVO, true), request, reply))
 }
 
 /**
- * A repeated search over unchanged data costs one statement (the data's version) and is answered
- * with the bytes sent before; otherwise the search runs and its reply is kept.
+ * A repeated search over unchanged data costs one statement (the data's version, shared by the
+ * requests that wait for it at the same time) and is answered with the bytes sent before; otherwise
+ * the search runs and its reply is kept.
  */
 async function answerSearch(
   app: FastifyInstance,
   ctx: AppContext,
   replies: ReplyCache,
+  versions: SharedReads<number>,
   spec: EndpointSpec,
   query: SearchQuery,
   request: FastifyRequest,
@@ -40,7 +43,7 @@ async function answerSearch(
   const key = searchKeyOf(query)
   const kept = replies.candidate(key)
   if (kept) {
-    const version = await readSearchDataVersion(ctx.db)
+    const version = await versions.read()
     replies.saw(version)
     if (kept.version === version) return sendKeptJson(request, reply, kept)
   }
