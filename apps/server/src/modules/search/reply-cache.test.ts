@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SearchReply } from '@helanhui/contract'
 import type { Db } from '../../db/database'
-import { databases, useTestApp } from '../../../test/helpers'
+import { databases, testConfig, useTestApp } from '../../../test/helpers'
 import { SharedReads } from './reply-cache'
 import { createCategories, createShop } from '../../../test/fixtures/market'
 
@@ -177,5 +177,24 @@ describe('shared version reads', () => {
     await tick()
     sent[1]!.resolve(7)
     expect(await next).toBe(7)
+  })
+})
+
+describe.each(databases)('searches without kept replies (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ searchReplyCacheBytes: 0 }) })
+
+  it('runs every repeat in full', async () => {
+    await createShop(t.db, { name: '川味火锅', categories: [] })
+    const vo = { page: 1, size: 20, ...HERE, regionId: 7, orderBy: 1 }
+    for (let i = 0; i < 2; i++) {
+      const statements = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+      try {
+        const res = await t.app.inject({ method: 'POST', url: '/search/db/searchByMarketCategory', payload: { marketRequestVO: vo } })
+        expect(res.json<SearchReply>().marketVOList.map((s) => s.marketName)).toEqual(['川味火锅'])
+        expect(statements.mock.calls.length).toBe(2)
+      } finally {
+        statements.mockRestore()
+      }
+    }
   })
 })

@@ -6,14 +6,8 @@ export interface KeptReply extends KeptJson {
   version: number
 }
 
-export interface ReplyCacheOptions {
-  /** What the kept replies may take in memory, their compressed forms counted in. */
-  maxBytes: number
-  /** How long a reply is kept at most, used or not. */
-  ttlMs: number
-}
-
-export const REPLY_CACHE_DEFAULTS: ReplyCacheOptions = { maxBytes: 48 * 1024 * 1024, ttlMs: 60_000 }
+/** How long a reply is kept at most. */
+export const REPLY_TTL_MS = 60_000
 
 /**
  * The replies this process sent for searches, by everything the request asked: a repeat of a
@@ -23,14 +17,16 @@ export const REPLY_CACHE_DEFAULTS: ReplyCacheOptions = { maxBytes: 48 * 1024 * 1
  * replies leave first when the cache is full.
  */
 export class ReplyCache {
-  readonly #replies: LRUCache<string, KeptReply>
+  /** None when the cache has no room at all. */
+  readonly #replies: LRUCache<string, KeptReply> | null
   /** The newest version of the searched data this process has read: a reply of an older one is stale without asking. */
   #latest = 0
 
-  constructor(options: ReplyCacheOptions = REPLY_CACHE_DEFAULTS) {
-    this.#replies = new LRUCache<string, KeptReply>({
-      maxSize: options.maxBytes,
-      ttl: options.ttlMs,
+  /** `maxBytes`: what the kept replies may take in memory, their compressed forms counted in. */
+  constructor(maxBytes: number) {
+    this.#replies = maxBytes <= 0 ? null : new LRUCache<string, KeptReply>({
+      maxSize: maxBytes,
+      ttl: REPLY_TTL_MS,
       // The compressed forms are made when first asked for; room for them is counted from the start
       // (gzip and deflate of JSON each take well under half of it).
       sizeCalculation: (reply) => reply.json.length * 2,
@@ -42,7 +38,7 @@ export class ReplyCache {
    * Whether that is still the current one is for the caller to check (and tell with `saw`).
    */
   candidate(key: string): KeptReply | undefined {
-    const reply = this.#replies.get(key)
+    const reply = this.#replies?.get(key)
     return reply && reply.version >= this.#latest ? reply : undefined
   }
 
@@ -54,7 +50,7 @@ export class ReplyCache {
   keep(key: string, version: number, json: Buffer): KeptReply {
     this.saw(version)
     const reply: KeptReply = { version, json }
-    this.#replies.set(key, reply)
+    this.#replies?.set(key, reply)
     return reply
   }
 }

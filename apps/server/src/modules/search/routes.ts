@@ -17,7 +17,7 @@ export const searchRoutes: ModuleRoutes = async (app, ctx) => {
     )
   }
 
-  const replies = new ReplyCache()
+  const replies = new ReplyCache(ctx.config.searchReplyCacheBytes)
   const versions = new SharedReads(() => readSearchDataVersion(ctx.db))
   const { searchByMarketCategory, searchByGoodsName } = ENDPOINTS.search
   route(app, ctx, searchByMarketCategory, (request, reply) => answerSearch(app, ctx, replies, versions, searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
