@@ -1,3 +1,4 @@
+// @vitest-environment node
 import type { EndpointSpec, NamedEndpoint } from '@helanhui/contract'
 import { describe, expect, it, vi } from 'vitest'
 import { createManualChunks } from './chunks'
@@ -91,5 +92,30 @@ describe('the wire shapes of the built client', () => {
     expect(built.listEndpoints().map(reading)).toEqual(real.listEndpoints().map(reading))
     expect(built.listEndpoints().some((e) => reading(e).query.length > 0)).toBe(true)
     expect(built.DEFAULT_SETTINGS).toEqual(real.DEFAULT_SETTINGS)
+  })
+})
+
+describe('the home page launch script', () => {
+  it('follows the settings as one inline script of the home tab area, runnable on its own', async () => {
+    const { earlyHomeSearch } = await import('./early-search')
+    const transform = earlyHomeSearch().transformIndexHtml as { handler: (html: string) => Promise<string> }
+    const html = await transform.handler('<head><!--HLH_CONFIG--><title>t</title></head>')
+    const block = /^<head><!--HLH_CONFIG--><!--HLH_SCREEN index--><script>([\s\S]+)<\/script><!--\/HLH_SCREEN--><title>/.exec(html)
+    expect(block).not.toBeNull()
+    // It needs nothing of the app's scripts: with the settings on the page it sends the search itself.
+    const fetch = vi.fn(async () => new Response('{"status":200}'))
+    const page = {
+      __HLH_CONFIG__: { baseUrlSearch: 'https://svc.example/search/', defaultPosition: { latitude: 29.5, longitude: 103.7 } },
+    } as Record<string, unknown>
+    const storage = { getItem: () => null }
+    new Function('window', 'fetch', 'localStorage', 'location', block![1]!)(page, fetch, storage, { origin: 'https://app.example' })
+    expect(fetch).toHaveBeenCalledWith('https://svc.example/search/db/searchByMarketCategory', expect.objectContaining({ method: 'POST' }))
+    expect((page.__HLH_EARLY__ as { url: string }).url).toBe('https://svc.example/search/db/searchByMarketCategory')
+  })
+
+  it('refuses a page without the settings mark', async () => {
+    const { earlyHomeSearch } = await import('./early-search')
+    const transform = earlyHomeSearch().transformIndexHtml as { handler: (html: string) => Promise<string> }
+    await expect(transform.handler('<head></head>')).rejects.toThrow('HLH_CONFIG')
   })
 })
