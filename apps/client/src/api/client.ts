@@ -102,7 +102,8 @@ export async function request<R extends StatusReply>(
   let res
   try {
     // The page may have sent this very request before the app loaded (the home search).
-    res = (await takeEarlyReply(method, url, text)) ?? (await httpRequest({ url, method, headers, body: text }))
+    const early = takeEarlyReply(method, url, text)
+    res = (early && (await early)) || (await httpRequest({ url, method, headers, body: text }))
   } catch (err) {
     return transportFailure(err)
   }

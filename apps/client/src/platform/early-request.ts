@@ -32,10 +32,10 @@ export function sendEarly(request: { method: HttpMethod; url: string; headers: R
  * once; null for any other request. An early request that failed or was refused answers null, and
  * the caller sends its own.
  */
-export async function takeEarlyReply(method: HttpMethod, url: string, body: string | undefined): Promise<HttpResponse | null> {
+export function takeEarlyReply(method: HttpMethod, url: string, body: string | undefined): Promise<HttpResponse | null> | null {
   const early = typeof window === 'undefined' ? undefined : window.__HLH_EARLY__
+  // Synchronous when there is nothing to take, so that any other request leaves at once.
   if (!early || early.method !== method || early.url !== url || early.body !== body) return null
   window.__HLH_EARLY__ = undefined
-  const reply = await early.reply
-  return reply && reply.statusCode >= 200 && reply.statusCode <= 299 ? reply : null
+  return early.reply.then((reply) => (reply && reply.statusCode >= 200 && reply.statusCode <= 299 ? reply : null))
 }
