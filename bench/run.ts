@@ -4,7 +4,10 @@
  * loopback, beside a bare Fastify route that answers a small envelope, measured in the same run.
  * On the demo data and on 1k, 10k and 100k synthetic shops, on SQLite (a file in a temporary
  * directory) and PostgreSQL (BENCH_DATABASE_URL, or a throwaway server from the machine's binaries).
- * Prints a table; asserts nothing. Bounded: a fixed time per measurement and a watchdog.
+ * Each search is measured twice: repeated as it stands (answered from the server's kept replies after
+ * the first), and on a server that keeps no replies (SEARCH_REPLY_CACHE_MB=0), where every request
+ * runs the search in full. Prints a table; asserts nothing. Bounded: a fixed time per measurement
+ * and a watchdog.
  *
  *   npm run bench     (BENCH_SIZES=demo,1000,10000  BENCH_DATABASES=sqlite  BENCH_SECONDS=3 to choose)
  */
@@ -112,6 +115,9 @@ interface Row {
   search: string
   rps: number
   p99: number
+  /** The same search on a server that keeps no replies. */
+  fullRps: number
+  fullP99: number
   bareRps: number
   bareP99: number
   found: number
@@ -154,6 +160,8 @@ async function measureOne(kind: string, size: Size, dir: string, pgUrl: string |
     const signing = { publicKeyPem: '', privateKeyPkcs8Pem: '' }
     const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing }))
     const base = await listenOn(app)
+    const full = await buildApp(createContext({ config: { ...config, searchReplyCacheBytes: 0 }, db, log: pino({ level: 'silent' }), signing }))
+    const fullBase = await listenOn(full)
     const bare = await bareRoute()
     try {
       const body = JSON.stringify({ marketRequestVO: listing(1) })
@@ -164,13 +172,16 @@ async function measureOne(kind: string, size: Size, dir: string, pgUrl: string |
         const reply = (await res.json()) as { status: number; marketVOList?: unknown[] }
         if (reply.status !== 200) throw new Error(`${c.name}: ${JSON.stringify(reply).slice(0, 200)}`)
         const measure = await load(`${base}/search/db/${c.path}`, payload)
-        if (measure.errors) throw new Error(`${c.name}: ${measure.errors} failed requests`)
+        const inFull = await load(`${fullBase}/search/db/${c.path}`, payload)
+        if (measure.errors || inFull.errors) throw new Error(`${c.name}: ${measure.errors + inFull.errors} failed requests`)
         rows.push({
           database: kind,
           size,
           search: c.name,
           rps: measure.rps,
           p99: measure.p99,
+          fullRps: inFull.rps,
+          fullP99: inFull.p99,
           bareRps: baseline.rps,
           bareP99: baseline.p99,
           found: reply.marketVOList?.length ?? 0,
@@ -179,6 +190,7 @@ async function measureOne(kind: string, size: Size, dir: string, pgUrl: string |
     } finally {
       await bare.close()
       await app.close()
+      await full.close()
     }
   } finally {
     await close()
@@ -188,7 +200,7 @@ async function measureOne(kind: string, size: Size, dir: string, pgUrl: string |
 function print(rows: Row[]) {
   const label = (size: Size) => (size === 'demo' ? 'demo' : size.toLocaleString('en'))
   const at = (row: Row, size: Size) => rows.find((r) => r.database === row.database && r.search === row.search && r.size === size)
-  const header = ['db', 'shops', 'search', 'found', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', '% of bare', 'cost vs 10k']
+  const header = ['db', 'shops', 'search', 'found', 'req/s', 'p99 ms', 'bare req/s', 'bare p99', '% of bare', 'cost vs 10k', 'in full req/s', 'p99 ms', '% of bare', 'cost vs 10k']
   const cells = rows.map((r) => {
     const at10k = r.size === 100_000 ? at(r, 10_000) : undefined
     return [
@@ -202,6 +214,10 @@ function print(rows: Row[]) {
       String(r.bareP99),
       `${((100 * r.rps) / r.bareRps).toFixed(1)}%`,
       at10k ? `${(at10k.rps / r.rps).toFixed(2)}×` : '',
+      r.fullRps.toFixed(0),
+      String(r.fullP99),
+      `${((100 * r.fullRps) / r.bareRps).toFixed(1)}%`,
+      at10k ? `${(at10k.fullRps / r.fullRps).toFixed(2)}×` : '',
     ]
   })
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)))

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
 import { createManualChunks } from './build/chunks'
+import { earlyHomeSearch } from './build/early-search'
 import { screenPreload } from './build/screen-preload'
 import { vantDirectImports } from './build/vant-imports'
 import { vantIconSubset } from './build/vant-icons'
@@ -57,6 +58,7 @@ const plugins = [
   vantDirectImports(),
   vantIconSubset(),
   screenPreload(),
+  earlyHomeSearch(),
 ] as unknown as PluginOption[]
 
 export default defineConfig({

@@ -63,9 +63,11 @@ async function loginThroughApi(page: Page): Promise<string> {
   return String(body.data.token)
 }
 
-/** What axe finds that would stop or seriously hinder someone using assistive technology. */
+/**
+ * What axe finds that would stop or seriously hinder someone using assistive technology, on the
+ * settled screen: the list's loading toast may still be fading out when the cards are there.
+ */
 async function seriousAccessibilityProblems(page: Page): Promise<string[]> {
-  // The loading toast fades out after the reply; axe would judge it half-transparent and unnamed.
   await expect(page.locator('.van-toast')).toBeHidden()
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
@@ -191,7 +193,7 @@ test.describe('the canteen tab', () => {
     const pool12 = canteens.find((c) => c.poolId === 12)
     expect(pool12).toBeDefined()
     await page.getByRole('article', { name: pool12!.marketName }).getByRole('button', { name: '充值' }).click()
-    // The loading toast is a dialog too while it fades out: name the one that asks.
+    // The list's loading toast is a dialog too, and may still be fading out.
     const dialog = page.getByRole('dialog').filter({ hasText: '即将跳转农行掌银充值' })
     await expect(dialog.getByText('即将跳转农行掌银充值，请确认已安装农行掌银APP')).toBeVisible()
     await expect(dialog.getByRole('button')).toHaveCount(1)

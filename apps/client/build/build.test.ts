@@ -1,3 +1,4 @@
+// @vitest-environment node
 import type { EndpointSpec, NamedEndpoint } from '@helanhui/contract'
 import { describe, expect, it, vi } from 'vitest'
 import { createManualChunks } from './chunks'
@@ -13,6 +14,9 @@ describe('the launch chunks', () => {
     '/app/src/pages.ts': { importers: ['/app/src/main.ts'] },
     '/app/src/pages/index/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
     '/app/src/pages/login/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/src/pages/my/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/node_modules/vant/es/cell/index.mjs': { importers: ['/app/src/pages/login/index.vue', '/app/src/pages/my/index.vue'] },
+    '/app/node_modules/vant/es/image/index.mjs': { importers: ['/app/src/pages/index/index.vue', '/app/src/pages/my/index.vue'] },
     '/app/node_modules/vant/es/swipe/index.mjs': { importers: ['/app/src/pages/index/index.vue'] },
     '/app/node_modules/vant/es/field/index.mjs': { importers: ['/app/src/pages/login/index.vue'] },
     '/app/node_modules/vant/es/utils/index.mjs': { importers: ['/app/node_modules/vant/es/swipe/index.mjs', '/app/node_modules/vant/es/tabbar/index.mjs'] },
@@ -34,6 +38,9 @@ describe('the launch chunks', () => {
     ['/app/node_modules/vant/es/field/index.mjs', 'pages-login'],
     ['/app/node_modules/vant/es/utils/index.mjs', 'vant'],
     ['/app/node_modules/vant/es/tabbar/index.mjs', 'vant'],
+    // Shared by screens other than the home tab: not downloaded at launch.
+    ['/app/node_modules/vant/es/cell/index.mjs', 'vant-screens'],
+    ['/app/node_modules/vant/es/image/index.mjs', 'vant'],
     ['/app/src/utils/shared.ts', 'common'],
     ['/app/src/platform/sheet.vue', undefined],
     ['/app/node_modules/qr/index.js', undefined],
@@ -91,5 +98,30 @@ describe('the wire shapes of the built client', () => {
     expect(built.listEndpoints().map(reading)).toEqual(real.listEndpoints().map(reading))
     expect(built.listEndpoints().some((e) => reading(e).query.length > 0)).toBe(true)
     expect(built.DEFAULT_SETTINGS).toEqual(real.DEFAULT_SETTINGS)
+  })
+})
+
+describe('the home page launch script', () => {
+  it('follows the settings as one inline script of the home tab area, runnable on its own', async () => {
+    const { earlyHomeSearch } = await import('./early-search')
+    const transform = earlyHomeSearch().transformIndexHtml as { handler: (html: string) => Promise<string> }
+    const html = await transform.handler('<head><!--HLH_CONFIG--><title>t</title></head>')
+    const block = /^<head><!--HLH_CONFIG--><!--HLH_SCREEN index--><script>([\s\S]+)<\/script><!--\/HLH_SCREEN--><title>/.exec(html)
+    expect(block).not.toBeNull()
+    // It needs nothing of the app's scripts: with the settings on the page it sends the search itself.
+    const fetch = vi.fn(async () => new Response('{"status":200}'))
+    const page = {
+      __HLH_CONFIG__: { baseUrlSearch: 'https://svc.example/search/', defaultPosition: { latitude: 29.5, longitude: 103.7 } },
+    } as Record<string, unknown>
+    const storage = { getItem: () => null }
+    new Function('window', 'fetch', 'localStorage', 'location', block![1]!)(page, fetch, storage, { origin: 'https://app.example' })
+    expect(fetch).toHaveBeenCalledWith('https://svc.example/search/db/searchByMarketCategory', expect.objectContaining({ method: 'POST' }))
+    expect((page.__HLH_EARLY__ as { url: string }).url).toBe('https://svc.example/search/db/searchByMarketCategory')
+  })
+
+  it('refuses a page without the settings mark', async () => {
+    const { earlyHomeSearch } = await import('./early-search')
+    const transform = earlyHomeSearch().transformIndexHtml as { handler: (html: string) => Promise<string> }
+    await expect(transform.handler('<head></head>')).rejects.toThrow('HLH_CONFIG')
   })
 })

@@ -2,7 +2,8 @@
  * How the built client is cut into files. A screen area (src/pages/<area>/...) is one chunk, so
  * opening a screen loads only its area. A module that only one area uses (a Vant control, a
  * platform sheet) goes into that area's chunk, so the launch does not download it; everything else
- * goes into the launch chunks — Vue and Pinia, Vant, and the app's own shared code. Code that
+ * goes into the launch chunks — Vue and Pinia, Vant (what the launch and the home tab use; the
+ * rest of what several areas share in "vant-screens"), and the app's own shared code. Code that
  * several areas share stays there too: a chunk of its own would cost each of them a request,
  * which on a slow network weighs more than the few kilobytes.
  */
@@ -18,9 +19,17 @@ function areaOf(id: string): string | null {
   return area && area !== 'placeholder' ? area : null
 }
 
-function launchChunk(id: string): string {
+/** The area of the home tab, which most launches open. */
+const HOME = 'index'
+
+/**
+ * Vue, Vant and the app's shared code. A Vant module that neither the launch nor the home tab
+ * uses (the controls of forms, tabs, lists of other screens) goes to a chunk of its own, which
+ * the screens that need it load with them.
+ */
+function launchChunk(id: string, users: readonly string[]): string {
   if (/\/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
-  if (/\/node_modules\/(vant|@vant)\//.test(id)) return 'vant'
+  if (/\/node_modules\/(vant|@vant)\//.test(id)) return users.includes(LAUNCH) || users.includes(HOME) ? 'vant' : 'vant-screens'
   return 'common'
 }
 
@@ -71,6 +80,6 @@ export function createManualChunks() {
     // One area alone; anything shared, also with a module loaded on demand (which another area
     // may load), goes to the launch so that no area has to fetch another's chunk.
     if (found.length === 1 && found[0] !== LAUNCH) return `pages-${found[0]}`
-    return launchChunk(id)
+    return launchChunk(id, found)
   }
 }

@@ -50,6 +50,8 @@ export interface ServerConfig {
   loginsPerAddressPerMinute: number
   /** Failed password logins one client address may make in 15 minutes, over any phones. */
   loginFailuresPerAddress: number
+  /** Memory each process may give the replies of repeated searches; 0 keeps none. */
+  searchReplyCacheBytes: number
   /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
   pictureCacheBytes: number
   /** Pictures processed at the same time; more wait their turn. */
@@ -197,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
     loginsPerAddressPerMinute: int(env.LOGIN_ADDRESS_PER_MINUTE, 30, 'LOGIN_ADDRESS_PER_MINUTE', 1),
     loginFailuresPerAddress: int(env.LOGIN_ADDRESS_FAILURES, 20, 'LOGIN_ADDRESS_FAILURES', 1),
+    searchReplyCacheBytes: int(env.SEARCH_REPLY_CACHE_MB, 48, 'SEARCH_REPLY_CACHE_MB', 0) * 1024 * 1024,
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),

@@ -3,6 +3,7 @@ import { config } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { SCREENS, to } from '@/pages'
 import { showToast } from '@/platform/feedback'
+import { takeEarlyReply } from '@/platform/early-request'
 import { httpRequest, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { currentRoute, replace } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
@@ -96,14 +97,13 @@ export async function request<R extends StatusReply>(
   const headers: Record<string, string> = { Token: getStorage(STORAGE_KEYS.token) }
   if (method !== 'GET') headers['Content-Type'] = 'application/json'
 
+  const url = joinPath(baseURL, path)
+  const text = method === 'GET' ? undefined : JSON.stringify(payload)
   let res
   try {
-    res = await httpRequest({
-      url: joinPath(baseURL, path),
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(payload),
-    })
+    // The page may have sent this very request before the app loaded (the home search).
+    const early = takeEarlyReply(method, url, text)
+    res = (early && (await early)) || (await httpRequest({ url, method, headers, body: text }))
   } catch (err) {
     return transportFailure(err)
   }

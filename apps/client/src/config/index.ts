@@ -1,4 +1,7 @@
 import { DEFAULT_SETTINGS, type ClientSettings, type Position } from '@helanhui/contract'
+import { toAbsolute } from './address'
+
+export { toAbsolute }
 
 export type { Position }
 /** Every setting is there on the client: what the page leaves out comes from the defaults. */
@@ -31,13 +34,6 @@ const ADDRESS_SETTINGS = [
   'placeSearchUrl',
 ] as const satisfies readonly (keyof AppConfig)[]
 
-const HAS_SCHEME = /^[a-z][a-z\d+.-]*:/i
-
-export function toAbsolute(value: string, origin: string): string {
-  if (value === '' || HAS_SCHEME.test(value)) return value
-  if (value.startsWith('//')) return new URL(value, origin).href
-  return origin + (value.startsWith('/') ? '' : '/') + value
-}
 
 export function buildConfig(overrides: Partial<AppConfig> | undefined, origin: string): AppConfig {
   const merged: AppConfig = { ...DEFAULT_CONFIG, ...overrides }

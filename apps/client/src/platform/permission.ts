@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { AUTHORIZE_SCOPES, isAuthorizeScope } from '@/config/scopes'
 import { showModal } from './feedback'
-import PermissionSheet from './PermissionSheet.vue'
 import { getInstallValue, setInstallValue } from './storage'
 
 /**
@@ -60,8 +59,12 @@ export async function authorizeScope(scope: string): Promise<boolean> {
   return granted
 }
 
-/** Shows the permission settings sheet; resolves with the settings when the user closes it. */
-export function openSetting(): Promise<Record<string, boolean>> {
+/**
+ * Shows the permission settings sheet; resolves with the settings when the user closes it. The
+ * sheet (and its controls) loads when first opened.
+ */
+export async function openSetting(): Promise<Record<string, boolean>> {
+  const { default: PermissionSheet } = await import('./PermissionSheet.vue')
   const items: PermissionItem[] = Object.entries(readScopes()).map(([scope, granted]) => ({
     scope,
     label: labelOf(scope),

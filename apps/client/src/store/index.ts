@@ -1,6 +1,7 @@
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import { reactive, ref } from 'vue'
 import { config, type Position } from '@/config'
+import { SERVICE_REGION } from '@/config/region'
 import { useCartStore } from './modules/cart'
 import { useMarketCartStore } from './modules/market-cart'
 import { useSchoolStore } from './modules/school'
@@ -20,7 +21,7 @@ export interface WechatLogin {
 
 export const useMainStore = defineStore('main', () => {
   /** The service region; never changed by the client. */
-  const regionId = ref(7)
+  const regionId = ref(SERVICE_REGION)
   const login = reactive<WechatLogin>({ nickName: '', openId: '', unionId: '', headImgUrl: '' })
   /** The position used for distances and sent with payments. */
   const address = reactive<Position>({ ...config.defaultPosition })

@@ -18,6 +18,7 @@ import type { SetMealTables } from '../modules/setmeal/setmeal.table'
 import type { MallTables } from '../modules/mall/mall.table'
 import type { HandoffTables } from '../modules/capital/handoff.table'
 import type { QrcodeTables } from '../modules/qrcode/qrcode.table'
+import type { SearchTables } from '../modules/search/search.table'
 
 /** The whole database as Kysely sees it. Each domain adds its tables here. */
 export interface Database
@@ -35,7 +36,8 @@ export interface Database
     MallTables,
     HandoffTables,
     QrcodeTables,
-    WechatTables {
+    WechatTables,
+    SearchTables {
   users: UsersTable
   tokens: TokensTable
   login_guards: LoginGuardsTable

@@ -80,3 +80,24 @@ export function sendPrecompressed(request: FastifyRequest, reply: FastifyReply, 
   if (!encoding) return reply.send(body.identity)
   return reply.header('content-encoding', encoding).send(body[encoding])
 }
+
+/** A JSON body as sent, with the compressed forms made of it so far. */
+export interface KeptJson {
+  json: Buffer
+  gzip?: Buffer
+  deflate?: Buffer
+}
+
+/**
+ * Sends a JSON body as the compression hook would (same encodings, level and threshold, so the same
+ * bytes), compressing each form once and keeping it beside the body for the next send.
+ */
+export function sendKeptJson(request: FastifyRequest, reply: FastifyReply, body: KeptJson): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (body.json.length < COMPRESS_THRESHOLD) return reply.send(body.json)
+  const encoding = acceptedEncoding(request, ON_THE_FLY)
+  if (!encoding) return reply.send(body.json)
+  addVary(reply)
+  const compressed = (body[encoding] ??= compressSync(encoding, body.json))
+  return reply.header('content-encoding', encoding).send(compressed)
+}

@@ -11,6 +11,13 @@ declare module 'fastify' {
     /** The contract entry the route was registered from. */
     endpoint?: EndpointSpec
   }
+  interface FastifyInstance {
+    /**
+     * Set where replies are checked against the contract (see `checkRepliesAgainstContract`): a
+     * handler that serialises its reply itself, past the hook, checks it with this.
+     */
+    checkReply?: (spec: EndpointSpec, payload: unknown) => void
+  }
 }
 
 type StaticOf<S> = S extends TSchema ? S : never
@@ -87,20 +94,25 @@ function validatorOf(schema: TSchema): Validator {
  * does not name (which the serialiser would silently drop), fails the request instead.
  */
 export function checkRepliesAgainstContract(app: FastifyInstance): void {
+  app.decorate('checkReply', checkReply)
   app.addHook('preSerialization', async (request, _reply, payload) => {
     const spec = request.routeOptions.config?.endpoint
-    if (!spec || spec.replyType || !payload || typeof payload !== 'object' || isErrorEnvelope(spec, payload)) return payload
-    const validator = validatorOf(spec.reply)
-    if (!validator.Check(payload)) {
-      const first = [...validator.Errors(payload)][0]
-      throw new Error(`reply of ${spec.method} ${spec.path} leaves the contract: ${JSON.stringify(first)}`)
-    }
-    const cleaned = Value.Clean(spec.reply, Value.Clone(payload))
-    if (!Value.Equal(cleaned, payload)) {
-      throw new Error(`reply of ${spec.method} ${spec.path} carries fields the contract does not name`)
-    }
+    if (spec) checkReply(spec, payload)
     return payload
   })
+}
+
+function checkReply(spec: EndpointSpec, payload: unknown): void {
+  if (spec.replyType || !payload || typeof payload !== 'object' || isErrorEnvelope(spec, payload)) return
+  const validator = validatorOf(spec.reply)
+  if (!validator.Check(payload)) {
+    const first = [...validator.Errors(payload)][0]
+    throw new Error(`reply of ${spec.method} ${spec.path} leaves the contract: ${JSON.stringify(first)}`)
+  }
+  const cleaned = Value.Clean(spec.reply, Value.Clone(payload))
+  if (!Value.Equal(cleaned, payload)) {
+    throw new Error(`reply of ${spec.method} ${spec.path} carries fields the contract does not name`)
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { MarketRequestVO, MarketTag, ShopSummary } from '@helanhui/contract'
+import type { MarketTag, ShopSummary } from '@helanhui/contract'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
 import { showModal, showToast } from '@/platform/feedback'
@@ -9,21 +9,9 @@ import { ellipsis } from '@/utils/ellipsis'
 import { PERMISSIONS, runPermissionRoutine } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
 
-export const SHARE = { title: '禾岚汇', path: to.home() } as const
+export { homeSearch } from './home-search'
 
-/** The one search of the home screen: the first 20 food shops of the region. */
-export function homeSearch(regionId: number, position: { latitude: number; longitude: number }): MarketRequestVO {
-  return {
-    page: 1,
-    size: 20,
-    latitude: position.latitude,
-    longitude: position.longitude,
-    regionId,
-    categoryId: 118,
-    orderBy: '65',
-    isTakeaway: null,
-  }
-}
+export const SHARE = { title: '禾岚汇', path: to.home() } as const
 
 export const CANTEEN_TAB = to.canteen()
 export const FOOD_LISTING = to.classify({ categoryId: 118 })

@@ -6,21 +6,22 @@ import * as m0040 from './20261223_0040_discovery'
 import * as m0041 from './20261223_0041_search_score'
 import * as m0050 from './20261223_0050_rate_windows'
 import * as m0060 from './20261223_0060_takeout'
+import * as m0070 from './20261223_0070_rate_counts'
 import * as m0080 from './20261223_0080_capital'
 import * as m0090 from './20261223_0090_coupons'
 import * as m0091 from './20261223_0091_orders'
-import * as m0070 from './20261223_0070_rate_counts'
-import * as m0110 from './20261223_0110_order_life'
-import * as m0130 from './20261223_0130_campus_cards'
-import * as m0131 from './20261223_0131_subsidy_records'
 import * as m0100 from './20261223_0100_account_settings'
 import * as m0101 from './20261223_0101_wechat'
+import * as m0110 from './20261223_0110_order_life'
 import * as m0120 from './20261223_0120_search_indexes'
 import * as m0121 from './20261223_0121_discount_rank'
-import * as m0150 from './20270103_0150_set_meal_details'
+import * as m0130 from './20261223_0130_campus_cards'
+import * as m0131 from './20261223_0131_subsidy_records'
 import * as m0140 from './20270103_0140_mall'
+import * as m0150 from './20270103_0150_set_meal_details'
 import * as m0160 from './20270103_0160_payment_handoffs'
 import * as m0161 from './20270103_0161_merchant_codes'
+import * as m0170 from './20270103_0170_search_data_version'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,8 +43,9 @@ export const migrations: Record<string, Migration> = {
   '20261223_0121_discount_rank': m0121,
   '20261223_0130_campus_cards': m0130,
   '20261223_0131_subsidy_records': m0131,
-  '20270103_0150_set_meal_details': m0150,
   '20270103_0140_mall': m0140,
+  '20270103_0150_set_meal_details': m0150,
   '20270103_0160_payment_handoffs': m0160,
   '20270103_0161_merchant_codes': m0161,
+  '20270103_0170_search_data_version': m0170,
 }

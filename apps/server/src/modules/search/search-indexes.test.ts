@@ -31,7 +31,7 @@ describe.each(databases)('the search indexes (%s)', (kind) => {
     expect((await migrator.migrateToLatest()).error).toBeUndefined()
     expect(await hasTrigramIndexes(db)).toBe(true)
     const find = (text: string) =>
-      searchShopIds(db, { regionId: 30, categoryId: null, takeawayOnly: false, text }, 1, { from: HERE, offset: 0, limit: 10 })
+      searchShopIds(db, { regionId: 30, categoryId: null, takeawayOnly: false, text }, 1, { from: HERE, offset: 0, limit: 10 }).then((page) => page.ids)
     expect(await find('酸辣粉')).toEqual([shop])
     expect(await find('肥肠粉')).toEqual([shop])
     expect(await find('红烧肉')).toEqual([])

@@ -60,6 +60,12 @@ const RADII: readonly number[] = (() => {
   return radii
 })()
 
+/**
+ * The version of the searched data (see `readSearchDataVersion`), read by the page's own statement
+ * and so from the same snapshot as its ids.
+ */
+const dataVersion = sql<number>`(select version from search_data)`.as('version')
+
 const likeName = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like ${slot<string>('pattern')} escape '\\'`
 
 /**
@@ -176,7 +182,7 @@ function sortKeys(order: Walkable) {
 function orderedPage(db: Db, shape: Shape & { order: Exclude<SearchOrder, 3> }) {
   if (shape.order === 4 && shape.text !== 'trigram') return bestDiscountPage(db, shape)
   if (shape.order !== 4 && shape.text === 'trigram') return namedPage(db, { ...shape, order: shape.order })
-  let query = filtered(db, withCategoryTree(db, shape), shape).select('m.id')
+  let query = filtered(db, withCategoryTree(db, shape), shape).select(['m.id', dataVersion])
   // 优惠最高: the first discount that takes anything off, best first, shops without one last
   // (the rank and its rule: migration 20261223_0121_discount_rank); nearest first within a rank.
   // The page is read in rank order and sorted by distance only within the ranks it reaches.
@@ -228,7 +234,8 @@ function namedPage(db: Db, shape: Shape & { order: Walkable }) {
   return (withCategoryTree(db, shape).with('guess', (qb) => qb.selectNoFrom(countNames(db).as('frequent'))) as unknown as QueryCreator<Database>)
     .selectFrom(walk.as('w'))
     .select(columns)
-    .unionAll(db.selectFrom(collect.as('c')).select(columns))
+    .select(dataVersion)
+    .unionAll(db.selectFrom(collect.as('c')).select(columns).select(dataVersion))
     .orderBy(sql.raw(`${keys.map((_, i) => `${i + 2} desc`).join(', ')}, 1`))
 }
 
@@ -302,7 +309,8 @@ function bestDiscountPage(db: Db, shape: Shape) {
   return pickLevel(db, withCategoryTree(db, shape).with((cte) => cte('best').materialized(), () => best) as unknown as QueryCreator<Database>, level)
     .selectFrom(near.as('n'))
     .select(['id', 'rank', 'flat'] as unknown as ['id'])
-    .unionAll(db.selectFrom(ranks.as('r')).select(['id', 'rank', 'flat'] as unknown as ['id']))
+    .select(dataVersion)
+    .unionAll(db.selectFrom(ranks.as('r')).select(['id', 'rank', 'flat'] as unknown as ['id']).select(dataVersion))
     .orderBy(sql.raw('2, 3, 1'))
 }
 
@@ -351,21 +359,27 @@ function nearestPage(db: Db, shape: Shape) {
     )} else ${sql.lit(WHOLE_REGION[field]!)} end from pick)`
 
   return inBox(filtered(db, pickLevel(db, ctes, level), shape), chosen)
-    .select('m.id')
+    .select(['m.id', dataVersion])
     .orderBy(distance)
     .orderBy('m.id')
     .limit(slot<number>('limit'))
     .offset(slot<number>('offset'))
 }
 
-const pages = new QueryShapes<{ id: number }>()
+const pages = new QueryShapes<{ id: number; version: number }>()
+
+export interface ShopIdPage {
+  ids: number[]
+  /** The version of the searched data the page was read at; null for an empty page, which reads no version. */
+  version: number | null
+}
 
 /**
  * The ids of one page of shops matching the filter, in the asked order: one statement, whose text is
  * compiled once for each shape of filter. The order is found over ids alone, so that the cards'
  * columns are read for the page only.
  */
-export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchOrder, page: SearchPage): Promise<number[]> {
+export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchOrder, page: SearchPage): Promise<ShopIdPage> {
   const shape: Shape = {
     order,
     category: filter.categoryId !== null,
@@ -415,8 +429,20 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
   if (shape.text === 'trigram') values.frequent = namePlan.frequentText
   const key = JSON.stringify(shape)
   const rows = await pages.run(db, key, () => (shape.order === 3 ? nearestPage(db, shape) : orderedPage(db, { ...shape, order: shape.order })), values)
-  return rows.map((r) => r.id)
+  return { ids: rows.map((r) => r.id), version: rows.length > 0 ? Number(rows[0]!.version) : null }
 }
+
+const versions = new QueryShapes<{ version: number }>()
+
+/**
+ * The version of what the searches read: counted up by the database in every transaction that
+ * writes one of the searched tables, so equal versions mean equal answers.
+ */
+export async function readSearchDataVersion(db: Db): Promise<number> {
+  const row = await versions.run(db, 'version', () => db.selectFrom('search_data').select('version').where('id', '=', 1), {})
+  return Number(row[0]!.version)
+}
+
 
 /** SQLite always has its FTS5 tables; a PostgreSQL that could not have pg_trgm has no trigram indexes. */
 export async function hasTrigramIndexes(db: Db): Promise<boolean> {

@@ -33,26 +33,58 @@ export type SearchRequest = Pick<MarketRequestVO, 'page' | 'size' | 'latitude' |
   goodsName?: string | null
 }
 
-/**
- * One page of shop summaries. With `byName` the text of `goodsName` must appear in the shop's name
- * or in one of its goods' names; an empty text matches every shop.
- */
-export async function search(ctx: AppContext, request: SearchRequest, byName: boolean): Promise<SearchReply> {
-  const categoryId = parseCategoryId(request.categoryId)
-  const order = parseOrder(request.orderBy, byName ? 1 : 5)
-  const text = byName ? (request.goodsName ?? '').trim().toLowerCase() : ''
-  const from = { latitude: request.latitude, longitude: request.longitude }
+/** Everything a search reply depends on besides the searched data, checked and in canonical form. */
+export interface SearchQuery {
+  byName: boolean
+  regionId: number
+  categoryId: number | null
+  takeawayOnly: boolean
+  /** Lower-case and trimmed; empty for none. */
+  text: string
+  order: SearchOrder
+  page: number
+  size: number
+  latitude: number
+  longitude: number
+}
 
-  const ids = await searchShopIds(
+/**
+ * The search a request asks for. With `byName` the text of `goodsName` must appear in the shop's
+ * name or in one of its goods' names; an empty text matches every shop.
+ */
+export function searchQueryOf(request: SearchRequest, byName: boolean): SearchQuery {
+  return {
+    byName,
+    regionId: request.regionId,
+    categoryId: parseCategoryId(request.categoryId),
+    takeawayOnly: request.isTakeaway === true,
+    text: byName ? (request.goodsName ?? '').trim().toLowerCase() : '',
+    order: parseOrder(request.orderBy, byName ? 1 : 5),
+    page: request.page,
+    size: request.size,
+    latitude: request.latitude,
+    longitude: request.longitude,
+  }
+}
+
+/** Names the query exactly: two queries with one key have one answer over the same data. */
+export const searchKeyOf = (q: SearchQuery): string =>
+  JSON.stringify([q.byName, q.regionId, q.categoryId, q.takeawayOnly, q.text, q.order, q.page, q.size, q.latitude, q.longitude])
+
+export interface SearchAnswer {
+  reply: SearchReply
+  /** The version of the searched data the answer was read at (see `readSearchDataVersion`); null when unknown (an empty page). */
+  version: number | null
+}
+
+/** One page of shop summaries: two statements, the page's ids and their cards. */
+export async function search(ctx: AppContext, query: SearchQuery): Promise<SearchAnswer> {
+  const from = { latitude: query.latitude, longitude: query.longitude }
+  const { ids, version } = await searchShopIds(
     ctx.db,
-    {
-      regionId: request.regionId,
-      categoryId,
-      takeawayOnly: request.isTakeaway === true,
-      text: text || null,
-    },
-    order,
-    { from, offset: (request.page - 1) * request.size, limit: request.size },
+    { regionId: query.regionId, categoryId: query.categoryId, takeawayOnly: query.takeawayOnly, text: query.text || null },
+    query.order,
+    { from, offset: (query.page - 1) * query.size, limit: query.size },
   )
-  return { status: 200, message: MESSAGES.ok, data: null, marketVOList: await shopSummaries(ctx, ids, from) }
+  return { reply: { status: 200, message: MESSAGES.ok, data: null, marketVOList: await shopSummaries(ctx, ids, from) }, version }
 }
