@@ -137,6 +137,25 @@ export async function acceptNotify(ctx: AppContext, provider: NotifyProvider, bo
   }
 }
 
+/**
+ * Inside the caller's transaction: the order's paid hand-off becomes refund due, by a conditional
+ * update from paid, so of racing grants one marks it. False when the order has no paid hand-off.
+ * The provider is asked once the transaction has committed, by `askOrderRefunds`; a refused ask
+ * stays due for the sweep.
+ */
+export function refundPaidHandoff(trx: Db, kind: HandoffKind, orderNo: string): Promise<boolean> {
+  return repo.markOrderRefundDue(trx, kind, orderNo)
+}
+
+/** Asks the provider for the order's due refunds, each under its claim; answers how many were accepted. */
+export async function askOrderRefunds(ctx: AppContext, kind: HandoffKind, orderNo: string): Promise<number> {
+  let accepted = 0
+  for (const handoff of await repo.findDueRefunds(ctx.db, kind, orderNo)) {
+    if (await askRefund(ctx, handoff)) accepted++
+  }
+  return accepted
+}
+
 /** Asks the provider for one due refund, under a claim so that no two sweeps ask at once. */
 async function askRefund(ctx: AppContext, handoff: HandoffRow): Promise<boolean> {
   const now = ctx.now()
