@@ -12,7 +12,7 @@ import { HANDOFF_STATUS, type HandoffRow } from './handoff.table'
  * Payments handed to Alipay, WeChat Pay or the bank app. Starting one only records it; the order
  * is paid when, and only when, the provider's signed notify arrives, once, in one transaction with
  * the order feature's completion. Money that arrives for an order that can no longer take it goes
- * back through the provider.
+ * back through the provider, and so does the money of a paid order whose refund the shop grants.
  */
 
 export type HandoffKind = 'qrcode' | 'recuperation' | 'mall'
