@@ -150,6 +150,30 @@ test.describe('the mall', () => {
     }).toPass({ timeout: 15_000 })
   })
 
+  test('refunds an order paid with Alipay through the provider once the shop grants it', async ({ page }) => {
+    await buy(page, DELIVERED)
+    const byAlipay = await submit(page, '59')
+    await paymentScreen(page).getByRole('radio', { name: '支付宝' }).click()
+    await paymentScreen(page).getByRole('button', { name: '确认支付' }).click()
+    await page.getByRole('dialog', { name: '沙箱 · 支付宝' }).getByRole('button', { name: '确认支付' }).click()
+    await expect(page.getByText('支付成功')).toBeVisible()
+    await expect(mallCard(page, byAlipay)).toContainText('待发货')
+
+    await mallCard(page, byAlipay).getByRole('button', { name: '订单' + byAlipay }).click()
+    const detail = detailScreen(page)
+    await expect(detail).toContainText('支付方式：支付宝')
+    await detail.getByRole('button', { name: '取消订单' }).click()
+    await confirmModal(page, '确定要退款吗？')
+    await expect(page.getByText('退款申请成功')).toBeVisible()
+    await expect(detail).toContainText('退款处理中')
+
+    await expect(async () => {
+      await page.reload()
+      await expect(detailScreen(page)).toContainText('退款完成', { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+    await expect(detailScreen(page)).toContainText('支付方式：支付宝')
+  })
+
   test('pays with Alipay only once the service has the provider’s word; a bank-app payment not made is not called paid', async ({ page }) => {
     const sandboxSheet = (title: string) => page.getByRole('dialog', { name: title })
 

@@ -41,6 +41,30 @@ export async function markRefundDue(db: Db, id: number): Promise<void> {
   await db.updateTable('payment_handoffs').set({ status: HANDOFF_STATUS.refundDue }).where('id', '=', id).where('status', '=', HANDOFF_STATUS.paid).execute()
 }
 
+/** The paid hand-off of an order becomes refund due; false when it has none still paid (another grant got there first). */
+export async function markOrderRefundDue(db: Db, kind: string, orderNo: string): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_handoffs')
+    .set({ status: HANDOFF_STATUS.refundDue })
+    .where('kind', '=', kind)
+    .where('order_no', '=', orderNo)
+    .where('status', '=', HANDOFF_STATUS.paid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** An order's hand-offs whose refund is due. */
+export function findDueRefunds(db: Db, kind: string, orderNo: string): Promise<HandoffRow[]> {
+  return db
+    .selectFrom('payment_handoffs')
+    .select(COLUMNS)
+    .where('kind', '=', kind)
+    .where('order_no', '=', orderNo)
+    .where('status', '=', HANDOFF_STATUS.refundDue)
+    .orderBy('id')
+    .execute()
+}
+
 /** Takes a due refund for one ask until `until`; false when it is not due or another sweep holds it. */
 export async function claimRefund(db: Db, id: number, now: number, until: number): Promise<boolean> {
   const result = await db

@@ -12,7 +12,7 @@ import { HANDOFF_STATUS, type HandoffRow } from './handoff.table'
  * Payments handed to Alipay, WeChat Pay or the bank app. Starting one only records it; the order
  * is paid when, and only when, the provider's signed notify arrives, once, in one transaction with
  * the order feature's completion. Money that arrives for an order that can no longer take it goes
- * back through the provider.
+ * back through the provider, and so does the money of a paid order whose refund the shop grants.
  */
 
 export type HandoffKind = 'qrcode' | 'recuperation' | 'mall'
@@ -135,6 +135,25 @@ export async function acceptNotify(ctx: AppContext, provider: NotifyProvider, bo
     ctx.log.info({ kind: handoff.kind, orderNo: handoff.order_no }, 'hand-off paid for an order that no longer takes it; refund due')
     await askRefund(ctx, { ...handoff, provider_trade_no: body.tradeNo })
   }
+}
+
+/**
+ * Inside the caller's transaction: the order's paid hand-off becomes refund due, by a conditional
+ * update from paid, so of racing grants one marks it. False when the order has no paid hand-off.
+ * The provider is asked once the transaction has committed, by `askOrderRefunds`; a refused ask
+ * stays due for the sweep.
+ */
+export function refundPaidHandoff(trx: Db, kind: HandoffKind, orderNo: string): Promise<boolean> {
+  return repo.markOrderRefundDue(trx, kind, orderNo)
+}
+
+/** Asks the provider for the order's due refunds, each under its claim; answers how many were accepted. */
+export async function askOrderRefunds(ctx: AppContext, kind: HandoffKind, orderNo: string): Promise<number> {
+  let accepted = 0
+  for (const handoff of await repo.findDueRefunds(ctx.db, kind, orderNo)) {
+    if (await askRefund(ctx, handoff)) accepted++
+  }
+  return accepted
 }
 
 /** Asks the provider for one due refund, under a claim so that no two sweeps ask at once. */

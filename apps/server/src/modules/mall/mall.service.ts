@@ -37,7 +37,7 @@ import {
   poolOfShop,
   refund,
 } from '../capital/capital.service'
-import { startHandoff } from '../capital/handoff.service'
+import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/handoff.service'
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
@@ -66,7 +66,6 @@ export const MALL_MESSAGES = {
   unpaidNoRefund: '订单未支付，无需退款',
   refundOpen: '该订单已申请退款',
   notRefundable: '该订单不支持退款',
-  outsideRefund: '该订单通过第三方支付，请联系客服办理退款',
   noRefundWaiting: '该订单没有待处理的退款申请',
 } as const
 
@@ -566,8 +565,6 @@ function refundRefusal(order: repo.MallOrderRow): string {
 /** Applies for the refund of the user's paid mall order; the shop decides after its delay. One application per order. */
 export async function refundMallOrder(ctx: AppContext, userId: number, body: { orderNo: string; reason: string }): Promise<void> {
   const order = await ownOrder(ctx.db, userId, body.orderNo)
-  // Only a balance payment can be given back here; the outside providers take their refunds elsewhere.
-  if (order.status === MALL_ORDER_STATUS.paid && order.payment_type !== PAYMENT_TYPE.bankAccount) throw badRequest(MALL_MESSAGES.outsideRefund)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
     const opened = await repo.moveOrder(trx, {
@@ -593,10 +590,12 @@ export async function refundMallOrder(ctx: AppContext, userId: number, body: { o
 
 /**
  * The shop grants a mall refund application: the order's conditional change decides, so the money
- * goes back to the paying account once, and the units go back on sale once.
+ * goes back once and the units go back on sale once. A balance payment goes back to the paying
+ * account in the same transaction; an Alipay or bank-app payment has its hand-off marked refund due
+ * there, and the provider is asked after the commit (a refused ask stays due for the sweep).
  */
 export async function approveMallRefund(ctx: AppContext, orderNo: string): Promise<void> {
-  await inTransaction(ctx.db, async (trx) => {
+  const outside = await inTransaction(ctx.db, async (trx) => {
     const order = await repo.findMallOrder(trx, orderNo)
     if (!order) throw badRequest(MALL_MESSAGES.orderMissing)
     const now = ctx.now()
@@ -608,11 +607,22 @@ export async function approveMallRefund(ctx: AppContext, orderNo: string): Promi
       set: { refund_status: MALL_REFUND_STATUS.refunded },
     })
     if (!closed) throw badRequest(MALL_MESSAGES.noRefundWaiting)
-    const back = await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
+    const outside = order.payment_type !== PAYMENT_TYPE.bankAccount
+    const back = outside
+      ? await refundPaidHandoff(trx, KIND, order.order_no)
+      : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
     if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
     await orders.markRefunded(trx, order.id, MALL_REFUND_STATUS.refunded, now)
     await repo.returnStock(trx, order.id)
+    return outside
   })
+  if (!outside) return
+  try {
+    await askOrderRefunds(ctx, KIND, orderNo)
+  } catch (error) {
+    // The refund is due and granted; the sweep asks the provider again.
+    ctx.log.error({ err: error, orderNo }, 'asking the provider for a mall refund failed; it stays due')
+  }
 }
 
 /** The sandbox shop grants every mall refund application whose delay is over. Answers how many. */

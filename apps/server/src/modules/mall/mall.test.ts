@@ -10,12 +10,27 @@ import { issueToken } from '../tokens/tokens.service'
 import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
 import { runSandboxMerchant } from '../order/sandbox-merchant'
 import { runOps } from '../../ops'
+import { pino } from 'pino'
+import { SandboxPaymentProvider, type PaymentProvider } from '../../providers/payment'
+import { sweepHandoffRefunds } from '../capital/handoff.service'
+import { approveMallRefund } from './mall.service'
 
 const MINUTE = 60_000
 const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
 
 describe.each(databases)('the mall (%s)', (kind) => {
-  const t = useTestApp(kind)
+  // The sandbox provider, counting the refunds it is asked for and refusing them while told to.
+  const providerRefunds: { token: string; amountFen: number }[] = []
+  let refuseRefunds = false
+  const sandbox = new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32))
+  const payment: PaymentProvider = {
+    handoffData: (order) => sandbox.handoffData(order),
+    refund: async (request) => {
+      providerRefunds.push({ token: request.token, amountFen: request.amountFen })
+      return !refuseRefunds
+    },
+  }
+  const t = useTestApp(kind, { providers: { payment } })
 
   interface Buyer {
     id: number
@@ -73,6 +88,15 @@ describe.each(databases)('the mall (%s)', (kind) => {
     Number((await t.db.selectFrom('capital_accounts').select('balance').where('id', '=', accountId).executeTakeFirstOrThrow()).balance)
   const debitsOf = (orderNo: string) =>
     t.db.selectFrom('capital_ledger').select('amount').where('order_no', '=', orderNo).where('direction', '=', 'debit').execute()
+
+  const tokenOf = (data: { cshdkUrl?: string }) => {
+    const text = data.cshdkUrl ?? ''
+    return new URLSearchParams(text.slice(text.indexOf('?') + 1)).get('out_trade_no') ?? new URL(text, 'http://x').searchParams.get('TOKEN') ?? ''
+  }
+  const confirmOutside = (who: Buyer, token: string) => inject('POST', '/api/sandbox/pay/confirm', who.token, { token })
+  const ledgerOf = (orderNo: string) => t.db.selectFrom('capital_ledger').select('direction').where('order_no', '=', orderNo).execute()
+  const handoffOf = (token: string) =>
+    t.db.selectFrom('payment_handoffs').select(['status', 'refund_attempts']).where('token', '=', token).executeTakeFirstOrThrow()
 
   let shop = 0
   let point = 0
@@ -207,12 +231,6 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect((await detail(me, data.orderNo)).data.orderStatus).toBe(0)
     })
 
-    const tokenOf = (data: { cshdkUrl?: string }) => {
-      const text = data.cshdkUrl ?? ''
-      return new URLSearchParams(text.slice(text.indexOf('?') + 1)).get('out_trade_no') ?? new URL(text, 'http://x').searchParams.get('TOKEN') ?? ''
-    }
-    const confirmOutside = (who: Buyer, token: string) => inject('POST', '/api/sandbox/pay/confirm', who.token, { token })
-
     it.each([2, 11])('hands code %i to the provider and calls the order paid only on its notify, once', async (code) => {
       const goods = await createMallGoods(t.db, shop, { price: 1500 })
       const who = await buyer(10_000)
@@ -316,6 +334,79 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
       expect(await balanceOf(who.account)).toBe(10_000)
       expect(await stockOf(t.db, goods)).toBe(2)
+    })
+
+    /** An order of `who` paid by `code` through the sandbox notify, with its refund applied for; answers it and its hand-off token. */
+    const outsidePaidApplied = async (who: Buyer, goods: number, code: 2 | 11) => {
+      const { data } = await submit(who, deliveryBody(goods, who.near))
+      const token = tokenOf((await pay(who, payBody(data.orderNo, code, undefined))).data.thirdPartPayData)
+      expect((await confirmOutside(who, token)).status).toBe(200)
+      expect(await inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })).toMatchObject({ status: 200 })
+      expect((await detail(who, data.orderNo)).data).toMatchObject({ orderStatus: 50, refundStatus: 1, paymentType: code })
+      return { orderNo: data.orderNo as string, token }
+    }
+    const askedFor = (token: string) => providerRefunds.filter((r) => r.token === token)
+
+    it.each([2, 11] as const)('refunds a code-%i order through the provider once, never through the balance, when the shop grants it', async (code) => {
+      const goods = await createMallGoods(t.db, shop, { price: 2000, stock: 3 })
+      const who = await buyer(10_000)
+      const { orderNo, token } = await outsidePaidApplied(who, goods, code)
+      expect(await stockOf(t.db, goods)).toBe(2)
+
+      t.clock.advance(t.ctx.config.sandboxMerchant.refundMs)
+      await Promise.all([runSandboxMerchant(t.ctx), runSandboxMerchant(t.ctx)])
+      await runSandboxMerchant(t.ctx)
+      await sweepHandoffRefunds(t.ctx)
+      expect((await detail(who, orderNo)).data).toMatchObject({ orderStatus: 70, orderRefund: { refundStatus: 3 } })
+      expect(await stockOf(t.db, goods)).toBe(3)
+      expect(askedFor(token)).toEqual([{ token, amountFen: 2500 }])
+      expect(await handoffOf(token)).toMatchObject({ status: 3, refund_attempts: 1 })
+      expect(await ledgerOf(orderNo)).toEqual([])
+      expect(await balanceOf(who.account)).toBe(10_000)
+    })
+
+    it('asks the provider once when five grants of an Alipay order race', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 1200, stock: 2 })
+      const who = await buyer(10_000)
+      const { orderNo, token } = await outsidePaidApplied(who, goods, 2)
+      const wait = barrier(5)
+      const results = await Promise.allSettled(Array.from({ length: 5 }, async () => (await wait(), approveMallRefund(t.ctx, orderNo))))
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+      expect(results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason.message)] : []))).toEqual(Array(4).fill('该订单没有待处理的退款申请'))
+      await sweepHandoffRefunds(t.ctx)
+      expect(await stockOf(t.db, goods)).toBe(2)
+      expect(await ledgerOf(orderNo)).toEqual([])
+      expect((await detail(who, orderNo)).data.orderStatus).toBe(70)
+      expect(askedFor(token)).toEqual([{ token, amountFen: 1700 }])
+      expect(await handoffOf(token)).toMatchObject({ status: 3, refund_attempts: 1 })
+    })
+
+    it('keeps a refused provider refund due and asks again in the sweep after its claim, once', async () => {
+      const goods = await createMallGoods(t.db, shop, { price: 900, stock: 1 })
+      const who = await buyer(10_000)
+      const { orderNo, token } = await outsidePaidApplied(who, goods, 11)
+      refuseRefunds = true
+      try {
+        t.clock.advance(t.ctx.config.sandboxMerchant.refundMs)
+        await runSandboxMerchant(t.ctx)
+        expect((await detail(who, orderNo)).data.orderStatus).toBe(70)
+        expect(askedFor(token)).toHaveLength(1)
+        expect(await handoffOf(token)).toMatchObject({ status: 2, refund_attempts: 1 })
+        await sweepHandoffRefunds(t.ctx)
+        expect(askedFor(token)).toHaveLength(1)
+      } finally {
+        refuseRefunds = false
+      }
+      t.clock.advance(5 * MINUTE)
+      await Promise.all([sweepHandoffRefunds(t.ctx), sweepHandoffRefunds(t.ctx)])
+      expect(askedFor(token)).toHaveLength(2)
+      expect(await handoffOf(token)).toMatchObject({ status: 3, refund_attempts: 2 })
+      t.clock.advance(10 * MINUTE)
+      await sweepHandoffRefunds(t.ctx)
+      expect(askedFor(token)).toHaveLength(2)
+      expect(await ledgerOf(orderNo)).toEqual([])
+      expect(await balanceOf(who.account)).toBe(10_000)
+      expect(await stockOf(t.db, goods)).toBe(1)
     })
 
     it('refuses to refund an unpaid order and to cancel a paid one', async () => {
