@@ -61,3 +61,5 @@ export function useUnionPayCheck(options: UnionPayCheckOptions = {}) {
 
   return { visible, record, start, cancel, confirm }
 }
+
+export type UnionPayPrompt = ReturnType<typeof useUnionPayCheck>
