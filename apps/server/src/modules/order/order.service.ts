@@ -6,13 +6,14 @@ import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { haversineKm } from '../../util/geo'
 import { addressDetail } from '../address/address.service'
-import { CAPITAL_MESSAGES, checkPayPassword, debit, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
+import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
 import { DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
 import { noteOrderChange } from './order-events'
+import { payFromAccount } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
 
@@ -181,27 +182,17 @@ async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderN
   const poolId = poolOfShop(shop)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await repo.markPaid(trx, {
-      orderNo: order.order_no,
+    await payFromAccount(trx, {
       kind: KIND,
+      order,
       userId: pay.userId,
+      poolId,
       unpaid: TAKEOUT_STATUS.unpaid,
       paid: TAKEOUT_STATUS.paid,
       paymentType: pay.paymentType,
-      now,
-    })
-    if (!moved) {
-      const current = await ownOrder(trx, pay.userId, pay.orderNo)
-      throw badRequest(stateRefusal(current, now) ?? ORDER_MESSAGES.paid)
-    }
-    await debit(trx, {
-      userId: pay.userId,
-      poolId,
-      amountFen: Number(order.actual_pay),
-      kind: KIND,
-      orderNo: order.order_no,
       memo: `外卖订单 ${order.order_no}`,
       now,
+      refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? ORDER_MESSAGES.paid,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
     await noteOrderChange(trx, order.id, now)

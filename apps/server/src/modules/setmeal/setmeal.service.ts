@@ -22,9 +22,10 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { CHINA_OFFSET_MS, chinaDateTime, chinaDayStart } from '../../util/china-time'
-import { CAPITAL_MESSAGES, checkPayPassword, debit, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
+import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
 import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
+import { payFromAccount } from '../order/order-pay'
 import * as repo from './setmeal.repository'
 
 const KIND = 'setMeal'
@@ -245,27 +246,17 @@ async function settleSetMealOrder(ctx: AppContext, pay: { userId: number; orderN
   const poolId = poolOfShop(order)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await orders.markPaid(trx, {
-      orderNo: order.order_no,
+    await payFromAccount(trx, {
       kind: KIND,
+      order,
       userId: pay.userId,
+      poolId,
       unpaid: S.unpaid,
       paid: S.unused,
       paymentType: pay.paymentType,
-      now,
-    })
-    if (!moved) {
-      const current = await ownOrder(trx, pay.userId, pay.orderNo)
-      throw badRequest(refusalOf(current, now) ?? SET_MEAL_MESSAGES.paid)
-    }
-    await debit(trx, {
-      userId: pay.userId,
-      poolId,
-      amountFen: Number(order.actual_pay),
-      kind: KIND,
-      orderNo: order.order_no,
       memo: `团购套餐 ${order.name}`,
       now,
+      refusal: async () => refusalOf(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? SET_MEAL_MESSAGES.paid,
     })
     await handOutCode(trx, order.id, now, codeSource.draw)
     await repo.addSales(trx, order.set_meal_id, order.quantity)
