@@ -30,6 +30,26 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // The contract's index holds every domain's wire shapes; a value taken from it puts all of
+    // them in the launch scripts. The client takes its values from the domain's own file.
+    files: ['apps/client/src/**/*.ts', 'apps/client/src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'apps/client/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@helanhui/contract',
+              allowTypeImports: true,
+              message: "Import values from the domain's file (@helanhui/contract/<domain>), so that each screen loads only its own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       // Unused names that start with "_" are deliberate (table columns in tests, ignored arguments).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -34,7 +34,8 @@ const deployedSettings = {
 // The plugins are typed against the workspace root's newer Vite (the one Vitest runs on);
 // both Vite versions accept them at run time.
 const plugins = [
-  vue(),
+  // Every component, ours and Vant's, is written with setup(): Vue's options API stays out of the build.
+  vue({ features: { optionsAPI: false } }),
   /*
    * A picture imported with "?component" is drawn in the page as inline SVG. Each SVG in an <img>
    * is a document of its own, with its own style, layout and fonts, which costs a slow phone tens

@@ -26,6 +26,8 @@ describe('the launch chunks', () => {
     '/app/src/platform/sheet.vue': { importers: [], dynamicImporters: ['/app/src/platform/scanner.ts'] },
     '/app/node_modules/qr/index.js': { importers: ['/app/src/platform/sheet.vue'] },
     '/app/src/platform/external.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/platform/sheet.vue'] },
+    '/app/src/api/user.ts': { importers: ['/app/src/pages/login/index.vue', '/app/src/pages/my/index.vue'] },
+    '/contract/src/user.ts': { importers: ['/app/src/api/user.ts'] },
   }
   const info = (id: string) => {
     const m = graph[id]
@@ -45,6 +47,9 @@ describe('the launch chunks', () => {
     ['/app/src/platform/sheet.vue', undefined],
     ['/app/node_modules/qr/index.js', undefined],
     ['/app/src/platform/external.ts', 'common'],
+    // The API of screens other than the home tab, with its wire shapes.
+    ['/app/src/api/user.ts', 'common-screens'],
+    ['/contract/src/user.ts', 'common-screens'],
   ])('put %s in %s', (id, chunk) => {
     expect(createManualChunks()(id, { getModuleInfo: info })).toBe(chunk)
   })

@@ -2,10 +2,13 @@
  * How the built client is cut into files. A screen area (src/pages/<area>/...) is one chunk, so
  * opening a screen loads only its area. A module that only one area uses (a Vant control, a
  * platform sheet) goes into that area's chunk, so the launch does not download it; everything else
- * goes into the launch chunks — Vue and Pinia, Vant (what the launch and the home tab use; the
- * rest of what several areas share in "vant-screens"), and the app's own shared code. Code that
- * several areas share stays there too: a chunk of its own would cost each of them a request,
- * which on a slow network weighs more than the few kilobytes.
+ * goes into the launch chunks — Vue and Pinia, Vant and the app's own shared code, as far as the
+ * launch or the home tab uses them. What several other areas share and neither the launch nor the
+ * home tab uses waits in two chunks of its own, "vant-screens" (Vant controls) and
+ * "common-screens" (the app's code, with the API of those screens and their wire shapes), which
+ * the page of such a screen names beside its own chunk (build/screen-preload.ts). Shared code is
+ * not cut finer than that: a chunk of its own would cost each area a request, which on a slow
+ * network weighs more than the few kilobytes.
  */
 interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null
@@ -23,14 +26,16 @@ function areaOf(id: string): string | null {
 const HOME = 'index'
 
 /**
- * Vue, Vant and the app's shared code. A Vant module that neither the launch nor the home tab
- * uses (the controls of forms, tabs, lists of other screens) goes to a chunk of its own, which
- * the screens that need it load with them.
+ * Vue, Vant and the app's shared code. A Vant or app module that neither the launch nor the home
+ * tab uses (the controls of forms, tabs, lists of other screens; the API and wire shapes of the
+ * other screens, the paying pieces) goes to a chunk of its own, which the screens that need it
+ * load with them.
  */
 function launchChunk(id: string, users: readonly string[]): string {
   if (/\/node_modules\/(@vue|vue|pinia)\//.test(id)) return 'vue'
-  if (/\/node_modules\/(vant|@vant)\//.test(id)) return users.includes(LAUNCH) || users.includes(HOME) ? 'vant' : 'vant-screens'
-  return 'common'
+  const launched = users.includes(LAUNCH) || users.includes(HOME)
+  if (/\/node_modules\/(vant|@vant)\//.test(id)) return launched ? 'vant' : 'vant-screens'
+  return launched ? 'common' : 'common-screens'
 }
 
 export function createManualChunks() {

@@ -6,7 +6,7 @@ import { PAGE_TABLE } from './pages'
 import { installNavigator, startNavigator } from './platform/navigator'
 import { setStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
-import { installVant } from './platform/vant'
+import './platform/vant'
 import { createGlobalState } from './store'
 import { authorize } from './utils/authorize'
 import { ellipsis } from './utils/ellipsis'
@@ -14,7 +14,6 @@ import { ellipsis } from './utils/ellipsis'
 const app = createApp(App)
 
 app.config.globalProperties.$authorize = authorize
-installVant(app)
 app.config.globalProperties.ellipsis = ellipsis
 app.use(createGlobalState())
 setupRequest()

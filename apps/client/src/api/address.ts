@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { addressEndpoints } from '@helanhui/contract/address'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.address
+const E = addressEndpoints
 
 /** The user's addresses split by a shop's delivery range; the three values travel in the query. */
 export const findAddress = (params: InputOf<typeof E.findAddress>, options?: RequestOptions) => call(E.findAddress, params, options)

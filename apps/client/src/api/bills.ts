@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { billsEndpoints } from '@helanhui/contract/bills'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.bills
+const E = billsEndpoints
 
 /** Every field travels in the path; `capitalAccountId` names the pool, as the wallet card hands it on. */
 export const findByCapitalAccountId = (params: InputOf<typeof E.findByCapitalAccountId>, options?: RequestOptions) =>

@@ -1,4 +1,5 @@
-import { fillPath, type EndpointSpec, type InputOf, type ReplyOf } from '@helanhui/contract'
+import type { EndpointSpec, InputOf, ReplyOf } from '@helanhui/contract'
+import { fillPath } from '@helanhui/contract/endpoint'
 import { config } from '@/config'
 import { request, type RequestOptions } from './client'
 

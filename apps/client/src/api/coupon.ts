@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { couponEndpoints } from '@helanhui/contract/payment'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.coupon
+const E = couponEndpoints
 
 /** The four fields travel in the query and again as the body. */
 export const selectCoupon = (params: InputOf<typeof E.selectCoupon>, options?: RequestOptions) =>

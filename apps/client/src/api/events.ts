@@ -1,10 +1,11 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { eventEndpoints } from '@helanhui/contract/events'
 import { config } from '@/config'
 import type { RequestOptions } from './client'
 import { call, endpointUrl } from './call'
 import { joinPath } from './client'
 
-const E = ENDPOINTS.events
+const E = eventEndpoints
 
 /** A single-use ticket that opens the event stream, which cannot carry the "Token" header. */
 export const getEventTicket = (options?: RequestOptions) => call(E.getEventTicket, {}, options)

@@ -1,4 +1,5 @@
-import { ENDPOINTS, type AddressComponent, type Place, type Position } from '@helanhui/contract'
+import type { AddressComponent, Place, Position } from '@helanhui/contract'
+import { geoEndpoints } from '@helanhui/contract/geo'
 import { config } from '@/config'
 import { plainRequest } from './client'
 
@@ -9,7 +10,7 @@ import { plainRequest } from './client'
  * screen decides what that means for the user.
  */
 
-const E = ENDPOINTS.geo
+const E = geoEndpoints
 
 /** The administrative names an address record keeps. */
 export type AdminNames = Pick<AddressComponent, 'province' | 'city' | 'district'>

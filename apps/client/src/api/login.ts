@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { loginEndpoints } from '@helanhui/contract/auth'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.login
+const E = loginEndpoints
 
 /** `password` is the Base64 of the typed password. */
 export const loginByPwd = (params: InputOf<typeof E.loginByPwd>, options?: RequestOptions) => call(E.loginByPwd, params, options)

@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { mallEndpoints } from '@helanhui/contract/mall'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.mall
+const E = mallEndpoints
 
 /** The goods on the mall shelves of the region named by `search`. */
 export const getGoodsList = (params: InputOf<typeof E.getGoodsList>, options?: RequestOptions) => call(E.getGoodsList, params, options)

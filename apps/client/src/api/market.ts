@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { marketEndpoints } from '@helanhui/contract/market'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.market
+const E = marketEndpoints
 
 /** Sub-categories of a category in a region. */
 export const getCategory = (params: InputOf<typeof E.getCategory>, options?: RequestOptions) => call(E.getCategory, params, options)

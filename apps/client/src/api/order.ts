@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { orderEndpoints } from '@helanhui/contract/order'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.order
+const E = orderEndpoints
 
 /** A page of the user's orders of every kind; `search.queryStatus` is the orders tab's index. */
 export const getOrderList = (params: InputOf<typeof E.getOrderList>, options?: RequestOptions) => call(E.getOrderList, params, options)

@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { paymentEndpoints } from '@helanhui/contract/payment'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.payment
+const E = paymentEndpoints
 
 /** The methods a shop accepts for an order kind (1 mall, 3 scan-to-pay, 14 set meal). */
 export const getPayStyle = (params: InputOf<typeof E.getPayStyle>, options?: RequestOptions) => call(E.getPayStyle, params, options)

@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { qrcodeEndpoints } from '@helanhui/contract/qrcode'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.qrcode
+const E = qrcodeEndpoints
 
 /** `body` is the merchant code: it fills the query and travels again as the body. */
 export const scanCode = (params: InputOf<typeof E.scanCode>, options?: RequestOptions) => call(E.scanCode, params, options)

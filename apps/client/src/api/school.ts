@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { schoolEndpoints } from '@helanhui/contract/school'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.school
+const E = schoolEndpoints
 
 /** `data` is null when the user has no such card. */
 export const getBindByUserId = (options?: RequestOptions) => call(E.getBindByUserId, {}, options)

@@ -1,10 +1,11 @@
-import { ENDPOINTS, type SearchBody, type SearchReply, type ShopSummary } from '@helanhui/contract'
+import type { SearchBody, SearchReply, ShopSummary } from '@helanhui/contract'
+import { searchEndpoints } from '@helanhui/contract/market'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
 /* The search service answers with its list beside `status` (`marketVOList`), not in `data`. */
 
-const E = ENDPOINTS.search
+const E = searchEndpoints
 
 /** Shops of a category (or the takeaway shops) near the given position, page by page. */
 export const searchByMarketCategory = (params: SearchBody, options?: RequestOptions) => call(E.searchByMarketCategory, params, options)

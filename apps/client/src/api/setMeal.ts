@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { setMealEndpoints } from '@helanhui/contract/setmeal'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.setMeal
+const E = setMealEndpoints
 
 /** The set meals a shop sells; `search` is the shop id. */
 export const setMealList = (params: InputOf<typeof E.setMealList>, options?: RequestOptions) => call(E.setMealList, params, options)

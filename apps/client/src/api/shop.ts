@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { shopEndpoints } from '@helanhui/contract/takeout'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.shop
+const E = shopEndpoints
 
 /** One shop seen from a position: the distance and the delivery fees depend on it. */
 export const findByIdV2 = (params: InputOf<typeof E.findByIdV2>, options?: RequestOptions) => call(E.findByIdV2, params, options)

@@ -1,9 +1,10 @@
-import { ENDPOINTS, type Envelope, type SendCodeBody, type SendSmsBody } from '@helanhui/contract'
+import type { Envelope, SendCodeBody, SendSmsBody } from '@helanhui/contract'
+import { smsEndpoints } from '@helanhui/contract/sms'
 import { bytesToBase64 } from '@/utils/base64'
 import { endpointUrl } from './call'
 import { isStatusReply, plainRequest, readHeader } from './client'
 
-const E = ENDPOINTS.sms
+const E = smsEndpoints
 
 /*
  * The SMS and captcha service, reached with the plain client: no "Token" header and none of the

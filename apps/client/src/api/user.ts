@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { userEndpoints } from '@helanhui/contract/user'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.user
+const E = userEndpoints
 
 /** `id` is the local store's "id"; the service answers no data for anyone else's. */
 export const getUserInfo = (params: InputOf<typeof E.getUserInfo>, options?: RequestOptions) => call(E.getUserInfo, params, options)

@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { walletEndpoints } from '@helanhui/contract/payment'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.wallet
+const E = walletEndpoints
 
 /** The user's capital accounts; `id` is the user id of the local store. */
 export const findWallet = (params: InputOf<typeof E.findWallet>, options?: RequestOptions) => call(E.findWallet, params, options)

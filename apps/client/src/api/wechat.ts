@@ -1,8 +1,9 @@
-import { ENDPOINTS, type InputOf } from '@helanhui/contract'
+import type { InputOf } from '@helanhui/contract'
+import { wechatEndpoints } from '@helanhui/contract/user'
 import type { RequestOptions } from './client'
 import { call } from './call'
 
-const E = ENDPOINTS.wechat
+const E = wechatEndpoints
 
 /** `jsCode` is the authorization code of the platform's WeChat login. */
 export const getOpenid = (params: InputOf<typeof E.getOpenid>, options?: RequestOptions) => call(E.getOpenid, params, options)

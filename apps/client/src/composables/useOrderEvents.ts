@@ -1,4 +1,5 @@
-import { ORDER_EVENT, type OrderEvent } from '@helanhui/contract'
+import type { OrderEvent } from '@helanhui/contract'
+import { ORDER_EVENT } from '@helanhui/contract/events'
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getEventTicket, orderEvents } from '@/api/events'

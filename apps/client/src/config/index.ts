@@ -1,4 +1,5 @@
-import { DEFAULT_SETTINGS, type ClientSettings, type Position } from '@helanhui/contract'
+import type { ClientSettings, Position } from '@helanhui/contract'
+import { DEFAULT_SETTINGS } from '@helanhui/contract/settings'
 import { toAbsolute } from './address'
 
 export { toAbsolute }

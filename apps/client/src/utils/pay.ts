@@ -1,4 +1,4 @@
-import { PAYMENT_LABELS, PAYMENT_TYPE } from '@helanhui/contract'
+import { PAYMENT_LABELS, PAYMENT_TYPE } from '@helanhui/contract/payment'
 import balanceIcon from '@/assets/pay/balance.svg'
 import wechatIcon from '@/assets/pay/wechat.svg'
 import alipayIcon from '@/assets/pay/alipay.svg'

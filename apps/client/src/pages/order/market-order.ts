@@ -1,4 +1,5 @@
-import { PAYMENT_LABELS, type MallOrderDetail } from '@helanhui/contract'
+import type { MallOrderDetail } from '@helanhui/contract'
+import { PAYMENT_LABELS } from '@helanhui/contract/payment'
 
 /*
  * What the mall order detail shows and offers, by the order's status and its refund record.

@@ -1,4 +1,5 @@
-import { SET_MEAL_CODE_STATUS, SET_MEAL_ORDER_STATUS, type GroupOrderDetail } from '@helanhui/contract'
+import type { GroupOrderDetail } from '@helanhui/contract'
+import { SET_MEAL_CODE_STATUS, SET_MEAL_ORDER_STATUS } from '@helanhui/contract/setmeal'
 import { detailUseTime, groupSuffix, remarkText, ruleLines, validityText } from '../shop/set-meal-texts'
 
 /** What "申请退款" and the refund rows answer: refunds are applied for elsewhere. */

@@ -1,5 +1,5 @@
 import type { PayStyle } from '@helanhui/contract'
-import { SET_MEAL_ORDER_TYPE } from '@helanhui/contract'
+import { SET_MEAL_ORDER_TYPE } from '@helanhui/contract/setmeal'
 import { ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getMarketBalance, getPayStyle } from '@/api/payment'

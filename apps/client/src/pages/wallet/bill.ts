@@ -1,4 +1,4 @@
-import { FLOW_TYPE } from '@helanhui/contract'
+import { FLOW_TYPE } from '@helanhui/contract/bills'
 
 export interface BillTab {
   title: string
