@@ -268,8 +268,11 @@ function pickLevel(db: Db, ctes: QueryCreator<Database>, level: RawBuilder<numbe
   return pick as unknown as QueryCreator<Database>
 }
 
-/** Up to this many shops of the best rank are sorted rather than searched by boxes. */
-const FEW_TO_SORT = 200
+/**
+ * Up to `fewToSort` shops of the best rank are sorted rather than searched by boxes. Tests lower it
+ * to take the boxes with a few shops.
+ */
+export const discountPlan = { fewToSort: 200 }
 
 function bestDiscountPage(db: Db, shape: Shape) {
   const inBestRank = (query: ShopQuery) => query.where('m.discount_rank', '=', sql<number>`(select rank from best)`)
@@ -282,8 +285,12 @@ function bestDiscountPage(db: Db, shape: Shape) {
   const holdsPage = (query: ShopQuery) => holds(db, query, 'needed')
   const shops = () => filtered(db, db, shape) as unknown as ShopQuery
   const whole = RADII.length
-  // A best rank of a few shops is sorted at once, without trying every box.
-  const level = sql<number>`case when not ${holds(db, inBestRank(shops()), 'enough')} then ${sql.lit(whole)} ${sql.join(
+  // A best rank of a few shops is sorted at once, without trying every box. The rank is found by
+  // the statement itself, so PostgreSQL plans this count for any rank and would scan the table, as
+  // if the rank's shops were spread evenly over it (after a bulk load they all lie at its end, where
+  // the rank's trigger rewrote them); ordered as the (region, rank, latitude, …) index reads them,
+  // the count walks that rank's entries and stops after `enough` matches.
+  const level = sql<number>`case when not ${holds(db, inBestRank(shops()).orderBy('m.latitude'), 'enough')} then ${sql.lit(whole)} ${sql.join(
     RADII.map((_, i) => {
       const box = inBox(inBestRank(shops()), (field) => slot(`${field}${i}`)).where(sql<SqlBool>`${flatDistance} <= ${slot(`flat${i}`)}`)
       return sql`when ${holdsPage(box)} then ${sql.lit(i)}`
@@ -305,7 +312,10 @@ function bestDiscountPage(db: Db, shape: Shape) {
       .offset(slot<number>('offset'))
   const near = page(inBox(inBestRank(withFilters(db, shopsOnlyIf(db, sql<SqlBool>`(select k from pick) < ${sql.lit(whole)}`), shape)), chosen))
   const ranks = page(withFilters(db, shopsOnlyIf(db, sql<SqlBool>`(select k from pick) = ${sql.lit(whole)}`), shape))
-  const best = filtered(db, db, shape).select((eb) => eb.fn.min('m.discount_rank').as('rank'))
+  // The best rank among the matches: the first match along the rank index, not the least rank of
+  // all matches (an aggregate PostgreSQL computes over every shop of the region once the filters
+  // join other tables).
+  const best = filtered(db, db, shape).select('m.discount_rank as rank').orderBy('m.discount_rank').limit(1)
   return pickLevel(db, withCategoryTree(db, shape).with((cte) => cte('best').materialized(), () => best) as unknown as QueryCreator<Database>, level)
     .selectFrom(near.as('n'))
     .select(['id', 'rank', 'flat'] as unknown as ['id'])
@@ -402,7 +412,7 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
   }
   if (order === 4 && shape.text !== 'trigram') {
     values.needed = page.offset + page.limit
-    values.enough = Math.max(values.needed as number, FEW_TO_SORT)
+    values.enough = Math.max(values.needed as number, discountPlan.fewToSort)
     const shrink = cosLatitude(page.from) ** 2
     RADII.forEach((radius, i) => {
       // The flat distance is in degrees of latitude; its box needs no care at the poles or the antimeridian.

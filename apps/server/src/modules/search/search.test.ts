@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { namePlan } from './search.repository'
+import { discountPlan, namePlan } from './search.repository'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { createCategories, createShop } from '../../../test/fixtures/market'
@@ -127,6 +127,76 @@ describe.each(databases)('the shop search (%s)', (kind) => {
       [1, 50, ['八折0.2', '八折0.7', '八折1.5', '八折3', '八折9', '八折40', '九折0.1', '九折0.3', '不打折']],
     ])('answers page %i of %i shops nearest first within the best discount', async (page, size, expected) => {
       expect(await byCategory({ orderBy: 4, regionId: REGION, page, size })).toEqual(expected)
+    })
+  })
+
+  // Each plan on shops of its own region, so that no kept reply of the other answers.
+  describe.each([
+    ['in boxes around the position', 3, 16],
+    ['sorting the whole rank', 200, 17],
+  ])('best discount (order 4) of a best rank that fills pages, %s', (_plan, fewToSort, REGION) => {
+    /** km north and east of HERE. */
+    const at = (n: number, e: number) => ({ latitude: HERE.latitude + n / 111.195, longitude: HERE.longitude + e / (111.195 * Math.cos((HERE.latitude * Math.PI) / 180)) })
+    // [name, km north, km east, category, first discount]: the best discounts of the region are on
+    // shops outside the category, or outside the takeaway shops, and lie nearest.
+    const SHOPS: [string, number, number, number, number | null][] = [
+      ['七折菜场', 0.05, 0, 119, 7000],
+      ['七折堂食', 0, 0.08, 1181, 7000],
+      ['八折菜场近', 0.1, 0.1, 119, 8000],
+      ...[
+        [0.3, 0],
+        [0, -0.45],
+        [-0.6, 0.5],
+        [1.1, 0],
+        [0, 1.7],
+        [-2.4, -1.2],
+        [3.9, 0],
+        [0, -6],
+        [8, 8],
+        [-15, 0],
+        [0, 30],
+      ].map(([n, e], i): [string, number, number, number, number] => [`八折${i + 1}`, n!, e!, 1181, 8000]),
+      ['八折菜场远', 2, 2, 119, 8000],
+      ['九折近', 0.2, 0, 1181, 9000],
+      ['九折远', 0, 4, 1181, 9000],
+      ['不打折', 0.02, 0.02, 1181, null],
+    ]
+    const TAKEAWAY = new Set(['七折菜场', '八折菜场近', '八折1', '八折3', '八折4', '八折7', '八折8', '八折11', '九折远', '不打折'])
+    const usual = discountPlan.fewToSort
+    beforeAll(async () => {
+      discountPlan.fewToSort = fewToSort
+      for (const [name, n, e, category, rate] of SHOPS) {
+        await createShop(t.db, {
+          name,
+          region_id: REGION,
+          ...at(n, e),
+          categories: [category],
+          is_takeaway: TAKEAWAY.has(name) ? 1 : 0,
+          discounts: rate === null ? [] : [rate],
+        })
+      }
+    })
+    afterAll(() => {
+      discountPlan.fewToSort = usual
+    })
+    /** Best rank first, nearest first within a rank. */
+    const expected = (takeaway: boolean) =>
+      SHOPS.filter(([name, , , category]) => category === 1181 && (!takeaway || TAKEAWAY.has(name)))
+        .sort((a, b) => (a[4] ?? 10000) - (b[4] ?? 10000) || a[1] ** 2 + a[2] ** 2 - (b[1] ** 2 + b[2] ** 2))
+        .map(([name]) => name)
+
+    it('answers every page best rank first, nearest first within a rank', async () => {
+      for (const isTakeaway of [false, true]) {
+        for (const size of [1, 4, 5, 50]) {
+          const pages: string[] = []
+          for (let page = 1; ; page++) {
+            const found = await byCategory({ orderBy: 4, regionId: REGION, categoryId: 118, isTakeaway, page, size })
+            pages.push(...found)
+            if (found.length < size) break
+          }
+          expect(pages, `takeaway ${isTakeaway}, pages of ${size}`).toEqual(expected(isTakeaway))
+        }
+      }
     })
   })
 
