@@ -1,4 +1,3 @@
-import type { SetMealConfig } from '@helanhui/contract'
 import { describe, expect, it } from 'vitest'
 import {
   availabilityText,
@@ -12,25 +11,8 @@ import {
   sheetUseTime,
   validityText,
 } from './set-meal-texts'
+import { SET_MEAL_CONFIG as CONFIG } from './test-fixtures'
 import { sheetTexts } from './useSetMealSheet'
-
-const CONFIG: SetMealConfig = {
-  notAvailableWeekly: '',
-  isHolidays: 0,
-  dissipate: 0,
-  dissipateTimes: [],
-  supportWifi: 0,
-  supportProvideInvoice: 0,
-  supportTakeOut: 0,
-  supportUseBox: 0,
-  supportFreeParking: 0,
-  meanwhileDiscount: 1,
-  makeAnAppointment: 0,
-  appointmentOther: '',
-  restrictedUsePerson: 0,
-  restrictedUseTable: 0,
-  supplementaryNote: '',
-}
 
 describe('the availability text', () => {
   it.each([

@@ -11,6 +11,7 @@ vi.mock('@/platform/phone', () => platform.phone)
 
 const { default: Shop } = await import('./index.vue')
 const { makeShop } = await import('../takeout-shop/test-fixtures')
+const { SET_MEAL_CONFIG } = await import('./test-fixtures')
 const { config } = await import('@/config')
 const { PHONE_NOTICE } = await import('./useShop')
 
@@ -133,7 +134,7 @@ describe('the shop screen', () => {
       setMealDishGroupingList: [
         { dishGroupingName: '热菜', dishTotalQuantity: 3, dishChoiceQuantity: 2, setMealDishList: [{ dishName: '回锅肉', dishQuantity: 1, dishSpecs: '份', dishPrice: 38 }] },
       ],
-      setMealConfig: { ...makeConfig(), notAvailableWeekly: '', isHolidays: 1 },
+      setMealConfig: { ...SET_MEAL_CONFIG, notAvailableWeekly: '', isHolidays: 1 },
     }
     platform.answer(ok(detail))
     await wrapper.find('.shop-meals__row').trigger('click')
@@ -160,23 +161,3 @@ describe('the shop screen', () => {
     expect(log().at(-1)).toBe('open /pages/pay/pay-set-meal')
   })
 })
-
-function makeConfig() {
-  return {
-    notAvailableWeekly: '',
-    isHolidays: 0,
-    dissipate: 0,
-    dissipateTimes: [],
-    supportWifi: 0,
-    supportProvideInvoice: 0,
-    supportTakeOut: 0,
-    supportUseBox: 0,
-    supportFreeParking: 0,
-    meanwhileDiscount: 1,
-    makeAnAppointment: 0,
-    appointmentOther: '',
-    restrictedUsePerson: 0,
-    restrictedUseTable: 0,
-    supplementaryNote: '',
-  }
-}
