@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import type { RunningServer } from './server'
 
 export const DEMO = { phone: '13800138000', password: 'demo1234', payPassword: '123456' }
@@ -16,6 +16,33 @@ export async function loginByApi(page: Page, server: RunningServer, phone = DEMO
     for (const key of ['id', 'telephone', 'token', 'userNo']) localStorage.setItem('hlh:' + key, String(data[key]))
   }, body.data)
   return body.data
+}
+
+/** A text the sandbox SMS gateway sent. */
+export interface Texted {
+  code: string
+  template: string
+  sentAt: number
+}
+
+/**
+ * The newest text the sandbox SMS gateway sent to a phone (the newest of one template, when one is
+ * named), once one sent after `after` is there.
+ */
+export async function textedAfter(
+  page: Page,
+  server: RunningServer,
+  after: number,
+  { phone = DEMO.phone, template }: { phone?: string; template?: string } = {},
+): Promise<Texted> {
+  let newest: Texted | undefined
+  await expect(async () => {
+    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${phone}`)
+    const { data } = (await res.json()) as { data: Texted[] }
+    newest = template === undefined ? data[0] : data.find((m) => m.template === template)
+    expect(newest?.sentAt ?? 0).toBeGreaterThan(after)
+  }).toPass()
+  return newest!
 }
 
 declare global {

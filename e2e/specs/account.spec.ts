@@ -1,25 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { CapitalAccount, TakeoutMenu } from '@helanhui/contract'
-import { DEMO, loginByApi } from '../fixtures'
+import { DEMO, loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer({ SANDBOX_CAPTCHA_PEEK: 'true' })
-
-interface Outbox {
-  data: { code: string; template: string; sentAt: number }[]
-}
-
-/** The newest code of a template that the sandbox SMS gateway sent to a phone after `after`. */
-async function codeAfter(page: Page, phone: string, template: string, after: number): Promise<string> {
-  let code = ''
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${phone}`)
-    const newest = ((await res.json()) as Outbox).data.find((m) => m.template === template)
-    expect(newest?.sentAt ?? 0).toBeGreaterThan(after)
-    code = newest!.code
-  }).toPass()
-  return code
-}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('hlh:' + k) ?? '', key)
 
@@ -88,7 +72,7 @@ test('the pay password changes with the sandbox SMS code, and the new one pays',
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await expect(page.getByText(/^\d+ 秒后重新获取验证码$/)).toBeVisible()
-  const code = await codeAfter(page, DEMO.phone, 'changePassword', before)
+  const code = (await textedAfter(page, server, before, { template: 'changePassword' })).code
 
   await page.getByPlaceholder('请填写验证码').fill(code)
   await page.getByPlaceholder('请填写密码').fill('65432a')
@@ -146,7 +130,7 @@ test('WeChat sign-in with an unbound sandbox identity binds it to the phone, and
   const before = Date.now() - 1000
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  await page.getByPlaceholder('请输入短信验证码').fill(await codeAfter(page, DEMO.phone, 'hlhLogin', before))
+  await page.getByPlaceholder('请输入短信验证码').fill((await textedAfter(page, server, before, { template: 'hlhLogin' })).code)
   await page.getByRole('button', { name: '确认(仅首次登陆绑定)' }).click()
 
   await expect(page.getByText('登陆成功')).toBeVisible()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi } from '../fixtures'
+import { DEMO, loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -15,10 +15,6 @@ interface Menu {
   marketAppendGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
   marketTagGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
 }
-interface Outbox {
-  data: { code: string; sentAt: number }[]
-}
-
 async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
   const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
   const body = (await res.json()) as { status: number; message: string; data: T }
@@ -80,14 +76,7 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   const held = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
   expect(held.balance).toBe(before.balance)
 
-  let code = ''
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
-    const newest = ((await res.json()) as Outbox).data[0]
-    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
-    code = newest!.code
-  }).toPass()
-  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByPlaceholder('请输入验证码').fill((await textedAfter(page, server, sentAfter)).code)
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)

@@ -1,24 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { CapitalAccount } from '@helanhui/contract'
-import { DEMO, loginByApi } from '../fixtures'
+import { loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
-
-interface Outbox {
-  data: { code: string; template: string; sentAt: number }[]
-}
-
-/** The newest code the sandbox SMS gateway sent to a phone, once one newer than `after` is there. */
-async function codeAfter(page: Page, after: number): Promise<{ code: string; sentAt: number }> {
-  let newest: Outbox['data'][number] | undefined
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
-    newest = ((await res.json()) as Outbox).data[0]
-    expect(newest?.sentAt ?? 0).toBeGreaterThan(after)
-  }).toPass()
-  return newest!
-}
 
 const cards = (page: Page) => page.getByRole('region', { name: '资金账户' }).getByRole('article')
 
@@ -56,7 +41,7 @@ test('the wallet shows the accounts and binds the pool-12 account through signin
   await signing.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('发送成功')).toBeVisible()
   await expect(signing.getByRole('button', { name: /^\d+秒重新获取$/ })).toBeVisible()
-  const signCode = await codeAfter(page, before)
+  const signCode = await textedAfter(page, server, before)
   await signing.getByPlaceholder('请输入验证码').fill(signCode.code)
   await signing.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
@@ -66,7 +51,7 @@ test('the wallet shows the accounts and binds the pool-12 account through signin
   await bind.click()
   const activation = page.getByRole('dialog', { name: '银联激活' })
   await expect(activation.getByText(/^\d+秒重新获取$/)).toBeVisible()
-  const activationCode = await codeAfter(page, signCode.sentAt)
+  const activationCode = await textedAfter(page, server, signCode.sentAt)
   await activation.getByPlaceholder('请输入验证码').fill(activationCode.code)
   await activation.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('操作成功')).toBeVisible()
