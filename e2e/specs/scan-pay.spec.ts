@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi } from '../fixtures'
+import { DEMO, loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 import { card, cardLabel, payOnScreen } from '../orders'
 
 const server = useServer()
-
-interface Outbox {
-  data: { code: string; sentAt: number }[]
-}
 
 async function api<T>(page: Page, path: string, token: string, data: object = {}): Promise<T> {
   const res = await page.request.post(server.url + '/api' + path, { headers: { Token: token }, data })
@@ -23,19 +19,16 @@ async function balanceAt(page: Page, token: string, userId: string | number, cod
   return Math.round(account.balance * 100)
 }
 
-/** The newest SMS code texted to the demo phone after `sentAfter`. */
-async function textedCode(page: Page, sentAfter: number): Promise<string> {
-  let code = ''
-  await expect(async () => {
-    const res = await page.request.get(`${server.url}/sms/dev/outbox?phone=${DEMO.phone}`)
-    const newest = ((await res.json()) as Outbox).data[0]
-    expect(newest?.sentAt ?? 0).toBeGreaterThan(sentAfter)
-    code = newest!.code
-  }).toPass()
-  return code
-}
-
 const screen = (page: Page) => page.locator('.hlh-screen[data-route="pages/scan/index"]')
+
+const BARBECUE = { code: 'HLH-7-002', shopName: '滨江烧烤大排档' }
+
+/** Logs the demo user in; `balance` reads its balance at the merchant code's shop, `before` is that balance now. */
+async function logIn(page: Page, code: string): Promise<{ before: number; balance: () => Promise<number> }> {
+  const user = await loginByApi(page, server)
+  const balance = () => balanceAt(page, String(user.token), user.id!, code)
+  return { before: await balance(), balance }
+}
 
 async function typePassword(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
@@ -49,10 +42,43 @@ async function openMerchant(page: Page, code: string, shopName: string): Promise
   await expect(screen(page).getByRole('region', { name: '支付方式' })).toContainText('二类户')
 }
 
+/** Orders `amount` yuan at the barbecue to be paid through `method`, an outside payment; the order's number. */
+async function orderOutside(page: Page, amount: string, method: string): Promise<string> {
+  await openMerchant(page, BARBECUE.code, BARBECUE.shopName)
+  const view = screen(page)
+  await view.getByLabel('消费金额').fill(amount)
+  await view.getByRole('radio', { name: method }).click()
+  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
+  await view.getByRole('button', { name: `确认买单 ￥${amount}` }).click()
+  return ((await (await created).json()) as { data: { orderNo: string } }).data.orderNo
+}
+
+/** An order of `amount` yuan handed to Alipay and cancelled there, so that it waits to be paid. */
+async function waitingOrder(page: Page, amount: string): Promise<string> {
+  const orderNo = await orderOutside(page, amount, '支付宝')
+  await page.getByRole('dialog', { name: '沙箱 · 支付宝' }).getByRole('button', { name: '取消支付' }).click()
+  return orderNo
+}
+
+/**
+ * Types the pay password for a payment the UnionPay check holds: the balance stays as it was until
+ * the code texted to the phone is confirmed, and then the payment goes through.
+ */
+async function payThroughUnionPayCheck(page: Page, balance: () => Promise<number>, before: number): Promise<void> {
+  const sentAfter = Date.now() - 1000
+  await typePassword(page)
+  const dialog = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(dialog).toBeVisible()
+  expect(await balance()).toBe(before)
+
+  await dialog.getByPlaceholder('请输入验证码').fill((await textedAfter(page, server, sentAfter)).code)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+}
+
 test('pays HLH-7-001 with its discount and the demo coupon from the balance', async ({ page }) => {
-  const user = await loginByApi(page, server)
-  const token = String(user.token)
-  const before = await balanceAt(page, token, user.id!, 'HLH-7-001')
+  const { before, balance } = await logIn(page, 'HLH-7-001')
 
   await openMerchant(page, 'HLH-7-001', '王记牛肉面')
   const view = screen(page)
@@ -77,43 +103,24 @@ test('pays HLH-7-001 with its discount and the demo coupon from the balance', as
   await typePassword(page)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
-  expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-001'))).toBe(1300)
+  expect(before - (await balance())).toBe(1300)
 })
 
 test('a large payment waits for the UnionPay code texted to the phone', async ({ page }) => {
-  const user = await loginByApi(page, server)
-  const token = String(user.token)
-  const before = await balanceAt(page, token, user.id!, 'HLH-7-002')
+  const { before, balance } = await logIn(page, BARBECUE.code)
 
-  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
+  await openMerchant(page, BARBECUE.code, BARBECUE.shopName)
   const view = screen(page)
   await view.getByLabel('消费金额').fill('600')
   await view.getByRole('button', { name: '确认买单 ￥600' }).click()
-  const sentAfter = Date.now() - 1000
-  await typePassword(page)
-  const dialog = page.getByRole('dialog', { name: '银联验证码' })
-  await expect(dialog).toBeVisible()
-  expect(await balanceAt(page, token, user.id!, 'HLH-7-002')).toBe(before)
-
-  await dialog.getByPlaceholder('请输入验证码').fill(await textedCode(page, sentAfter))
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/order\/index$/)
-  expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(60000)
+  await payThroughUnionPayCheck(page, balance, before)
+  expect(before - (await balance())).toBe(60000)
 })
 
 test('Alipay confirmed in the sandbox sheet pays the order, which the orders tab shows paid', async ({ page }) => {
-  const user = await loginByApi(page, server)
-  const token = String(user.token)
-  const before = await balanceAt(page, token, user.id!, 'HLH-7-002')
+  const { before, balance } = await logIn(page, BARBECUE.code)
 
-  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
-  const view = screen(page)
-  await view.getByLabel('消费金额').fill('30')
-  await view.getByRole('radio', { name: '支付宝' }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
-  await view.getByRole('button', { name: '确认买单 ￥30' }).click()
-  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
+  const orderNo = await orderOutside(page, '30', '支付宝')
   const alipay = page.getByRole('dialog', { name: '沙箱 · 支付宝' })
   await expect(alipay).toContainText('out_trade_no')
   await alipay.getByRole('button', { name: '确认支付' }).click()
@@ -122,23 +129,13 @@ test('Alipay confirmed in the sandbox sheet pays the order, which the orders tab
   await expect(card(page, orderNo)).toContainText('扫码支付')
   await expect(cardLabel(page, orderNo)).toHaveText('已支付')
   // Paid by Alipay: the balance is untouched.
-  expect(await balanceAt(page, token, user.id!, 'HLH-7-002')).toBe(before)
+  expect(await balance()).toBe(before)
 })
 
 test('a scan order left waiting is paid from its card on the orders tab', async ({ page }) => {
-  const user = await loginByApi(page, server)
-  const token = String(user.token)
-  const before = await balanceAt(page, token, user.id!, 'HLH-7-002')
+  const { before, balance } = await logIn(page, BARBECUE.code)
 
-  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
-  const view = screen(page)
-  await view.getByLabel('消费金额').fill('12.5')
-  await view.getByRole('radio', { name: '支付宝' }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
-  await view.getByRole('button', { name: '确认买单 ￥12.5' }).click()
-  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
-  await page.getByRole('dialog', { name: '沙箱 · 支付宝' }).getByRole('button', { name: '取消支付' }).click()
-
+  const orderNo = await waitingOrder(page, '12.5')
   await page.goto(`${server.url}/pages/order/index`)
   const waiting = card(page, orderNo)
   await expect(waiting).toContainText('扫码支付')
@@ -148,50 +145,25 @@ test('a scan order left waiting is paid from its card on the orders tab', async 
   await waiting.getByRole('button', { name: '去支付' }).click()
   await payOnScreen(page, '12.5')
   await expect(cardLabel(page, orderNo)).toHaveText('已支付')
-  expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(1250)
+  expect(before - (await balance())).toBe(1250)
 })
 
 test('a large waiting scan order paid from its card waits for the UnionPay code before it is paid', async ({ page }) => {
-  const user = await loginByApi(page, server)
-  const token = String(user.token)
-  const before = await balanceAt(page, token, user.id!, 'HLH-7-002')
+  const { before, balance } = await logIn(page, BARBECUE.code)
 
-  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
-  const view = screen(page)
-  await view.getByLabel('消费金额').fill('600')
-  await view.getByRole('radio', { name: '支付宝' }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
-  await view.getByRole('button', { name: '确认买单 ￥600' }).click()
-  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
-  await page.getByRole('dialog', { name: '沙箱 · 支付宝' }).getByRole('button', { name: '取消支付' }).click()
-
+  const orderNo = await waitingOrder(page, '600')
   await page.goto(`${server.url}/pages/order/index`)
   await card(page, orderNo).getByRole('button', { name: '去支付' }).click()
   const payment = page.locator('.hlh-screen[data-route="pages/pay/order-payment"]')
   await payment.getByRole('button', { name: '确认支付' }).click()
-  const sentAfter = Date.now() - 1000
-  await typePassword(page)
-  const dialog = page.getByRole('dialog', { name: '银联验证码' })
-  await expect(dialog).toBeVisible()
-  expect(await balanceAt(page, token, user.id!, 'HLH-7-002')).toBe(before)
-
-  await dialog.getByPlaceholder('请输入验证码').fill(await textedCode(page, sentAfter))
-  await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('支付成功')).toBeVisible()
-  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  await payThroughUnionPayCheck(page, balance, before)
   await expect(cardLabel(page, orderNo)).toHaveText('已支付')
-  expect(before - (await balanceAt(page, token, user.id!, 'HLH-7-002'))).toBe(60000)
+  expect(before - (await balance())).toBe(60000)
 })
 
 test('the bank app pays in its sandbox, and the order shows paid on the orders tab', async ({ page }) => {
   await loginByApi(page, server)
-  await openMerchant(page, 'HLH-7-002', '滨江烧烤大排档')
-  const view = screen(page)
-  await view.getByLabel('消费金额').fill('8')
-  await view.getByRole('radio', { name: '农行掌银' }).click()
-  const created = page.waitForResponse((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
-  await view.getByRole('button', { name: '确认买单 ￥8' }).click()
-  const { orderNo } = ((await (await created).json()) as { data: { orderNo: string } }).data
+  const orderNo = await orderOutside(page, '8', '农行掌银')
   await page.getByRole('dialog', { name: '沙箱 · 应用查询' }).getByRole('button', { name: '已安装' }).click()
   const bankApp = page.getByRole('dialog', { name: /沙箱 · 农行App/ })
   await expect(bankApp).toContainText('tokenID')
