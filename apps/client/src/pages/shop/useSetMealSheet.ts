@@ -3,12 +3,10 @@ import { computed, onMounted, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { setMealInfo } from '@/api/setMeal'
 import { to } from '@/pages'
-import { showToast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
-import { makePhoneCall } from '@/platform/phone'
 import { purchaseOf, writePurchase } from './purchase'
 import { groupSuffix, remarkText, ruleLines, sheetUseTime, validityText } from './set-meal-texts'
-import { NO_PHONE_TOAST } from './useShop'
+import { callShopPhone } from './useShop'
 
 /** The sheet's texts of a set meal, ready to lay out. */
 export function sheetTexts(meal: SetMealDetail) {
@@ -42,9 +40,7 @@ export function useSetMealSheet(id: () => number, shop: () => Pick<ShopRecord, '
   })
 
   function call(): void {
-    const phone = shop()?.mobilePhone.trim() ?? ''
-    if (phone) makePhoneCall(phone)
-    else showToast(NO_PHONE_TOAST)
+    callShopPhone(shop()?.mobilePhone ?? '')
   }
 
   function buy(): void {

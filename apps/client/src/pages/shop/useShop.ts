@@ -13,14 +13,14 @@ import { makePhoneCall } from '@/platform/phone'
 import { scanCode } from '@/platform/scanner'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
+import { PERMISSIONS } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
 import { routeShopId } from '../takeout-shop/shop'
 
 /** The kind of shop that sells set meals. */
-export const SET_MEAL_SHOP_TYPE = 3
+const SET_MEAL_SHOP_TYPE = 3
 
 export const PHONE_NOTICE = '禾岚汇正在申请手机电话权限，帮您实现联系商家功能。'
-export const CAMERA_NOTICE = '禾岚汇正在申请手机访问相机以及存储权限，帮您实现扫描店铺二维码功能。'
 export const NO_PHONE_TOAST = '店铺暂未留电话'
 export const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
 
@@ -30,11 +30,14 @@ export async function callWithNotice(phone: string): Promise<void> {
     if (!(await showModal({ title: '提示', content: PHONE_NOTICE }))) return
     setStorage(STORAGE_KEYS.phone_permission, '1')
   }
-  if (phone.trim() === '') {
-    showToast(NO_PHONE_TOAST)
-    return
-  }
-  makePhoneCall(phone.trim())
+  callShopPhone(phone)
+}
+
+/** Calls the shop's number, or says that it left none. */
+export function callShopPhone(phone: string): void {
+  const number = phone.trim()
+  if (number) makePhoneCall(number)
+  else showToast(NO_PHONE_TOAST)
 }
 
 let scanning = false
@@ -45,7 +48,7 @@ export async function payInShop(): Promise<void> {
   scanning = true
   try {
     if (getStorage(STORAGE_KEYS.is_scanCode_Permission) === '') {
-      if (!(await showModal({ title: '提示', content: CAMERA_NOTICE }))) return
+      if (!(await showModal({ title: '提示', content: PERMISSIONS.camera.explanation }))) return
       setStorage(STORAGE_KEYS.is_scanCode_Permission, 'true')
     }
     const scanned = await scanCode()
@@ -128,5 +131,5 @@ export function useShop() {
     open(to.shop({ id: other.id, type: 2 }))
   }
 
-  return { shop, setMeals, others, sheetMeal, sheetShown, loaded: load.loaded, callShop, book, payInShop, openSetMeal, openOther }
+  return { shop, setMeals, others, sheetMeal, sheetShown, callShop, book, payInShop, openSetMeal, openOther }
 }
