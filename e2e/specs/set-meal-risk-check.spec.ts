@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { DEMO, loginByApi, textedAfter } from '../fixtures'
+import { shopBalance } from '../orders'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -7,13 +8,6 @@ const server = useServer({ UNIONPAY_CHECK_ABOVE_YUAN: '10' })
 
 const SHOP_NAME = '竹韵私房菜'
 const MEAL = '竹韵单人简餐'
-
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
-}
 
 test('a set-meal payment held for the UnionPay check goes through once the texted code is confirmed', async ({ page }) => {
   const user = await loginByApi(page, server)
@@ -24,7 +18,7 @@ test('a set-meal payment held for the UnionPay check goes through once the texte
   const shop = ((await res.json()) as { marketVOList: { id: number; marketSn: string; marketName: string }[] }).marketVOList.find(
     (s) => s.marketName === SHOP_NAME,
   )!
-  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
+  const before = await shopBalance(page, server, token, shop.marketSn)
 
   await page.goto(`${server.url}/pages/shop/index?id=${shop.id}&type=2`)
   await page.getByRole('region', { name: '团购套餐' }).getByRole('button').filter({ hasText: MEAL }).click()
@@ -39,7 +33,7 @@ test('a set-meal payment held for the UnionPay check goes through once the texte
   await expect(dialog).toBeVisible()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
   await expect(page.getByText('支付成功')).toHaveCount(0)
-  expect((await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)).balance).toBe(before.balance)
+  expect(await shopBalance(page, server, token, shop.marketSn)).toBe(before)
 
   await dialog.getByPlaceholder('请输入验证码').fill((await textedAfter(page, server, sentAfter)).code)
   await dialog.getByRole('button', { name: '确认' }).click()
@@ -47,6 +41,5 @@ test('a set-meal payment held for the UnionPay check goes through once the texte
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
   await expect(page.getByRole('tab', { name: '团购订单' })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('article', { name: SHOP_NAME }).filter({ hasText: MEAL })).toContainText('待使用')
-  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
-  expect(Math.round(before.balance * 100) - Math.round(after.balance * 100)).toBe(2500)
+  expect(before - (await shopBalance(page, server, token, shop.marketSn))).toBe(2500)
 })
