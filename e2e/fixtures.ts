@@ -18,6 +18,14 @@ export async function loginByApi(page: Page, server: RunningServer, phone = DEMO
   return body.data
 }
 
+/** Calls the API as the user of `token`; the reply's `data`, once its status is 200. */
+export async function api<T>(page: Page, server: RunningServer, method: 'GET' | 'POST', path: string, token: string, data: unknown = {}): Promise<T> {
+  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
+  const body = (await res.json()) as { status: number; message: string; data: T }
+  expect(body.status, `${path}: ${body.message}`).toBe(200)
+  return body.data
+}
+
 /** A text the sandbox SMS gateway sent. */
 export interface Texted {
   code: string

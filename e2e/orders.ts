@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { DEMO } from './fixtures'
+import { DEMO, api } from './fixtures'
 import type { RunningServer } from './server'
 
 /** Open around the clock, next to the default position. */
@@ -23,13 +23,6 @@ interface Address {
   id: number
   latitude: number
   longitude: number
-}
-
-async function api<T>(page: Page, server: RunningServer, method: 'GET' | 'POST', path: string, token: string, data: unknown = {}): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
 }
 
 let shop: Shop | undefined

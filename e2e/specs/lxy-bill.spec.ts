@@ -1,24 +1,17 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi } from '../fixtures'
+import { expect, test } from '@playwright/test'
+import { DEMO, api, loginByApi } from '../fixtures'
 import { useServer } from '../server'
 import { ordersTab } from '../orders'
 
 const server = useServer()
 
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
-}
-
 test('a recuperation bill for three people is paid from the balance and empties the form', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const user = await loginByApi(page, server)
   const token = String(user.token)
-  const [shop] = await api<{ id: number; marketName: string }[]>(page, 'GET', '/app/market/getRandomMarket/12/2/1', token)
+  const [shop] = await api<{ id: number; marketName: string }[]>(page, server, 'GET', '/app/market/getRandomMarket/12/2/1', token)
   const balance = async () =>
-    Math.round((await api<{ balance: number }>(page, 'POST', `/app/capitalAccount/findByUserIdAndReceive/${user.id}/${shop!.id}/1`, token)).balance * 100)
+    Math.round((await api<{ balance: number }>(page, server, 'POST', `/app/capitalAccount/findByUserIdAndReceive/${user.id}/${shop!.id}/1`, token)).balance * 100)
   const before = await balance()
 
   await page.goto(`${server.url}/pages/shop-lxy/index?id=${shop!.id}&from=AgencyIndexTM`)
@@ -57,7 +50,7 @@ test('a recuperation bill for three people is paid from the balance and empties 
 
 test('the zone 154 bill asks for the unit’s women staff', async ({ page }) => {
   const user = await loginByApi(page, server)
-  const [shop] = await api<{ id: number }[]>(page, 'GET', '/app/market/getRandomMarket/12/2/1', String(user.token))
+  const [shop] = await api<{ id: number }[]>(page, server, 'GET', '/app/market/getRandomMarket/12/2/1', String(user.token))
   await page.goto(`${server.url}/pages/shop-lxy/index?id=${shop!.id}&from=AgencyIndexTM&categoryId=154`)
   await expect(page.getByRole('region', { name: '买单' })).toContainText('2. "消费人员"必须为本单位女性职工。')
 })

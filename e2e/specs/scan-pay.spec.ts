@@ -1,21 +1,14 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi, textedAfter } from '../fixtures'
+import { DEMO, api, loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 import { card, cardLabel, payOnScreen } from '../orders'
 
 const server = useServer()
 
-async function api<T>(page: Page, path: string, token: string, data: object = {}): Promise<T> {
-  const res = await page.request.post(server.url + '/api' + path, { headers: { Token: token }, data })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
-}
-
 /** The demo user's balance at a merchant code's shop, in fen. */
 async function balanceAt(page: Page, token: string, userId: string | number, code: string): Promise<number> {
-  const merchant = await api<{ receiveId: number }>(page, `/app/market/scanCode?body=${code}`, token, { body: code })
-  const account = await api<{ balance: number }>(page, `/app/capitalAccount/findByUserIdAndReceive/${userId}/${merchant.receiveId}/1`, token)
+  const merchant = await api<{ receiveId: number }>(page, server, 'POST', `/app/market/scanCode?body=${code}`, token, { body: code })
+  const account = await api<{ balance: number }>(page, server, 'POST', `/app/capitalAccount/findByUserIdAndReceive/${userId}/${merchant.receiveId}/1`, token)
   return Math.round(account.balance * 100)
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi } from '../fixtures'
+import { DEMO, api, loginByApi } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -13,13 +13,6 @@ interface SetMeal {
   id: number
   setMealName: string
   specialPrice: number
-}
-
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: unknown = {}): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
 }
 
 async function findShop(page: Page): Promise<{ id: number; marketSn: string }> {
@@ -70,7 +63,7 @@ test('a set meal goes from the shop screen to a paid order with its QR code unde
   const payScreen = page.locator('.hlh-screen[data-route="pages/pay/pay-set-meal"]')
   await expect(payScreen.getByRole('region', { name: MEAL })).toContainText('周一至周五可用')
   await expect(payScreen.getByRole('region', { name: '支付方式' })).toContainText(/￥\d/)
-  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
+  const before = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
   await payScreen.getByRole('button', { name: '提交订单' }).click()
   await expect(pad(page)).toContainText('￥88')
   await typeOnPad(page, DEMO.payPassword)
@@ -81,7 +74,7 @@ test('a set meal goes from the shop screen to a paid order with its QR code unde
   await expect(page.getByRole('tab', { name: '团购订单' })).toHaveAttribute('aria-selected', 'true')
   const card = page.getByRole('article', { name: SHOP_NAME }).filter({ hasText: MEAL })
   await expect(card).toContainText('待使用')
-  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
+  const after = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
   expect(Math.round(before.balance * 100) - Math.round(after.balance * 100)).toBe(8800)
 
   // Its detail: the QR code and the code, valid.
@@ -103,9 +96,9 @@ test('a waiting set-meal order is paid from its card', async ({ page }) => {
   const login = await loginByApi(page, server)
   const token = String(login.token)
   const shop = await findShop(page)
-  const meals = await api<{ list: SetMeal[] }>(page, 'POST', '/v2/app/setMeal/setMealList', token, { pageNum: 1, pageSize: 1000, search: shop.id })
+  const meals = await api<{ list: SetMeal[] }>(page, server, 'POST', '/v2/app/setMeal/setMealList', token, { pageNum: 1, pageSize: 1000, search: shop.id })
   const meal = meals.list.find((m) => m.setMealName === WAITING_MEAL)!
-  const { orderNo } = await api<{ orderNo: string }>(page, 'POST', '/app/fsm/order/createOrder', token, { setMealId: meal.id, quantity: 1 })
+  const { orderNo } = await api<{ orderNo: string }>(page, server, 'POST', '/app/fsm/order/createOrder', token, { setMealId: meal.id, quantity: 1 })
 
   await page.goto(server.url + '/pages/order/index')
   await page.getByRole('tab', { name: '团购订单' }).click()

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { DEMO } from '../fixtures'
+import { DEMO, api } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -29,13 +29,6 @@ interface Address {
 
 const fen = (yuan: number | string) => Math.round(Number(yuan) * 100)
 
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? {} : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
-}
-
 const checkoutScreen = (page: Page) => page.locator('.hlh-screen[data-route="pages/pay/pay-takeout"]')
 const pad = (page: Page) => page.getByRole('dialog', { name: '请输入支付密码' })
 const dots = (page: Page) => pad(page).locator('.van-password-input__item i:visible')
@@ -64,10 +57,11 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   const shop = shops.find((s) => s.marketName === SHOP_NAME)
   expect(shop, `${SHOP_NAME} in the takeaway listing`).toBeDefined()
   const { id, marketSn } = shop!
-  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  const before = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
   const within = (
     await api<{ withinDistance: Address[] }>(
       page,
+      server,
       'GET',
       `/v2/app/address/list/takeout?marketSn=${marketSn}&userLongitude=103.9022&userLatitude=28.9565`,
       token,
@@ -75,7 +69,7 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   ).withinDistance
   expect(within.length, 'an address of the demo user within reach').toBeGreaterThan(0)
 
-  const menu = await api<Menu>(page, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
+  const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
   const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
     .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)
@@ -161,7 +155,7 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   expect(right).toMatchObject({ paymentType: 7, capitalAccountId: 1, payPassword: Buffer.from(DEMO.payPassword).toString('base64') })
 
   // The balance has dropped by the total less the coupon, to the fen, as the wallet shows it.
-  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  const after = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
   expect(fen(before.balance) - fen(after.balance)).toBe(fen(total) - fen(couponAmount))
   await page.goto(server.url + '/pages/wallet/index')
   await expect(page.getByRole('region', { name: '资金账户' })).toContainText(`￥${after.balance}`)

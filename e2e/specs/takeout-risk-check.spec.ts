@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi, textedAfter } from '../fixtures'
+import { expect, test } from '@playwright/test'
+import { DEMO, api, loginByApi, textedAfter } from '../fixtures'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -15,13 +15,6 @@ interface Menu {
   marketAppendGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
   marketTagGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
 }
-async function api<T>(page: Page, method: 'GET' | 'POST', path: string, token: string, data: object = {}): Promise<T> {
-  const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })
-  const body = (await res.json()) as { status: number; message: string; data: T }
-  expect(body.status, `${path}: ${body.message}`).toBe(200)
-  return body.data
-}
-
 const fen = (yuan: number | string) => Math.round(Number(yuan) * 100)
 
 test('a checkout payment held for the UnionPay check goes through once the texted code is confirmed', async ({ page }) => {
@@ -32,12 +25,12 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
   const shops = ((await (await listed).json()) as { marketVOList: { id: number; marketName: string; marketSn: string }[] }).marketVOList
   const { id, marketSn } = shops.find((s) => s.marketName === SHOP_NAME)!
-  const shop = await api<{ agentPostFee: number }>(page, 'POST', '/v2/app/market/findByIdV2', token, { marketId: id, latitude: 28.9565, longitude: 103.9022 })
-  const menu = await api<Menu>(page, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
+  const shop = await api<{ agentPostFee: number }>(page, server, 'POST', '/v2/app/market/findByIdV2', token, { marketId: id, latitude: 28.9565, longitude: 103.9022 })
+  const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
   const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
     .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)!
-  const before = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  const before = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
 
   // The cart as the shop screen leaves it in the local store.
   await page.evaluate(
@@ -73,7 +66,7 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('支付失败')).toBeVisible()
   await expect(dialog).toBeVisible()
-  const held = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  const held = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
   expect(held.balance).toBe(before.balance)
 
   await dialog.getByPlaceholder('请输入验证码').fill((await textedAfter(page, server, sentAfter)).code)
@@ -81,6 +74,6 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
 
-  const after = await api<{ balance: number }>(page, 'POST', `/v2/app/capital/market/${marketSn}`, token)
+  const after = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
   expect(fen(before.balance) - fen(after.balance)).toBe(fen(total))
 })
