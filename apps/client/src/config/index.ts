@@ -2,8 +2,6 @@ import type { ClientSettings, Position } from '@helanhui/contract'
 import { DEFAULT_SETTINGS } from '@helanhui/contract/settings'
 import { toAbsolute } from './address'
 
-export { toAbsolute }
-
 export type { Position }
 /** Every setting is there on the client: what the page leaves out comes from the defaults. */
 export type AppConfig = Required<ClientSettings>
@@ -34,7 +32,6 @@ const ADDRESS_SETTINGS = [
   'couponUsedStampUrl',
   'placeSearchUrl',
 ] as const satisfies readonly (keyof AppConfig)[]
-
 
 export function buildConfig(overrides: Partial<AppConfig> | undefined, origin: string): AppConfig {
   const merged: AppConfig = { ...DEFAULT_CONFIG, ...overrides }
