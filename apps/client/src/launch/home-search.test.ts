@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_SETTINGS } from '@helanhui/contract'
 import { searchByMarketCategory } from '@/api/search'
 import { config } from '@/config'
-import { homeSearch } from '@/pages/index/home'
+import { homeSearch } from '@/pages/index/home-search'
 import { setStorage } from '@/platform/storage'
 import { useMainStore, createGlobalState } from '@/store'
 

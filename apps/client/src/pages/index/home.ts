@@ -9,8 +9,6 @@ import { ellipsis } from '@/utils/ellipsis'
 import { PERMISSIONS, runPermissionRoutine } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
 
-export { homeSearch } from './home-search'
-
 export const SHARE = { title: '禾岚汇', path: to.home() } as const
 
 export const CANTEEN_TAB = to.canteen()

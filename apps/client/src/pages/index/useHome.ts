@@ -7,7 +7,8 @@ import { config } from '@/config'
 import { onLoad } from '@/pages'
 import { onShareAppMessage, open } from '@/platform/navigator'
 import { useMainStore } from '@/store'
-import { homeBlocks, homeSearch, LISTING, openTile, scanShopCode, SHARE, shopRoute } from './home'
+import { homeBlocks, LISTING, openTile, scanShopCode, SHARE, shopRoute } from './home'
+import { homeSearch } from './home-search'
 
 /** The home search sent ahead of the screen, with the body it was sent with; taken once. */
 let early: { body: string; reply: Promise<SearchReply> } | null = null
