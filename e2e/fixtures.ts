@@ -18,6 +18,12 @@ export async function loginByApi(page: Page, server: RunningServer, phone = DEMO
   return body.data
 }
 
+/** Taps digits on the app's keypad, the demo pay password unless told; the keypad reacts to touches, as on the phone. */
+export async function typeOnKeypad(page: Page, digits: string = DEMO.payPassword): Promise<void> {
+  const keyboard = page.locator('.van-number-keyboard')
+  for (const digit of digits) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+}
+
 /** Calls the API as the user of `token`; the reply's `data`, once its status is 200. */
 export async function api<T>(page: Page, server: RunningServer, method: 'GET' | 'POST', path: string, token: string, data: unknown = {}): Promise<T> {
   const res = await page.request.fetch(server.url + '/api' + path, { method, headers: { Token: token }, data: method === 'POST' ? data : undefined })

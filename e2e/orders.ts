@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { DEMO, api } from './fixtures'
+import { api, typeOnKeypad } from './fixtures'
 import type { RunningServer } from './server'
 
 /** Open around the clock, next to the default position. */
@@ -91,9 +91,7 @@ export async function payOnScreen(page: Page, amount?: string): Promise<void> {
   await screen.getByRole('button', { name: '确认支付' }).click()
   const pad = page.getByRole('dialog', { name: '请输入支付密码' })
   await expect(pad).toBeVisible()
-  // The app's own keypad reacts to touches, as on the phone.
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of DEMO.payPassword) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, api, loginByApi } from '../fixtures'
+import { api, loginByApi, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 import { ordersTab } from '../orders'
 
@@ -34,8 +34,7 @@ test('a recuperation bill for three people is paid from the balance and empties 
   const created = page.waitForRequest((r) => r.url().includes('/api/v2/app/order/saveQrcodeOrder'))
   await bill.getByRole('button', { name: '确认买单 ￥300' }).click()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of DEMO.payPassword) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
   expect((await created).postDataJSON()).toMatchObject({ type: 1, amount: '300', paymentType: 1, note: '3&张三，李四,王五', payPassword: '' })
   await expect(page.getByText('您已成功提交相关信息！')).toBeVisible()
   await page.getByRole('dialog').filter({ hasText: '您已成功提交相关信息！' }).getByRole('button', { name: '确认' }).click()

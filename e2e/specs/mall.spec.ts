@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginByApi } from '../fixtures'
+import { loginByApi, typeOnKeypad } from '../fixtures'
 import { confirmModal } from '../orders'
 import { useServer } from '../server'
 
@@ -46,8 +46,7 @@ async function payWithPad(page: Page): Promise<void> {
   await expect(methods).toContainText('支付宝')
   await paymentScreen(page).getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of DEMO.payPassword) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
   await expect(ordersTab(page).getByRole('tab', { name: '商城订单', selected: true })).toBeVisible()

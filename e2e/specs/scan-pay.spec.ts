@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, api, loginByApi, textedAfter } from '../fixtures'
+import { api, loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 import { card, cardLabel, payOnScreen } from '../orders'
 
@@ -25,8 +25,7 @@ async function logIn(page: Page, code: string): Promise<{ before: number; balanc
 
 async function typePassword(page: Page): Promise<void> {
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of DEMO.payPassword) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
 }
 
 async function openMerchant(page: Page, code: string, shopName: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import type { CapitalAccount, ThirdUserCard } from '@helanhui/contract'
-import { DEMO, loginByApi } from '../fixtures'
+import { loginByApi, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -175,8 +175,7 @@ test('a recharge with the pay pad moves the money from the capital account to th
   await pay.getByRole('button', { name: '100元' }).click()
   await pay.getByRole('button', { name: '立即充值' }).click()
   await expect(pad(page)).toContainText('￥100')
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of DEMO.payPassword) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
   await expect(page.getByText('充值成功')).toBeVisible()
 
   // Back on the record screen: the new balance and the new recharge on top.

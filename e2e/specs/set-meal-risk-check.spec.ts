@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, loginByApi, textedAfter } from '../fixtures'
+import { loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
 import { shopBalance } from '../orders'
 import { useServer } from '../server'
 
@@ -26,7 +26,7 @@ test('a set-meal payment held for the UnionPay check goes through once the texte
   await expect(page).toHaveURL(/\/pages\/pay\/pay-set-meal$/)
   await page.getByRole('button', { name: '提交订单' }).click()
   const sentAfter = Date.now() - 1000
-  for (const digit of DEMO.payPassword) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
 
   await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
   const dialog = page.getByRole('dialog', { name: '银联验证码' })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, api, loginByApi } from '../fixtures'
+import { api, loginByApi, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -26,11 +26,6 @@ async function findShop(page: Page): Promise<{ id: number; marketSn: string }> {
 }
 
 const pad = (page: Page) => page.getByRole('dialog', { name: '请输入支付密码' })
-
-async function typeOnPad(page: Page, digits: string) {
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of digits) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
-}
 
 test('a set meal goes from the shop screen to a paid order with its QR code under 团购订单', async ({ page }) => {
   const login = await loginByApi(page, server)
@@ -66,7 +61,7 @@ test('a set meal goes from the shop screen to a paid order with its QR code unde
   const before = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${shop.marketSn}`, token)
   await payScreen.getByRole('button', { name: '提交订单' }).click()
   await expect(pad(page)).toContainText('￥88')
-  await typeOnPad(page, DEMO.payPassword)
+  await typeOnKeypad(page)
   await expect(page.getByText('支付成功')).toBeVisible()
 
   // The orders tab opens on 团购订单 with the paid order.
@@ -112,7 +107,7 @@ test('a waiting set-meal order is paid from its card', async ({ page }) => {
   await expect(payScreen.getByRole('region', { name: '支付金额' })).toContainText(`¥${meal.specialPrice}`)
   await expect(payScreen.getByRole('region', { name: '支付方式' })).toContainText(/余额￥ ?\d/)
   await payScreen.getByRole('button', { name: '确认支付' }).click()
-  await typeOnPad(page, DEMO.payPassword)
+  await typeOnKeypad(page)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { DEMO, api } from '../fixtures'
+import { DEMO, api, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -32,12 +32,6 @@ const fen = (yuan: number | string) => Math.round(Number(yuan) * 100)
 const checkoutScreen = (page: Page) => page.locator('.hlh-screen[data-route="pages/pay/pay-takeout"]')
 const pad = (page: Page) => page.getByRole('dialog', { name: '请输入支付密码' })
 const dots = (page: Page) => pad(page).locator('.van-password-input__item i:visible')
-
-/** The app's own keypad reacts to touches, as on the phone. */
-async function typeOnPad(page: Page, digits: string) {
-  const keyboard = page.locator('.van-number-keyboard')
-  for (const digit of digits) await keyboard.getByRole('button', { name: digit, exact: true }).tap()
-}
 
 test('a takeout order goes from the shop to a paid order; a wrong pay password pays the same order on the next try', async ({ page }) => {
   // Log in with the demo password.
@@ -132,17 +126,17 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   await expect(pad(page)).toBeVisible()
   await expect(pad(page)).toContainText(`￥${total}`)
   await expect(pad(page).getByRole('button', { name: '忘记密码？' })).toBeVisible()
-  await typeOnPad(page, WRONG_PASSWORD.slice(0, 5))
+  await typeOnKeypad(page, WRONG_PASSWORD.slice(0, 5))
   await expect(dots(page)).toHaveCount(5)
   const firstPay = page.waitForResponse((r) => r.url().endsWith('/api/v4/app/order/pay'))
-  await typeOnPad(page, WRONG_PASSWORD.slice(5))
+  await typeOnKeypad(page, WRONG_PASSWORD.slice(5))
   await firstPay
   await expect(page.getByText(/^支付失败：支付密码错误,/)).toBeVisible()
   await expect(pad(page)).toBeVisible()
   await expect(dots(page)).toHaveCount(0)
 
   // The right password pays the same order.
-  await typeOnPad(page, DEMO.payPassword)
+  await typeOnKeypad(page)
   await expect(page.getByText('支付成功')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
   await expect(page.getByRole('tab', { name: '订单', exact: true })).toHaveAttribute('aria-selected', 'true')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, api, loginByApi, textedAfter } from '../fixtures'
+import { api, loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -53,7 +53,7 @@ test('a checkout payment held for the UnionPay check goes through once the texte
 
   await page.getByRole('button', { name: '提交订单' }).click()
   const sentAfter = Date.now() - 1000
-  for (const digit of DEMO.payPassword) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  await typeOnKeypad(page)
   await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
   const dialog = page.getByRole('dialog', { name: '银联验证码' })
   await expect(dialog).toBeVisible()
