@@ -6,7 +6,7 @@ import type { SetMealConfig, SetMealDish, SetMealDishGroup, SetMealPeriod } from
  * differently; `RuleWording` names which.
  */
 
-export const WEEK = ['周一', '周二', '周三', '周四', '周五', '周六', '周天'] as const
+const WEEK = ['周一', '周二', '周三', '周四', '周五', '周六', '周天'] as const
 
 const ALL_WEEK = '周一至周天'
 const HOLIDAYS = '、法定节假日通用'
@@ -28,7 +28,7 @@ export const listTag = (meal: { notAvailableWeekly: string; makeAnAppointment: n
 
 /** The days as the purchase record carries them: not a date, a label. */
 export const purchaseLabel = (notAvailableWeekly: string | null | undefined): string =>
-  notAvailableWeekly ? `${availabilityText(notAvailableWeekly)}可用` : `${ALL_WEEK}、法定节假日通用`
+  notAvailableWeekly ? `${availabilityText(notAvailableWeekly)}可用` : ALL_WEEK + HOLIDAYS
 
 /** "·3选2" after a group's name when the guest chooses fewer than it holds; nothing otherwise. */
 export const groupSuffix = (group: Pick<SetMealDishGroup, 'dishTotalQuantity' | 'dishChoiceQuantity'>): string =>
