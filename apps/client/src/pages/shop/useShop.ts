@@ -21,8 +21,8 @@ import { routeShopId } from '../takeout-shop/shop'
 const SET_MEAL_SHOP_TYPE = 3
 
 export const PHONE_NOTICE = '禾岚汇正在申请手机电话权限，帮您实现联系商家功能。'
-export const NO_PHONE_TOAST = '店铺暂未留电话'
-export const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
+const NO_PHONE_TOAST = '店铺暂未留电话'
+const NO_SHOP_CODE_TOAST = '未识别到店铺二维码'
 
 /** Calls at once once the user accepted the notice, here or on any other shop. */
 export async function callWithNotice(phone: string): Promise<void> {
