@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
-import { shopBalance } from '../orders'
+import { loginByApi, textedAfter } from '../fixtures'
+import { shopBalance, submitHeldForUnionPayCheck } from '../orders'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -24,15 +24,7 @@ test('a set-meal payment held for the UnionPay check goes through once the texte
   await page.getByRole('region', { name: '团购套餐' }).getByRole('button').filter({ hasText: MEAL }).click()
   await page.locator('.shop__sheet').getByRole('button', { name: /^立即抢购/ }).click()
   await expect(page).toHaveURL(/\/pages\/pay\/pay-set-meal$/)
-  await page.getByRole('button', { name: '提交订单' }).click()
-  const sentAfter = Date.now() - 1000
-  await typeOnKeypad(page)
-
-  await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
-  const dialog = page.getByRole('dialog', { name: '银联验证码' })
-  await expect(dialog).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
-  await expect(page.getByText('支付成功')).toHaveCount(0)
+  const { dialog, sentAfter } = await submitHeldForUnionPayCheck(page)
   expect(await shopBalance(page, server, token, shop.marketSn)).toBe(before)
 
   await dialog.getByPlaceholder('请输入验证码').fill((await textedAfter(page, server, sentAfter)).code)

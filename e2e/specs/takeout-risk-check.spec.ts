@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { api, loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
+import { api, loginByApi, textedAfter } from '../fixtures'
+import { submitHeldForUnionPayCheck } from '../orders'
 import { useServer } from '../server'
 
 // Every balance payment above 10 yuan waits for the UnionPay code.
@@ -51,14 +52,7 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   await expect(page.getByRole('region', { name: '收货地址' })).not.toContainText('选择收货地址')
   const total = (await page.getByTestId('checkout-total').textContent())!.replace('￥', '')
 
-  await page.getByRole('button', { name: '提交订单' }).click()
-  const sentAfter = Date.now() - 1000
-  await typeOnKeypad(page)
-  await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
-  const dialog = page.getByRole('dialog', { name: '银联验证码' })
-  await expect(dialog).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
-  await expect(page.getByText('支付成功')).toHaveCount(0)
+  const { dialog, sentAfter } = await submitHeldForUnionPayCheck(page)
 
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('请填写验证码')).toBeVisible()
