@@ -63,12 +63,12 @@ export function usePaySetMeal() {
     setTimeout(() => switchTab(to.orders()), LEAVE_MS)
   }
 
-  const unionPay = useUnionPayCheck({
-    onPaid: () => {
-      showToast('支付成功', { duration: LEAVE_MS })
-      leaveForOrders()
-    },
-  })
+  function paid(): void {
+    showToast('支付成功', { duration: LEAVE_MS })
+    leaveForOrders()
+  }
+
+  const unionPay = useUnionPayCheck({ onPaid: paid })
 
   function submit(): void {
     if (paymentType.value !== PAYMENT_TYPE.bankAccount || leaving) return
@@ -113,8 +113,7 @@ export function usePaySetMeal() {
         return
       }
       if (res.status === 200) {
-        showToast('支付成功', { duration: LEAVE_MS })
-        leaveForOrders()
+        paid()
         return
       }
       if (res.status === 401) return
