@@ -25,7 +25,7 @@ const { useCartStore, useMainStore } = await import('@/store')
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
 /** The log without the cart's writes to the local store. */
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const bodies = () => platform.httpRequest.mock.calls.map(([req]) => (typeof req.body === 'string' ? JSON.parse(req.body) : req.body))
 
 const BALANCE = 'POST /api/v2/app/capital/market/M0005'
@@ -87,15 +87,6 @@ async function typeDigits(screen: ReturnType<typeof useCheckout>, digits: string
   await flushPromises()
 }
 
-/**
- * Signing runs outside the microtask queue, so the pay request is awaited by what it leaves in the
- * log; the clock stands still meanwhile (only the timers a test advances run).
- */
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
-}
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 
 beforeEach(() => {

@@ -17,7 +17,7 @@ const { useMainStore } = await import('@/store')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const STYLES = [
   { payStyle: 7, payStyleName: '二类户' },
   { payStyle: 11, payStyleName: '农行掌银' },
@@ -36,12 +36,6 @@ const fake: PaymentPlatform = {
   isAppInstalled: async () => true,
   showNativeAlert: async () => {},
   bankPlugin: () => ({ openBankABC: () => {}, testSyncFunc: () => {} }) as never,
-}
-
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
 }
 
 let unmount: () => void = () => {}

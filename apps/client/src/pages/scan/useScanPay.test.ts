@@ -14,7 +14,7 @@ const { useScanPay } = await import('./useScanPay')
 const { useMainStore } = await import('@/store')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const bodies = () => platform.httpRequest.mock.calls.map(([req]) => (typeof req.body === 'string' ? JSON.parse(req.body) : req.body))
 
 const SAVE = 'POST /api/v2/app/order/saveQrcodeOrder'
@@ -52,13 +52,6 @@ let loading: { log: string[]; url: string; body: unknown }
 async function typeDigits(screen: ReturnType<typeof useScanPay>) {
   for (const d of '123456') screen.pad.press(d)
   await flushPromises()
-}
-
-/** Signing runs outside the microtask queue: wait for what it leaves in the log. */
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
 }
 
 beforeEach(() => {
