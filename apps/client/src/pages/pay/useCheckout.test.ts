@@ -1,8 +1,9 @@
 import type { AddressRecord } from '@helanhui/contract'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, onMounted } from 'vue'
+import { onMounted } from 'vue'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
@@ -68,18 +69,10 @@ let unmount: () => void = () => {}
 async function openCheckout(addresses = { withinDistance: [HOME, OFFICE], beyondDistance: [FAR] }) {
   platform.answer(ok({ capitalAccountId: 9, balance: 5000, payChannel: 1, lineBalance: 0 }))
   platform.answer(ok(addresses))
-  let screen!: ReturnType<typeof useCheckout>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = useCheckout()
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => useCheckout())
+  unmount = mounted.unmount
   await flushPromises()
-  return screen
+  return mounted.result
 }
 
 async function typeDigits(screen: ReturnType<typeof useCheckout>, digits: string) {

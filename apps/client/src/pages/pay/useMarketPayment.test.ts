@@ -1,8 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import type { PaymentPlatform, PaymentResult } from '@/platform/payment'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
@@ -43,18 +43,10 @@ async function openPayment() {
   platform.screen.query = { orderNo: 'M1', actualPay: '19.9', marketId: '9', poolId: '7' }
   platform.answer(ok({ capitalAccountId: 3, balance: 5000, payChannel: 1 }))
   platform.answer(ok(STYLES))
-  let screen!: ReturnType<typeof useMarketPayment>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = useMarketPayment()
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => useMarketPayment())
+  unmount = mounted.unmount
   await flushPromises()
-  return screen
+  return mounted.result
 }
 
 beforeEach(() => {
