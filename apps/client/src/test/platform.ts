@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import { onBeforeMount, onMounted } from 'vue'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { TransportError } from '@/platform/http'
@@ -117,6 +117,19 @@ export function fail(kind: TransportError['kind'] = 'network'): void {
 }
 
 /** The body the n-th request sent (the API client sends JSON text). */
+/** What the screen did, without the local store's writes. */
+export const screenLog = (): string[] => calls.filter((c) => !c.startsWith('store '))
+
+/**
+ * Signing runs outside the microtask queue: waits (at most 5 s) until `entry` stands in the
+ * screen's log, then expects it there.
+ */
+export async function until(entry: string): Promise<void> {
+  const deadline = performance.now() + 5000
+  while (!screenLog().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
+  expect(screenLog()).toContain(entry)
+}
+
 export function sentBody(n = 0): unknown {
   const body = httpRequest.mock.calls[n]?.[0].body
   return typeof body === 'string' ? JSON.parse(body) : body

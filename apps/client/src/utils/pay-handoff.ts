@@ -17,8 +17,10 @@ const CALLBACK_ID = 'com.muchuan.tm'
 /** How long after the reply the question follows the bank-app hand-off. */
 export const BANK_APP_QUESTION_DELAY = 2000
 
-async function askWhetherPaid(): Promise<void> {
+/** Asks whether the payment went through, then settles it: by the screen's `settle`, or by going to the orders. */
+async function askWhetherPaid(settle?: HandoffSettle): Promise<void> {
   await showModal({ title: '提示', content: '是否确认支付成功？' })
+  if (settle) return settle()
   relaunch(to.orders())
 }
 
@@ -66,9 +68,7 @@ export async function payWithBankApp(cshdkUrl: string, settle?: HandoffSettle): 
     void showNativeAlert(BANK_APP_MISSING)
   }
   await question
-  if (!settle) return askWhetherPaid()
-  await showModal({ title: '提示', content: '是否确认支付成功？' })
-  await settle()
+  await askWhetherPaid(settle)
 }
 
 /** The part of the UnionPay check that a paid reply may start (`useUnionPayCheck`). */

@@ -9,7 +9,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { useMainStore } from '@/store'
-import { marketActions, marketServicePhone, type MarketAction } from './market-order'
+import { marketActions, marketServicePhone, marketStateLine, type MarketAction } from './market-order'
 
 /** The mall order detail: its blocks and the action bar's verbs; every change loads the order again. */
 export function useMarketOrderDetail() {
@@ -29,6 +29,7 @@ export function useMarketOrderDetail() {
   })
 
   const actions = computed(() => (order.value ? marketActions(order.value) : []))
+  const stateLine = computed(() => (order.value ? marketStateLine(order.value) : { text: '', red: false }))
 
   async function ask(content: string, request: () => Promise<{ status: number }>, done: string): Promise<void> {
     if (!(await showModal({ content }))) return
@@ -64,5 +65,5 @@ export function useMarketOrderDetail() {
   /** The time to pay ran out on the screen: the service shows the order cancelled now. */
   const timeUp = () => void reload.run()
 
-  return { order, loaded: load.loaded, actions, act, timeUp }
+  return { order, loaded: load.loaded, actions, stateLine, act, timeUp }
 }

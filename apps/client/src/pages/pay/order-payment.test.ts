@@ -16,7 +16,7 @@ const { config } = await import('@/config')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 
 const ORDER_NO = '20261223000000000042'
 const ACCOUNT = `POST /api/v2/app/capital/order/${ORDER_NO}`
@@ -48,13 +48,6 @@ async function typeDigits(digits: string) {
     key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
   }
   await flushPromises()
-}
-
-/** Signing runs outside the microtask queue; wait for what it leaves in the log. */
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
 }
 
 beforeEach(() => {

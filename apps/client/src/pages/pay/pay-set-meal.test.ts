@@ -15,7 +15,7 @@ const { writePurchase } = await import('../shop/purchase')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 
 const CREATE = 'POST /api/app/fsm/order/createOrder'
 const PAY = 'POST /api/v4/app/fsm/order/payOrder'
@@ -48,12 +48,6 @@ async function typeDigits(digits: string) {
     k.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
   }
   await flushPromises()
-}
-
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
 }
 
 beforeEach(() => {

@@ -1,8 +1,9 @@
 import type { AddressRecord } from '@helanhui/contract'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, onMounted } from 'vue'
+import { onMounted } from 'vue'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
@@ -25,7 +26,7 @@ const { useCartStore, useMainStore } = await import('@/store')
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
 /** The log without the cart's writes to the local store. */
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const bodies = () => platform.httpRequest.mock.calls.map(([req]) => (typeof req.body === 'string' ? JSON.parse(req.body) : req.body))
 
 const BALANCE = 'POST /api/v2/app/capital/market/M0005'
@@ -68,18 +69,10 @@ let unmount: () => void = () => {}
 async function openCheckout(addresses = { withinDistance: [HOME, OFFICE], beyondDistance: [FAR] }) {
   platform.answer(ok({ capitalAccountId: 9, balance: 5000, payChannel: 1, lineBalance: 0 }))
   platform.answer(ok(addresses))
-  let screen!: ReturnType<typeof useCheckout>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = useCheckout()
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => useCheckout())
+  unmount = mounted.unmount
   await flushPromises()
-  return screen
+  return mounted.result
 }
 
 async function typeDigits(screen: ReturnType<typeof useCheckout>, digits: string) {
@@ -87,15 +80,6 @@ async function typeDigits(screen: ReturnType<typeof useCheckout>, digits: string
   await flushPromises()
 }
 
-/**
- * Signing runs outside the microtask queue, so the pay request is awaited by what it leaves in the
- * log; the clock stands still meanwhile (only the timers a test advances run).
- */
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
-}
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 
 beforeEach(() => {

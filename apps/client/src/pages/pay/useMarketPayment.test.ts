@@ -1,8 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
 import type { PaymentPlatform, PaymentResult } from '@/platform/payment'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
@@ -17,7 +17,7 @@ const { useMainStore } = await import('@/store')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const STYLES = [
   { payStyle: 7, payStyleName: '二类户' },
   { payStyle: 11, payStyleName: '农行掌银' },
@@ -38,29 +38,15 @@ const fake: PaymentPlatform = {
   bankPlugin: () => ({ openBankABC: () => {}, testSyncFunc: () => {} }) as never,
 }
 
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
-}
-
 let unmount: () => void = () => {}
 async function openPayment() {
   platform.screen.query = { orderNo: 'M1', actualPay: '19.9', marketId: '9', poolId: '7' }
   platform.answer(ok({ capitalAccountId: 3, balance: 5000, payChannel: 1 }))
   platform.answer(ok(STYLES))
-  let screen!: ReturnType<typeof useMarketPayment>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = useMarketPayment()
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => useMarketPayment())
+  unmount = mounted.unmount
   await flushPromises()
-  return screen
+  return mounted.result
 }
 
 beforeEach(() => {

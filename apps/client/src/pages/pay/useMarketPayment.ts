@@ -33,7 +33,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  */
 export function useMarketPayment() {
   const main = useMainStore()
-  const route: Required<Omit<LoadQuery<'marketPayment'>, 'from'>> = { orderNo: '', actualPay: '', marketId: '', poolId: '' }
+  const route: Required<Omit<LoadQuery<'marketPayment'>, 'from' | 'actualPay'>> = { orderNo: '', marketId: '', poolId: '' }
   const actualPay = ref('')
   const balance = ref<number | null>(null)
   const methods = shallowRef<PayStyle[]>([])
@@ -68,10 +68,9 @@ export function useMarketPayment() {
 
   onLoad('marketPayment', (query) => {
     route.orderNo = query.orderNo ?? ''
-    route.actualPay = query.actualPay ?? ''
     route.marketId = query.marketId ?? ''
     route.poolId = query.poolId ?? ''
-    actualPay.value = route.actualPay
+    actualPay.value = query.actualPay ?? ''
     void load()
   })
 

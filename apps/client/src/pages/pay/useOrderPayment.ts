@@ -65,12 +65,11 @@ export function useOrderPayment() {
 
   let paying = false
   const pad = usePayPad({ onComplete: (password) => pay(password) })
-  const unionPay = useUnionPayCheck({
-    onPaid: () => {
-      showToast('支付成功')
-      switchTab(to.orders())
-    },
-  })
+  const paid = () => {
+    showToast('支付成功')
+    switchTab(to.orders())
+  }
+  const unionPay = useUnionPayCheck({ onPaid: paid })
 
   function confirm(): void {
     if (paymentType.value === PAYMENT_TYPE.bankAccount) pad.open()
@@ -98,8 +97,7 @@ export function useOrderPayment() {
         unionPay.start(data)
         return
       }
-      showToast('支付成功')
-      switchTab(to.orders())
+      paid()
     } catch (err) {
       if (!isAbandoned(err)) throw err
     } finally {

@@ -1,8 +1,8 @@
 import type { DistributionInfo } from '@helanhui/contract'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 vi.mock('@/platform/navigator', () => platform.navigator)
@@ -63,18 +63,10 @@ async function openOrderScreen(ways: DistributionInfo[], ...answers: unknown[]) 
   })
   platform.screen.query = { id: '5', marketId: '9' }
   for (const a of answers) platform.answer(a)
-  let screen!: ReturnType<typeof usePayMarket>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = usePayMarket(() => NOW)
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => usePayMarket(() => NOW))
+  unmount = mounted.unmount
   await flushPromises()
-  return screen
+  return mounted.result
 }
 
 beforeEach(() => {

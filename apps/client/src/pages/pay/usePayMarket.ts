@@ -49,16 +49,13 @@ export function usePayMarket(now: () => number = Date.now) {
   const addressList = shallowRef<MallAddresses>({ withinDistance: [], beyondDistance: [] })
   const fechTime = shallowRef<SelfFetchSettings>(DEFAULT_FETCH_TIME)
 
-  // The receiving panel, set up once as the screen is built.
-  const panel = reactive({ tabStatus: DELIVERY as number, ztData: null as DistributionInfo | null, selfTakeAddrId: 0 })
-  if (several()) {
-    panel.tabStatus = DELIVERY
-    panel.ztData = ways.value[1] ?? null
-  } else {
-    panel.tabStatus = goods.value.isDistributionType ?? DELIVERY
-    panel.ztData = ways.value[0] ?? null
-  }
-  panel.selfTakeAddrId = Number(panel.ztData?.id ?? 0)
+  // The receiving panel, set up once as the screen is built; only the tab changes afterwards.
+  const ztData: DistributionInfo | null = (several() ? ways.value[1] : ways.value[0]) ?? null
+  const panel = reactive({
+    tabStatus: several() ? DELIVERY : (goods.value.isDistributionType ?? DELIVERY),
+    ztData,
+    selfTakeAddrId: Number(ztData?.id ?? 0),
+  })
 
   const quantity = computed(() => goods.value.skuQuantity ?? 1)
   const total = computed(() => lineTotal(goods.value.price ?? 0, quantity.value))
@@ -117,7 +114,6 @@ export function usePayMarket(now: () => number = Date.now) {
       return
     }
     panel.tabStatus = tab
-    panel.selfTakeAddrId = Number(ways.value[1]?.id ?? 0)
   }
 
   function chooseAddress(index: number): void {
@@ -207,7 +203,6 @@ export function usePayMarket(now: () => number = Date.now) {
 
   return {
     goods,
-    ways,
     panel,
     pitchUp,
     addressList,

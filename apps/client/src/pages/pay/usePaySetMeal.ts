@@ -34,7 +34,8 @@ export function usePaySetMeal() {
   const methods = shallowRef<PayStyle[]>([])
   const paymentType = ref<number>(DEFAULT_PAYMENT_TYPE)
   const balance = ref<number | string>(0)
-  const orderNo = ref('')
+  /** Made at the first sixth digit and kept for the next attempts. */
+  let orderNo = ''
   let busy = false
   let leaving = false
 
@@ -63,12 +64,12 @@ export function usePaySetMeal() {
     setTimeout(() => switchTab(to.orders()), LEAVE_MS)
   }
 
-  const unionPay = useUnionPayCheck({
-    onPaid: () => {
-      showToast('支付成功', { duration: LEAVE_MS })
-      leaveForOrders()
-    },
-  })
+  function paid(): void {
+    showToast('支付成功', { duration: LEAVE_MS })
+    leaveForOrders()
+  }
+
+  const unionPay = useUnionPayCheck({ onPaid: paid })
 
   function submit(): void {
     if (paymentType.value !== PAYMENT_TYPE.bankAccount || leaving) return
@@ -84,7 +85,7 @@ export function usePaySetMeal() {
     if (busy || leaving) return
     busy = true
     try {
-      if (orderNo.value === '') {
+      if (orderNo === '') {
         showLoading('下单中')
         const res = await createSetMealOrder({ setMealId: Number(purchase.value.setMealId), quantity: 1 })
         if (res.status !== 200) {
@@ -92,7 +93,7 @@ export function usePaySetMeal() {
           hideLoading()
           return
         }
-        orderNo.value = res.data.orderNo
+        orderNo = res.data.orderNo
       }
       await pay(password)
     } catch (err) {
@@ -103,7 +104,7 @@ export function usePaySetMeal() {
   }
 
   async function pay(password: string): Promise<void> {
-    const body = await buildPayRequest('setMeal', { orderNo: orderNo.value, paymentType: paymentType.value, capitalAccountId: 1 }, password)
+    const body = await buildPayRequest('setMeal', { orderNo, paymentType: paymentType.value, capitalAccountId: 1 }, password)
     try {
       // The screen words every refusal itself.
       const res = await paySetMealOrder(body, { custom: { toast: false } })
@@ -113,8 +114,7 @@ export function usePaySetMeal() {
         return
       }
       if (res.status === 200) {
-        showToast('支付成功', { duration: LEAVE_MS })
-        leaveForOrders()
+        paid()
         return
       }
       if (res.status === 401) return
@@ -126,5 +126,5 @@ export function usePaySetMeal() {
     }
   }
 
-  return { purchase, methods, paymentType, balance, orderNo, pad, unionPay, submit, forgotPassword }
+  return { purchase, methods, paymentType, balance, pad, unionPay, submit, forgotPassword }
 }

@@ -1,7 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { mountComposable } from '@/test/mount'
 
 const platform = await vi.hoisted(() => import('@/test/platform'))
 const key = await vi.hoisted(async () => (await import('@/test/signing')).createSigningKey())
@@ -14,7 +14,7 @@ const { useScanPay } = await import('./useScanPay')
 const { useMainStore } = await import('@/store')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
-const log = () => platform.calls.filter((c) => !c.startsWith('store '))
+const { screenLog: log, until } = platform
 const bodies = () => platform.httpRequest.mock.calls.map(([req]) => (typeof req.body === 'string' ? JSON.parse(req.body) : req.body))
 
 const SAVE = 'POST /api/v2/app/order/saveQrcodeOrder'
@@ -29,21 +29,13 @@ async function openScan(regionId: number, discount = 0.9) {
   platform.answer(ok({ username: '王记牛肉面', receiveId: 5, regionId, discount, type: 2, marketType: 2 }))
   platform.answer(ok({ capitalAccountId: 9, balance: 100, payChannel: 1, lineBalance: 0 }))
   platform.answer(ok(STYLES))
-  let screen!: ReturnType<typeof useScanPay>
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        screen = useScanPay()
-        return () => null
-      },
-    }),
-  )
-  unmount = () => wrapper.unmount()
+  const mounted = mountComposable(() => useScanPay())
+  unmount = mounted.unmount
   await flushPromises()
   loading = { log: log(), url: platform.httpRequest.mock.calls[0]![0].url, body: bodies()[0] }
   platform.calls.length = 0
   platform.httpRequest.mockClear()
-  return screen
+  return mounted.result
 }
 
 /** What the screen asked while it loaded. */
@@ -52,13 +44,6 @@ let loading: { log: string[]; url: string; body: unknown }
 async function typeDigits(screen: ReturnType<typeof useScanPay>) {
   for (const d of '123456') screen.pad.press(d)
   await flushPromises()
-}
-
-/** Signing runs outside the microtask queue: wait for what it leaves in the log. */
-async function until(entry: string): Promise<void> {
-  const deadline = performance.now() + 5000
-  while (!log().includes(entry) && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve))
-  expect(log()).toContain(entry)
 }
 
 beforeEach(() => {

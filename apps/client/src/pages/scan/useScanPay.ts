@@ -2,7 +2,7 @@ import type { CouponRecord, MerchantRecord, PayStyle } from '@helanhui/contract'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getPayStyle } from '@/api/payment'
-import { findByUserIdAndReceive, qrcodeOrderPay, saveQrcodeOrder, scanCode } from '@/api/qrcode'
+import { findByUserIdAndReceive, scanCode } from '@/api/qrcode'
 import { findUnionRcbAccount, fundAbcAccount, fundAccountQuery } from '@/api/wallet'
 import { config } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'
@@ -17,6 +17,7 @@ import { cal } from '@/utils/cal'
 import { DEFAULT_PAYMENT_TYPE, PAYMENT_TYPE } from '@/utils/pay'
 import { settlePayReply } from '@/utils/pay-handoff'
 import { buildPayRequest } from '@/utils/pay-request'
+import { createAndPayQrcodeOrder } from '@/utils/qrcode-order'
 import { scanResultToCode } from '@/utils/scan-code'
 import { bankCheckOf, bankCheckResult, confirmRefusal, discountBadge, payableAmount, SCAN_CODES } from './scan-pay'
 
@@ -42,7 +43,6 @@ export function useScanPay() {
   const paymentType = ref<number>(DEFAULT_PAYMENT_TYPE)
   const coupon = shallowRef<ChosenCoupon>(NO_COUPON)
   const couponSheetShown = ref(false)
-  const orderNo = ref('')
 
   const badge = computed(() => discountBadge(merchant.value.discount))
   const payable = computed(() => payableAmount(entered.value, merchant.value.discount, coupon.value.preferentialAmount))
@@ -144,7 +144,7 @@ export function useScanPay() {
   }
 
   async function createAndPay(password: string): Promise<void> {
-    const code = paymentType.value
+    const chosen = paymentType.value
     const order = {
       type: merchant.value.type,
       payPassword: '',
@@ -152,46 +152,38 @@ export function useScanPay() {
       noDiscountAmount: 0,
       receiveId: merchant.value.receiveId,
       capitalAccountId: account.capitalAccountId,
-      paymentType: code,
-      qrCode: codeText(),
+      paymentType: chosen,
+      qrCode: code.value,
       couponsId: coupon.value.couponId,
     }
     try {
-      showLoading('下单中')
-      const created = await saveQrcodeOrder(order)
-      if (created.status !== 200) {
-        pad.clear()
-        return
-      }
-      orderNo.value = created.data.orderNo
-      hideLoading()
-      const body = await buildPayRequest(
-        'scan',
-        {
-          orderNo: orderNo.value,
-          paymentType: code,
-          capitalAccountId: account.capitalAccountId,
-          type: merchant.value.type,
-          amount: entered.value,
-          receiveId: merchant.value.receiveId,
-          qrCode: codeText(),
-          noDiscountAmount: 0,
-        },
-        password,
+      const paid = await createAndPayQrcodeOrder(
+        order,
+        (orderNo) =>
+          buildPayRequest(
+            'scan',
+            {
+              orderNo,
+              paymentType: chosen,
+              capitalAccountId: account.capitalAccountId,
+              type: merchant.value.type,
+              amount: entered.value,
+              receiveId: merchant.value.receiveId,
+              qrCode: code.value,
+              noDiscountAmount: 0,
+            },
+            password,
+          ),
+        pad,
       )
-      showLoading('支付中')
-      const paid = await qrcodeOrderPay(body)
-      pad.clear()
-      if (paid.status !== 200) return
+      if (!paid) return
       pad.close()
-      await settlePayReply(code, paid.data?.thirdPartPayData, unionPay)
+      await settlePayReply(chosen, paid.data?.thirdPartPayData, unionPay)
     } catch (err) {
       pad.clear()
       if (!isAbandoned(err)) throw err
     }
   }
-
-  const codeText = () => code.value
 
   function callHotline(): void {
     makePhoneCall(config.servicePhone)

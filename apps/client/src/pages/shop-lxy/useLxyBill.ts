@@ -1,7 +1,7 @@
 import type { ShopRecord } from '@helanhui/contract'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
-import { findByUserIdAndReceive, qrcodeOrderPay, saveQrcodeOrder } from '@/api/qrcode'
+import { findByUserIdAndReceive } from '@/api/qrcode'
 import { findByIdV2 } from '@/api/shop'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { usePayPad } from '@/composables/usePayPad'
@@ -15,6 +15,7 @@ import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { PAYMENT_TYPE } from '@/utils/pay'
 import { buildPayRequest } from '@/utils/pay-request'
+import { createAndPayQrcodeOrder } from '@/utils/qrcode-order'
 import { billNote, billRefusal, billTips } from './lxy-bill'
 
 /** The recuperation payee's `type`. */
@@ -35,7 +36,6 @@ export function useLxyBill() {
   const account = reactive({ balance: 0 as number, payChannel: 0, capitalAccountId: 0 })
   const form = reactive({ amount: '', people: '', names: '' })
   const tips = ref<string[]>(billTips(''))
-  const orderNo = ref('')
 
   const load = useRequest(
     async () => {
@@ -101,40 +101,34 @@ export function useLxyBill() {
     paying = true
     const note = billNote(form.people, form.names)
     try {
-      showLoading('下单中')
-      const created = await saveQrcodeOrder({
-        type: RECUPERATION_PAYEE,
-        payPassword: '',
-        amount: form.amount,
-        receiveId: shopId.value,
-        capitalAccountId: account.capitalAccountId,
-        paymentType: PAYMENT_TYPE.balance,
-        note,
-      })
-      if (created.status !== 200) {
-        pad.clear()
-        return
-      }
-      orderNo.value = created.data.orderNo
-      hideLoading()
-      const body = await buildPayRequest(
-        'recuperation',
+      const paid = await createAndPayQrcodeOrder(
         {
-          orderNo: orderNo.value,
-          paymentType: PAYMENT_TYPE.balance,
-          capitalAccountId: account.capitalAccountId,
           type: RECUPERATION_PAYEE,
+          payPassword: '',
           amount: form.amount,
           receiveId: shopId.value,
+          capitalAccountId: account.capitalAccountId,
+          paymentType: PAYMENT_TYPE.balance,
           note,
-          noDiscountAmount: null,
         },
-        password,
+        (orderNo) =>
+          buildPayRequest(
+            'recuperation',
+            {
+              orderNo,
+              paymentType: PAYMENT_TYPE.balance,
+              capitalAccountId: account.capitalAccountId,
+              type: RECUPERATION_PAYEE,
+              amount: form.amount,
+              receiveId: shopId.value,
+              note,
+              noDiscountAmount: null,
+            },
+            password,
+          ),
+        pad,
       )
-      showLoading('支付中')
-      const paid = await qrcodeOrderPay(body)
-      pad.clear()
-      if (paid.status !== 200) return
+      if (!paid) return
       Object.assign(form, { amount: '', people: '', names: '' })
       showToast('支付成功', { duration: 1500 })
       pad.close()
