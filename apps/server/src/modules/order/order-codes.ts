@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { CHINA_OFFSET_MS } from '../../util/china-time'
+import { chinaDate } from '../../util/china-time'
 
 /** `status` of a takeout order, as the order list and the detail read it. */
 export const TAKEOUT_STATUS = {
@@ -54,7 +54,7 @@ export const PAY_WINDOW_MS = 15 * 60 * 1000
  * unique index catches the rare repeat, and the insert draws again.
  */
 export function newOrderNo(now: number): string {
-  const date = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '')
+  const date = chinaDate(now).replaceAll('-', '')
   const high = randomInt(0, 1_000_000)
   const low = randomInt(0, 1_000_000)
   return `${date}${String(high).padStart(6, '0')}${String(low).padStart(6, '0')}`

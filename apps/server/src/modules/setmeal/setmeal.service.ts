@@ -21,7 +21,7 @@ import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
-import { CHINA_OFFSET_MS, chinaDateTime, chinaDayStart } from '../../util/china-time'
+import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
 import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
@@ -45,9 +45,6 @@ export const SET_MEAL_MESSAGES = {
   codeExpired: '券码已过期',
   codeVoid: '券码已失效',
 } as const
-
-/** "2027-01-03" on China's calendar. */
-export const chinaDate = (now: number): string => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
 /** The start of a "2027-01-03" day in China's time, or null when it is no date. */
 function dayStart(date: string): number | null {
