@@ -339,8 +339,9 @@ async function markPaidInside(
   now: number,
   withinDeadline: boolean,
 ): Promise<boolean> {
-  const moved = await repo.markMallPaid(trx, {
+  const moved = await orders.markPaid(trx, {
     orderNo: order.order_no,
+    kind: KIND,
     userId: order.user_id,
     unpaid: MALL_ORDER_STATUS.unpaid,
     paid: MALL_ORDER_STATUS.paid,

@@ -48,24 +48,32 @@ export function findOrderForPayment(db: Db, orderNo: string, kind: string) {
 }
 
 /**
- * Moves an unpaid order of the user to paid, if it is still unpaid and within its time to pay.
- * Conditional, so of racing payments exactly one changes the row.
+ * Moves an unpaid order of the user to paid, if it is still unpaid and (unless `withinDeadline` is
+ * false: an outside payment that arrives late still completes an order not yet swept) within its
+ * time to pay. Conditional, so of racing payments exactly one changes the row.
  */
 export async function markPaid(
   db: Db,
-  change: { orderNo: string; kind: string; userId: number; unpaid: number; paid: number; paymentType: number; now: number },
+  change: {
+    orderNo: string
+    kind: string
+    userId: number
+    unpaid: number
+    paid: number
+    paymentType: number
+    now: number
+    withinDeadline?: boolean
+  },
 ): Promise<boolean> {
-  const updated = await db
+  let query = db
     .updateTable('orders')
     .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
     .where('order_no', '=', change.orderNo)
     .where('kind', '=', change.kind)
     .where('user_id', '=', change.userId)
     .where('status', '=', change.unpaid)
-    .where('pay_deadline', '>', change.now)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
+  if (change.withinDeadline !== false) query = query.where('pay_deadline', '>', change.now)
+  return (await query.returning('id').executeTakeFirst()) !== undefined
 }
 
 /** Which orders of the list a filter keeps. */

@@ -275,14 +275,14 @@ async function settleFromBalance(ctx: AppContext, pay: { userId: number; orderNo
   const shop = await payingShop(ctx, order.market_id)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await repo.markPaid(trx, {
-      orderId: order.id,
+    const moved = await orders.markPaid(trx, {
+      orderNo: order.order_no,
+      kind: order.kind,
       userId: pay.userId,
       unpaid: STATUS.unpaid,
       paid: STATUS.paid,
       paymentType: pay.paymentType,
       now,
-      deadline: true,
     })
     if (!moved) {
       const current = await ownOrder(trx, pay.userId, pay.orderNo)
@@ -384,14 +384,15 @@ export async function completeHandedOffPayment(
   const order = await repo.findOrder(trx, paid.orderNo, KINDS)
   if (!order || order.user_id !== paid.userId || Number(order.actual_pay) !== paid.amountFen) return false
   if (order.coupon_id !== null && !(await repo.couponFree(trx, order.coupon_id, paid.userId))) return false
-  const moved = await repo.markPaid(trx, {
-    orderId: order.id,
+  const moved = await orders.markPaid(trx, {
+    orderNo: order.order_no,
+    kind: order.kind,
     userId: paid.userId,
     unpaid: STATUS.unpaid,
     paid: STATUS.paid,
     paymentType: paid.code,
     now,
-    deadline: false,
+    withinDeadline: false,
   })
   if (!moved) return false
   if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: paid.userId, orderNo: order.order_no, now })
