@@ -359,16 +359,16 @@ async function markPaidInside(
 }
 
 /** Pays the order from the capital account in one transaction: of racing payments one debits. */
-async function settleFromAccount(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Promise<void> {
+  const userId = order.user_id
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
     if (!(await markPaidInside(trx, order, PAYMENT_TYPE.bankAccount, now, true))) {
-      const current = await ownOrder(trx, held.userId, held.orderNo)
+      const current = await ownOrder(trx, userId, order.order_no)
       throw badRequest(payRefusal(current, now) ?? MALL_MESSAGES.paid)
     }
     await debit(trx, {
-      userId: held.userId,
+      userId,
       poolId: order.pool_id,
       amountFen: Number(order.actual_pay),
       kind: KIND,
@@ -380,7 +380,9 @@ async function settleFromAccount(ctx: AppContext, held: { userId: number; orderN
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export const completeHeldMallPayment = settleFromAccount
+export async function completeHeldMallPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  await settleFromAccount(ctx, await ownOrder(ctx.db, held.userId, held.orderNo))
+}
 
 /**
  * Inside the provider notify's transaction: an outside payment of a mall order arrived. The order
@@ -421,7 +423,7 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
   if (needsRiskCheck(ctx, code, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleFromAccount(ctx, { userId, orderNo: order.order_no })
+  await settleFromAccount(ctx, order)
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 

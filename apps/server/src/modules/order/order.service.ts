@@ -175,8 +175,7 @@ async function ownOrder(db: Db, userId: number, orderNo: string): Promise<Payabl
  * path debits the balance, and the coupon is marked used, all or nothing. Of racing or repeated
  * payments one moves the order; the others find it paid and answer so.
  */
-async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { userId: number; paymentType: number }): Promise<void> {
   const shop = await findPayingShop(ctx, { id: order.market_id })
   if (!shop) throw new Error(`order ${order.order_no} names no shop`)
   const poolId = poolOfShop(shop)
@@ -192,7 +191,7 @@ async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderN
       paymentType: pay.paymentType,
       memo: `外卖订单 ${order.order_no}`,
       now,
-      refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? ORDER_MESSAGES.paid,
+      refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, order.order_no), now) ?? ORDER_MESSAGES.paid,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
     await noteOrderChange(trx, order.id, now)
@@ -225,13 +224,14 @@ export async function payTakeoutOrder(
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleTakeoutOrder(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleTakeoutOrder(ctx, order, { userId, paymentType: body.paymentType })
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export function completeHeldTakeoutPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleTakeoutOrder(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldTakeoutPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleTakeoutOrder(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 async function cancelIfOverdue(ctx: AppContext, orderNo: string): Promise<void> {

@@ -270,8 +270,7 @@ async function payRefusal(ctx: AppContext, order: QrcodeOrder): Promise<string |
  * debits the balance, and the coupon is marked used, all or nothing. Of racing payments one moves
  * the order; the others find it paid.
  */
-async function settleFromBalance(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { userId: number; paymentType: number }): Promise<void> {
   const shop = await payingShop(ctx, order.market_id)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
@@ -285,7 +284,7 @@ async function settleFromBalance(ctx: AppContext, pay: { userId: number; orderNo
       now,
     })
     if (!moved) {
-      const current = await ownOrder(trx, pay.userId, pay.orderNo)
+      const current = await ownOrder(trx, pay.userId, order.order_no)
       throw badRequest(current.status === STATUS.cancelled || current.status === STATUS.unpaid ? QRCODE_MESSAGES.cancelled : QRCODE_MESSAGES.paid)
     }
     await debit(trx, {
@@ -311,7 +310,7 @@ async function payOrder(ctx: AppContext, userId: number, order: QrcodeOrder, bod
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return holdForRiskCheck(ctx, { userId, kind: 'qrcode', orderNo: order.order_no, amountFen }, clientAddress)
   }
-  await settleFromBalance(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleFromBalance(ctx, order, { userId, paymentType: body.paymentType })
   return { resultCode: '00000' }
 }
 
@@ -367,8 +366,9 @@ export async function waitingQrcodeAccount(ctx: AppContext, userId: number, orde
 }
 
 /** Completes a balance payment that the UnionPay risk check held. */
-export function completeHeldQrcodePayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleFromBalance(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldQrcodePayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleFromBalance(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 /**

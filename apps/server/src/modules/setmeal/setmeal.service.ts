@@ -238,8 +238,7 @@ export const codeSource = { draw: newVerificationCode }
  * and the set meal's sales, all or nothing. Of racing payments one moves the order; the others
  * find it paid.
  */
-async function settleSetMealOrder(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleSetMealOrder(ctx: AppContext, order: OrderRow, pay: { userId: number; paymentType: number }): Promise<void> {
   const poolId = poolOfShop(order)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
@@ -253,7 +252,7 @@ async function settleSetMealOrder(ctx: AppContext, pay: { userId: number; orderN
       paymentType: pay.paymentType,
       memo: `团购套餐 ${order.name}`,
       now,
-      refusal: async () => refusalOf(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? SET_MEAL_MESSAGES.paid,
+      refusal: async () => refusalOf(await ownOrder(trx, pay.userId, order.order_no), now) ?? SET_MEAL_MESSAGES.paid,
     })
     await handOutCode(trx, order.id, now, codeSource.draw)
     await repo.addSales(trx, order.set_meal_id, order.quantity)
@@ -281,13 +280,14 @@ export async function paySetMealOrder(
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleSetMealOrder(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleSetMealOrder(ctx, order, { userId, paymentType: body.paymentType })
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export function completeHeldSetMealPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleSetMealOrder(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldSetMealPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleSetMealOrder(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 /** The account that pays a waiting set-meal order of the user. */
