@@ -429,35 +429,35 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
 
 // The lists
 
-function listRecord(order: repo.MallOrderRow, shops: Map<number, string>, goods: Map<number, { cover: string; title: string }>): MallOrderListRecord {
-  const item = goods.get(order.goods_id)
+type OrderNames = Awaited<ReturnType<typeof namesOf>>
+
+function listRecord(order: repo.MallOrderRow, names: OrderNames): MallOrderListRecord {
+  const line = names.lines.get(order.id)
   return {
     orderNo: order.order_no,
     orderStatus: order.status,
-    marketName: shops.get(order.market_id) ?? '',
+    marketName: names.shops.get(order.market_id)?.marketName ?? '',
     marketId: order.market_id,
-    orderItems: [{ pictureUrl: item?.cover ?? '', goodsName: item?.title ?? '', skuQuantity: order.quantity }],
+    orderItems: [{ pictureUrl: line?.sku_image ?? '', goodsName: line?.goods_name ?? '', skuQuantity: order.quantity }],
     selfTakeTime: order.self_take_time,
     actualPay: fenToYuan(Number(order.actual_pay)),
     createTime: chinaDateTime(Number(order.created_at)),
   }
 }
 
+/** The shops of the orders and each order's goods line, as the order was made. */
 async function namesOf(ctx: AppContext, rows: readonly repo.MallOrderRow[]) {
-  const shops = await orderShops(ctx, rows.map((r) => r.market_id))
-  const lines = await orders.findLines(ctx.db, rows.map((r) => r.id))
-  const byOrder = new Map(lines.map((l) => [l.order_id, l]))
-  return {
-    shops: new Map([...shops].map(([id, s]) => [id, s.marketName])),
-    goods: new Map(rows.map((r) => [r.goods_id, { cover: byOrder.get(r.id)?.sku_image ?? '', title: byOrder.get(r.id)?.goods_name ?? '' }])),
-    lines: byOrder,
-  }
+  const [shops, lines] = await Promise.all([
+    orderShops(ctx, rows.map((r) => r.market_id)),
+    orders.findLines(ctx.db, rows.map((r) => r.id)),
+  ])
+  return { shops, lines: new Map(lines.map((l) => [l.order_id, l])) }
 }
 
 export async function mallOrders(ctx: AppContext, userId: number, page: { page: number; size: number }): Promise<{ list: MallOrderListRecord[]; total: number }> {
   const { rows, total } = await repo.listMallOrders(ctx.db, { userId, offset: (page.page - 1) * page.size, limit: page.size })
   const names = await namesOf(ctx, rows)
-  return { list: rows.map((r) => listRecord(r, names.shops, names.goods)), total }
+  return { list: rows.map((r) => listRecord(r, names)), total }
 }
 
 export async function mallOrderDetail(ctx: AppContext, userId: number, orderNo: string): Promise<MallOrderDetail> {
@@ -467,9 +467,7 @@ export async function mallOrderDetail(ctx: AppContext, userId: number, orderNo: 
     await cancelOverdueMallOrders(ctx, order.order_no)
     order = await ownOrder(ctx.db, userId, orderNo)
   }
-  const names = await namesOf(ctx, [order])
-  const line = names.lines.get(order.id)
-  const [delivery] = await orders.findDeliveries(ctx.db, [order.id])
+  const [[line], [delivery]] = await Promise.all([orders.findLines(ctx.db, [order.id]), orders.findDeliveries(ctx.db, [order.id])])
   const now = ctx.now()
   const unpaid = order.status === MALL_ORDER_STATUS.unpaid
   const pickup = order.delivery_type === DISTRIBUTION_TYPE.selfPickup
