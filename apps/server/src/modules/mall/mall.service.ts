@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   DISTRIBUTION_TYPE,
   MALL_ACTIVITY_TYPE,
@@ -41,7 +40,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
-import { newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
+import { newOrderNo, PAY_WINDOW_MS, randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
 import { pickupMoment } from './pickup-time'
@@ -326,7 +325,7 @@ export async function orderAccount(ctx: AppContext, userId: number, orderNo: str
   return { capitalAccountId: account.id, balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }
 
-const pickupCode = () => String(randomInt(0, 100_000_000)).padStart(8, '0')
+const pickupCode = () => randomDigits(8)
 
 /**
  * Inside `trx`: the order moves from unpaid to paid by a conditional update, and the order gets

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   PAYMENT_TYPE,
   SET_MEAL_CODE_STATUS,
@@ -24,7 +23,7 @@ import { fenToYuan } from '../../money'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
-import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
+import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, randomDigits } from '../order/order-codes'
 import { payFromAccount } from '../order/order-pay'
 import * as repo from './setmeal.repository'
 
@@ -214,11 +213,6 @@ function refusalOf(order: OrderRow, now: number): string | null {
   return status === S.cancelled ? SET_MEAL_MESSAGES.cancelled : SET_MEAL_MESSAGES.paid
 }
 
-/** Twelve digits from the system's secure generator. */
-export function newVerificationCode(): string {
-  return `${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 const CODE_DRAWS = 5
 
 /** Inside the paying transaction: a code no other order holds (a taken one draws again). */
@@ -230,8 +224,8 @@ async function handOutCode(trx: Db, orderId: number, now: number, draw: () => st
   throw new Error(`no free redemption code after ${CODE_DRAWS} draws`)
 }
 
-/** Where the codes come from; tests replace it to make two orders draw the same code. */
-export const codeSource = { draw: newVerificationCode }
+/** Where the codes come from (twelve secure random digits); tests replace it to make two orders draw the same code. */
+export const codeSource = { draw: (): string => randomDigits(12) }
 
 /**
  * The paying transaction: unpaid to paid by a conditional update, the debit, the redemption code
