@@ -13,7 +13,7 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
-import { fenToYuan, yuanToFen } from '../../money'
+import { fenToYuan, yuanToFen, yuanToFenOrNull } from '../../money'
 import {
   balanceRecord,
   CAPITAL_MESSAGES,
@@ -324,12 +324,7 @@ export async function payQrcodeOrder(
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
-  let amountFen: number | null
-  try {
-    amountFen = yuanToFen(body.amount)
-  } catch {
-    amountFen = null
-  }
+  const amountFen = yuanToFenOrNull(body.amount)
   const matches =
     body.type === order.payee_type &&
     body.receiveId === order.market_id &&
