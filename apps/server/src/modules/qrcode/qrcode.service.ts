@@ -259,7 +259,7 @@ async function payRefusal(ctx: AppContext, order: QrcodeOrder): Promise<string |
   if (order.status === STATUS.cancelled) return QRCODE_MESSAGES.cancelled
   if (order.status !== STATUS.unpaid) return QRCODE_MESSAGES.paid
   if (Number(order.pay_deadline) <= ctx.now()) {
-    await cancelOverdueQrcodeOrders(ctx, order.order_no)
+    await cancelOverdueQrcodeOrders(ctx, order)
     return QRCODE_MESSAGES.cancelled
   }
   return null
@@ -410,17 +410,20 @@ export async function cancelQrcodeOrder(ctx: AppContext, userId: number, orderNo
   throw badRequest(current.status === STATUS.cancelled ? QRCODE_MESSAGES.cancelled : QRCODE_MESSAGES.paidNoCancel)
 }
 
-/** Cancels the orders of both kinds left unpaid past their time ("付款超时"); one conditional update each. */
-export async function cancelOverdueQrcodeOrders(ctx: AppContext, orderNo?: string): Promise<number> {
+/**
+ * Cancels the orders of both kinds (or the one order `only`) left unpaid past their time ("付款超时");
+ * one conditional update each.
+ */
+export async function cancelOverdueQrcodeOrders(ctx: AppContext, only?: { kind: string; order_no: string }): Promise<number> {
   let cancelled = 0
-  for (const kind of KINDS) {
+  for (const kind of only ? [only.kind] : KINDS) {
     const rows = await orders.cancelOverdueReturning(ctx.db, {
       kind,
       unpaid: STATUS.unpaid,
       cancelled: STATUS.cancelled,
       cancelType: CANCEL_TYPE.payTimeout,
       now: ctx.now(),
-      orderNo,
+      orderNo: only?.order_no,
     })
     cancelled += rows.length
   }
