@@ -6,14 +6,14 @@ import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { haversineKm } from '../../util/geo'
 import { addressDetail } from '../address/address.service'
-import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
+import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
 import { DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
 import { noteOrderChange } from './order-events'
-import { payFromAccount } from './order-pay'
+import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
 
@@ -251,9 +251,7 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
   }
   const shop = await findPayingShop(ctx, { id: order.market_id })
   if (!shop) throw new Error(`order ${order.order_no} names no shop`)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(shop))
 }
 
 /**

@@ -29,6 +29,7 @@ import { startHandoff, type HandoffKind } from '../capital/handoff.service'
 import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
+import { payingBalance } from '../order/order-pay'
 import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from '../order/order-codes'
 import * as repo from './qrcode.repository'
 
@@ -355,9 +356,7 @@ export async function waitingQrcodeAccount(ctx: AppContext, userId: number, orde
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
   const shop = await payingShop(ctx, order.market_id)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(shop))
 }
 
 /** Completes a balance payment that the UnionPay risk check held. */

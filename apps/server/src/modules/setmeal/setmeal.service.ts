@@ -21,10 +21,10 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
-import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
+import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
 import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, randomDigits } from '../order/order-codes'
-import { payFromAccount } from '../order/order-pay'
+import { payFromAccount, payingBalance } from '../order/order-pay'
 import * as repo from './setmeal.repository'
 
 const KIND = 'setMeal'
@@ -289,9 +289,7 @@ export async function waitingSetMealAccount(ctx: AppContext, userId: number, ord
   const order = await ownOrder(ctx.db, userId, orderNo)
   const refused = refusalOf(order, ctx.now())
   if (refused) throw badRequest(refused)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(order))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(order))
 }
 
 const endTimeOf = (validUntil: string) => `${validUntil} 23:59:59`
