@@ -40,7 +40,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
-import { newOrderNo, PAY_WINDOW_MS, randomDigits } from '../order/order-codes'
+import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
 import { pickupMoment } from './pickup-time'
@@ -244,7 +244,6 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
         user_id: userId,
         market_id: goods.market_id,
         status: MALL_ORDER_STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: goodsFen,
         goods_original_amount: (formerFen ?? unitFen) * wanted.skuQuantity,
         post_fee: postFeeFen,
@@ -253,13 +252,8 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
         total_pay: actualFen,
         actual_pay: actualFen,
         delivery_type: body.delieveryType,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await orders.insertLines(trx, id, [
       {

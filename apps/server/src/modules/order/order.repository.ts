@@ -1,23 +1,32 @@
+import { PAYMENT_TYPE } from '@helanhui/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Db } from '../../db/database'
 import type { NewOrder, NewOrderDelivery, NewOrderLine, NewOrderRefund } from './order.table'
+import { newOrderNo, PAY_WINDOW_MS } from './order-codes'
+
+/** What the kind decides of a new order; the rest is the same for every new one. */
+export type NewOrderOfKind = Omit<NewOrder, 'order_no' | 'payment_type' | 'cancel_type' | 'pay_deadline' | 'created_at' | 'paid_at' | 'cancelled_at'>
 
 /**
- * Inserts the order under a fresh number from `nextOrderNo`, drawing again when the number is taken
- * (the unique index decides, so two instances cannot hand out one number). Answers the id and number.
+ * Inserts a new order made at `now`, unpaid with `PAY_WINDOW_MS` to pay, under a fresh number,
+ * drawing again when the number is taken (the unique index decides, so two instances cannot hand
+ * out one number). Answers the id and number.
  */
-export async function insertOrder(
-  db: Db,
-  order: Omit<NewOrder, 'order_no'>,
-  nextOrderNo: () => string,
-  attempts = 5,
-): Promise<{ id: number; orderNo: string }> {
+export async function insertOrder(db: Db, order: NewOrderOfKind, now: number, attempts = 5): Promise<{ id: number; orderNo: string }> {
+  const fresh = {
+    payment_type: PAYMENT_TYPE.unpaid,
+    cancel_type: null,
+    pay_deadline: now + PAY_WINDOW_MS,
+    created_at: now,
+    paid_at: null,
+    cancelled_at: null,
+  }
   for (let attempt = 1; ; attempt++) {
-    const orderNo = nextOrderNo()
+    const orderNo = newOrderNo(now)
     const inserted = await db
       .insertInto('orders')
-      .values({ ...order, order_no: orderNo })
+      .values({ ...order, ...fresh, order_no: orderNo })
       .onConflict((oc) => oc.column('order_no').doNothing())
       .returning('id')
       .executeTakeFirst()

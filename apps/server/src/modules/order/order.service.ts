@@ -11,7 +11,7 @@ import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
-import { DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
+import { DELIVERY_TYPE, TAKEOUT_STATUS } from './order-codes'
 import { noteOrderChange } from './order-events'
 import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
@@ -98,7 +98,6 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
         user_id: userId,
         market_id: shop.marketId,
         status: TAKEOUT_STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: amounts.goodsFen,
         goods_original_amount: amounts.goodsOriginalFen,
         package_fee: amounts.packingFen,
@@ -112,13 +111,8 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
         actual_pay: amounts.actualPayFen,
         note: body.userNote.trim(),
         delivery_type: DELIVERY_TYPE.delivery,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertLines(
       trx,

@@ -30,7 +30,7 @@ import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupo
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
 import { payingBalance } from '../order/order-pay'
-import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from '../order/order-codes'
+import { CANCEL_TYPE, TAKEOUT_STATUS } from '../order/order-codes'
 import * as repo from './qrcode.repository'
 
 /** The two order kinds of this module: paying a merchant by its code, and the recuperation bill. */
@@ -217,7 +217,6 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
         user_id: userId,
         market_id: priced.marketId,
         status: STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: priced.enteredFen,
         goods_original_amount: priced.enteredFen,
         goods_discount: priced.discountFen,
@@ -225,13 +224,8 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
         coupon_amount: priced.coupon?.amountFen ?? 0,
         total_pay: priced.enteredFen,
         actual_pay: priced.payableFen,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertQrcodeOrder(trx, {
       order_id: id,

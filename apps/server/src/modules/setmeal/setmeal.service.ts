@@ -23,7 +23,7 @@ import { fenToYuan } from '../../money'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
-import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, randomDigits } from '../order/order-codes'
+import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
 import { payFromAccount, payingBalance } from '../order/order-pay'
 import * as repo from './setmeal.repository'
 
@@ -164,20 +164,14 @@ export async function createSetMealOrder(ctx: AppContext, userId: number, body: 
         user_id: userId,
         market_id: meal.market_id,
         status: S.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: priceFen,
         goods_original_amount: originalFen,
         goods_discount: originalFen - priceFen,
         coupon_id: null,
         total_pay: originalFen,
         actual_pay: priceFen,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertSetMealOrder(trx, {
       order_id: id,
