@@ -46,6 +46,11 @@ export async function insertDelivery(db: Db, delivery: NewOrderDelivery): Promis
   await db.insertInto('order_deliveries').values(delivery).execute()
 }
 
+/** The kind of the order with this number, or undefined when there is none. */
+export async function findOrderKind(db: Db, orderNo: string): Promise<string | undefined> {
+  return (await db.selectFrom('orders').select('kind').where('order_no', '=', orderNo).executeTakeFirst())?.kind
+}
+
 /** What paying needs of an order. */
 export function findOrderForPayment(db: Db, orderNo: string, kind: string) {
   return db

@@ -1,5 +1,6 @@
 import type { PayBody, PoolBalance, ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
+import { findOrderKind } from './order.repository'
 import { TAKEOUT_STATUS } from './order-codes'
 
 /**
@@ -22,8 +23,8 @@ export function onWaitingOrder(kind: string, handlers: WaitingOrderKind): void {
 
 /** The handlers of the order's kind when another feature registered it; undefined for takeout and unknown orders. */
 export async function waitingOrderKindOf(ctx: AppContext, orderNo: string): Promise<WaitingOrderKind | undefined> {
-  const row = await ctx.db.selectFrom('orders').select('kind').where('order_no', '=', orderNo).executeTakeFirst()
-  return row ? kinds.get(row.kind) : undefined
+  const kind = await findOrderKind(ctx.db, orderNo)
+  return kind === undefined ? undefined : kinds.get(kind)
 }
 
 /** The unpaid orders of other kinds among these whose payment is still to be confirmed. */
