@@ -52,3 +52,16 @@ export function fenToYuan(fen: number | bigint): number {
   const yuan = Number(`${magnitude / 100n}.${cents}`)
   return whole < 0n ? -yuan : yuan
 }
+
+/** Fen of an amount that is only compared with one on record: null where `yuanToFen` refuses it. */
+export function yuanToFenOrNull(yuan: number | string): number | null {
+  try {
+    return yuanToFen(yuan)
+  } catch (error) {
+    if (error instanceof ServiceError) return null
+    throw error
+  }
+}
+
+/** Fen as yuan text with two decimals, as payment providers write amounts: 1250 -> "12.50". */
+export const fenToYuanText = (fen: number | bigint): string => fenToYuan(fen).toFixed(2)

@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ThirdPartPayData } from '@helanhui/contract'
 import { ServiceError } from '../http/errors'
-import { fenToYuan } from '../money'
+import { fenToYuanText } from '../money'
 
 /** One hand-off as a provider needs it: the token is the provider's merchant order number. */
 export interface HandoffOrder {
@@ -35,7 +35,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
   ) {}
 
   handoffData(order: HandoffOrder): ThirdPartPayData {
-    const amount = fenToYuan(order.amountFen).toFixed(2)
+    const amount = fenToYuanText(order.amountFen)
     if (order.code === 2) {
       const text = new URLSearchParams({
         app_id: 'sandbox',

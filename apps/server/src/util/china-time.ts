@@ -28,6 +28,9 @@ export const chinaMinuteOfDay = (now: number): number => Math.floor((((now + CHI
 
 const two = (n: number) => String(n).padStart(2, '0')
 
+/** "2027-01-03", the calendar day around `now` on China's wall clock. */
+export const chinaDate = (now: number): string => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+
 /** "2026-05-01 12:30:05" on China's wall clock, as the record lists show times. */
 export function chinaDateTime(ms: number): string {
   const d = new Date(ms + CHINA_OFFSET_MS)

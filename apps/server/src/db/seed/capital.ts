@@ -1,7 +1,7 @@
 import type { SeedStep } from './index'
 import { openAccount, poolOfShop } from '../../modules/capital/capital.service'
 import { insertPayStyles, insertPools } from '../../modules/capital/capital.repository'
-import { BINDING_POOL, CAPITAL_POOLS, DEMO_CARD_NO, DEMO_OPENING_FEN, payStylesOfShopType } from './data/capital'
+import { BINDING_POOL, CAPITAL_POOLS, DEMO_CARD_NO, DEMO_OPENING_FEN, demoAccountNo, payStylesOfShopType } from './data/capital'
 import { DEMO_USER } from './data/users'
 
 /**
@@ -31,7 +31,7 @@ export const seedCapital: SeedStep = {
         poolId,
         openingFen: DEMO_OPENING_FEN,
         now,
-        accountNo: `622848${String(poolId).padStart(4, '0')}${String(user.id).padStart(9, '0')}`,
+        accountNo: demoAccountNo(poolId, user.id),
         holderName: user.name,
         payChannel: binding ? 2 : 1,
         bankStatus: binding ? 1 : 4,

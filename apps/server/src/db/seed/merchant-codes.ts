@@ -1,7 +1,7 @@
 import type { SeedStep } from './index'
 import { openAccount } from '../../modules/capital/capital.service'
 import { insertPayStyles, insertPools } from '../../modules/capital/capital.repository'
-import { DEMO_CARD_NO, DEMO_OPENING_FEN } from './data/capital'
+import { DEMO_CARD_NO, DEMO_OPENING_FEN, demoAccountNo } from './data/capital'
 import { MERCHANT_CODES, SCAN_COUPON, SCAN_POOLS, SCAN_SHOPS } from './data/merchant-codes'
 import { DEMO_USER } from './data/users'
 import { insertCouponOffers, insertShops, shopRows } from './factories'
@@ -46,7 +46,7 @@ export const seedMerchantCodes: SeedStep = {
         poolId: pool.id,
         openingFen: DEMO_OPENING_FEN,
         now,
-        accountNo: `622848${String(pool.id).padStart(4, '0')}${String(user.id).padStart(9, '0')}`,
+        accountNo: demoAccountNo(pool.id, user.id),
         holderName: user.name,
         payChannel: 2,
         bankStatus: 4,

@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely'
 import type { SeedStep } from './index'
 import type { Database } from '../schema'
+import { chinaDate } from '../../util/china-time'
 import { cover } from '../../modules/assets/picture-catalog'
 import { openAccount, poolOfShop } from '../../modules/capital/capital.service'
 import { insertPayStyles } from '../../modules/capital/capital.repository'
-import { chinaDate } from '../../modules/setmeal/setmeal.service'
 import { DEMO_CARD_NO, DEMO_OPENING_FEN, payStylesOfShopType } from './data/capital'
 import { DEMO_REGION } from './data/region'
 import {

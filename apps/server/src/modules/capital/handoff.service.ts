@@ -4,7 +4,7 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
-import { fenToYuan, yuanToFen } from '../../money'
+import { fenToYuanText, yuanToFenOrNull } from '../../money'
 import * as repo from './handoff.repository'
 import { HANDOFF_STATUS, type HandoffRow } from './handoff.table'
 
@@ -105,12 +105,7 @@ export async function acceptNotify(ctx: AppContext, provider: NotifyProvider, bo
   }
   const handoff = await repo.findByToken(ctx.db, body.outTradeNo)
   if (!handoff) throw badRequest(HANDOFF_MESSAGES.unknown)
-  let amountFen: number | null = null
-  try {
-    amountFen = yuanToFen(body.totalAmount)
-  } catch {
-    amountFen = null
-  }
+  const amountFen = yuanToFenOrNull(body.totalAmount)
   if (handoff.order_no !== body.orderNo || NOTIFY_PROVIDERS[provider] !== handoff.code || amountFen !== Number(handoff.amount)) {
     ctx.log.warn({ provider, outTradeNo: body.outTradeNo }, 'payment notify that does not match its hand-off')
     throw badRequest(HANDOFF_MESSAGES.mismatch)
@@ -197,7 +192,7 @@ export async function sandboxNotify(ctx: AppContext, userId: number, token: stri
   const fields = {
     outTradeNo: handoff.token,
     orderNo: handoff.order_no,
-    totalAmount: fenToYuan(Number(handoff.amount)).toFixed(2),
+    totalAmount: fenToYuanText(Number(handoff.amount)),
     tradeNo: `SANDBOX${randomBytes(8).toString('hex').toUpperCase()}`,
   }
   return { provider, body: { ...fields, sign: signNotify(ctx.config.payNotifySecret, fields) } }

@@ -165,26 +165,6 @@ export async function listMallOrders(db: Db, query: { userId: number; offset: nu
   return { rows, total: Number(count.n) }
 }
 
-/**
- * Moves an unpaid mall order to paid. Conditional, so of racing payments exactly one changes the
- * row; `withinDeadline` also refuses an order whose time to pay has run out (a balance payment),
- * while an outside payment that arrives late still completes an order not yet swept.
- */
-export async function markMallPaid(
-  db: Db,
-  change: { orderNo: string; userId: number; unpaid: number; paid: number; paymentType: number; now: number; withinDeadline: boolean },
-): Promise<boolean> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
-    .where('order_no', '=', change.orderNo)
-    .where('kind', '=', 'mall')
-    .where('user_id', '=', change.userId)
-    .where('status', '=', change.unpaid)
-  if (change.withinDeadline) query = query.where('pay_deadline', '>', change.now)
-  return (await query.returning('id').executeTakeFirst()) !== undefined
-}
-
 /** After a payment: the pickup code and one more buyer. */
 export async function recordSale(db: Db, order: { orderId: number; goodsId: number; selfTakeNo: string | null }): Promise<void> {
   await db.updateTable('mall_orders').set({ self_take_no: order.selfTakeNo }).where('order_id', '=', order.orderId).execute()

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   DISTRIBUTION_TYPE,
   MALL_ACTIVITY_TYPE,
@@ -41,7 +40,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
-import { newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
+import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
 import { pickupMoment } from './pickup-time'
@@ -245,7 +244,6 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
         user_id: userId,
         market_id: goods.market_id,
         status: MALL_ORDER_STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: goodsFen,
         goods_original_amount: (formerFen ?? unitFen) * wanted.skuQuantity,
         post_fee: postFeeFen,
@@ -254,13 +252,8 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
         total_pay: actualFen,
         actual_pay: actualFen,
         delivery_type: body.delieveryType,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await orders.insertLines(trx, id, [
       {
@@ -326,7 +319,7 @@ export async function orderAccount(ctx: AppContext, userId: number, orderNo: str
   return { capitalAccountId: account.id, balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }
 
-const pickupCode = () => String(randomInt(0, 100_000_000)).padStart(8, '0')
+const pickupCode = () => randomDigits(8)
 
 /**
  * Inside `trx`: the order moves from unpaid to paid by a conditional update, and the order gets
@@ -339,8 +332,9 @@ async function markPaidInside(
   now: number,
   withinDeadline: boolean,
 ): Promise<boolean> {
-  const moved = await repo.markMallPaid(trx, {
+  const moved = await orders.markPaid(trx, {
     orderNo: order.order_no,
+    kind: KIND,
     userId: order.user_id,
     unpaid: MALL_ORDER_STATUS.unpaid,
     paid: MALL_ORDER_STATUS.paid,
@@ -358,16 +352,16 @@ async function markPaidInside(
 }
 
 /** Pays the order from the capital account in one transaction: of racing payments one debits. */
-async function settleFromAccount(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Promise<void> {
+  const userId = order.user_id
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
     if (!(await markPaidInside(trx, order, PAYMENT_TYPE.bankAccount, now, true))) {
-      const current = await ownOrder(trx, held.userId, held.orderNo)
+      const current = await ownOrder(trx, userId, order.order_no)
       throw badRequest(payRefusal(current, now) ?? MALL_MESSAGES.paid)
     }
     await debit(trx, {
-      userId: held.userId,
+      userId,
       poolId: order.pool_id,
       amountFen: Number(order.actual_pay),
       kind: KIND,
@@ -379,7 +373,9 @@ async function settleFromAccount(ctx: AppContext, held: { userId: number; orderN
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export const completeHeldMallPayment = settleFromAccount
+export async function completeHeldMallPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  await settleFromAccount(ctx, await ownOrder(ctx.db, held.userId, held.orderNo))
+}
 
 /**
  * Inside the provider notify's transaction: an outside payment of a mall order arrived. The order
@@ -420,41 +416,41 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
   if (needsRiskCheck(ctx, code, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleFromAccount(ctx, { userId, orderNo: order.order_no })
+  await settleFromAccount(ctx, order)
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 
 // The lists
 
-function listRecord(order: repo.MallOrderRow, shops: Map<number, string>, goods: Map<number, { cover: string; title: string }>): MallOrderListRecord {
-  const item = goods.get(order.goods_id)
+type OrderNames = Awaited<ReturnType<typeof namesOf>>
+
+function listRecord(order: repo.MallOrderRow, names: OrderNames): MallOrderListRecord {
+  const line = names.lines.get(order.id)
   return {
     orderNo: order.order_no,
     orderStatus: order.status,
-    marketName: shops.get(order.market_id) ?? '',
+    marketName: names.shops.get(order.market_id)?.marketName ?? '',
     marketId: order.market_id,
-    orderItems: [{ pictureUrl: item?.cover ?? '', goodsName: item?.title ?? '', skuQuantity: order.quantity }],
+    orderItems: [{ pictureUrl: line?.sku_image ?? '', goodsName: line?.goods_name ?? '', skuQuantity: order.quantity }],
     selfTakeTime: order.self_take_time,
     actualPay: fenToYuan(Number(order.actual_pay)),
     createTime: chinaDateTime(Number(order.created_at)),
   }
 }
 
+/** The shops of the orders and each order's goods line, as the order was made. */
 async function namesOf(ctx: AppContext, rows: readonly repo.MallOrderRow[]) {
-  const shops = await orderShops(ctx, rows.map((r) => r.market_id))
-  const lines = await orders.findLines(ctx.db, rows.map((r) => r.id))
-  const byOrder = new Map(lines.map((l) => [l.order_id, l]))
-  return {
-    shops: new Map([...shops].map(([id, s]) => [id, s.marketName])),
-    goods: new Map(rows.map((r) => [r.goods_id, { cover: byOrder.get(r.id)?.sku_image ?? '', title: byOrder.get(r.id)?.goods_name ?? '' }])),
-    lines: byOrder,
-  }
+  const [shops, lines] = await Promise.all([
+    orderShops(ctx, rows.map((r) => r.market_id)),
+    orders.findLines(ctx.db, rows.map((r) => r.id)),
+  ])
+  return { shops, lines: new Map(lines.map((l) => [l.order_id, l])) }
 }
 
 export async function mallOrders(ctx: AppContext, userId: number, page: { page: number; size: number }): Promise<{ list: MallOrderListRecord[]; total: number }> {
   const { rows, total } = await repo.listMallOrders(ctx.db, { userId, offset: (page.page - 1) * page.size, limit: page.size })
   const names = await namesOf(ctx, rows)
-  return { list: rows.map((r) => listRecord(r, names.shops, names.goods)), total }
+  return { list: rows.map((r) => listRecord(r, names)), total }
 }
 
 export async function mallOrderDetail(ctx: AppContext, userId: number, orderNo: string): Promise<MallOrderDetail> {
@@ -464,9 +460,7 @@ export async function mallOrderDetail(ctx: AppContext, userId: number, orderNo: 
     await cancelOverdueMallOrders(ctx, order.order_no)
     order = await ownOrder(ctx.db, userId, orderNo)
   }
-  const names = await namesOf(ctx, [order])
-  const line = names.lines.get(order.id)
-  const [delivery] = await orders.findDeliveries(ctx.db, [order.id])
+  const [[line], [delivery]] = await Promise.all([orders.findLines(ctx.db, [order.id]), orders.findDeliveries(ctx.db, [order.id])])
   const now = ctx.now()
   const unpaid = order.status === MALL_ORDER_STATUS.unpaid
   const pickup = order.delivery_type === DISTRIBUTION_TYPE.selfPickup

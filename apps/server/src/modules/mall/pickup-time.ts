@@ -1,7 +1,6 @@
 import type { PickupPeriod } from '@helanhui/contract'
-import { CHINA_OFFSET_MS } from '../../util/china-time'
+import { chinaDay, chinaDayStart } from '../../util/china-time'
 
-const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
@@ -24,13 +23,11 @@ export function pickupMoment(text: string, settings: { periods: readonly PickupP
   const end = hourOf(settings.periods[0]?.endTime)
   if (begin === null || end === null) return null
   if (s !== 0 || (mi !== 0 && mi !== 30) || h < begin || h > end || (h === end && mi !== 0)) return null
-  const localDay = Date.UTC(y, mo - 1, d)
-  const back = new Date(localDay)
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null
-  const today = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS
-  const dayOffset = (localDay - today) / DAY_MS
+  const dayStart = chinaDayStart(y, mo, d)
+  if (dayStart === null) return null
+  const dayOffset = chinaDay(dayStart) - chinaDay(now)
   if (dayOffset < 0 || dayOffset >= Math.max(1, settings.days)) return null
-  const moment = localDay + h * HOUR_MS + mi * 60_000 - CHINA_OFFSET_MS
+  const moment = dayStart + h * HOUR_MS + mi * 60_000
   const currentHour = Math.floor(now / HOUR_MS) * HOUR_MS
   return moment >= currentHour ? moment : null
 }

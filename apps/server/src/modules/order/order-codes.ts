@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { CHINA_OFFSET_MS } from '../../util/china-time'
+import { chinaDate } from '../../util/china-time'
 
 /** `status` of a takeout order, as the order list and the detail read it. */
 export const TAKEOUT_STATUS = {
@@ -48,14 +48,14 @@ export const DELIVER_PART = { none: 0, shop: 1, rider: 2, riderToo: 3 } as const
 /** An unpaid order is cancelled this long after it was made. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
+/** `count` decimal digits (twelve at the most) from the system's secure generator. */
+export const randomDigits = (count: number): string => String(randomInt(0, 10 ** count)).padStart(count, '0')
+
 /**
  * A new order number: China's date and twelve random digits ("20261223" + "048213975306"). The
  * digits come from the system's secure generator, so numbers say nothing about one another; the
  * unique index catches the rare repeat, and the insert draws again.
  */
 export function newOrderNo(now: number): string {
-  const date = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '')
-  const high = randomInt(0, 1_000_000)
-  const low = randomInt(0, 1_000_000)
-  return `${date}${String(high).padStart(6, '0')}${String(low).padStart(6, '0')}`
+  return `${chinaDate(now).replaceAll('-', '')}${randomDigits(12)}`
 }

@@ -1,6 +1,9 @@
+import type { PoolBalance } from '@helanhui/contract'
+import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { badRequest } from '../../http/errors'
-import { debit, type OrderKind } from '../capital/capital.service'
+import { fenToYuan } from '../../money'
+import { CAPITAL_MESSAGES, debit, findAccount, type OrderKind } from '../capital/capital.service'
 import * as repo from './order.repository'
 
 export interface AccountPayment {
@@ -45,4 +48,11 @@ export async function payFromAccount(trx: Db, pay: AccountPayment): Promise<void
     memo: pay.memo,
     now: pay.now,
   })
+}
+
+/** The balance of the user's account in `poolId` that pays a waiting order; refused when there is none. */
+export async function payingBalance(ctx: AppContext, userId: number, poolId: number): Promise<PoolBalance> {
+  const account = await findAccount(ctx, ctx.db, userId, poolId)
+  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
+  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }

@@ -1,23 +1,32 @@
+import { PAYMENT_TYPE } from '@helanhui/contract'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Db } from '../../db/database'
 import type { NewOrder, NewOrderDelivery, NewOrderLine, NewOrderRefund } from './order.table'
+import { newOrderNo, PAY_WINDOW_MS } from './order-codes'
+
+/** What the kind decides of a new order; the rest is the same for every new one. */
+export type NewOrderOfKind = Omit<NewOrder, 'order_no' | 'payment_type' | 'cancel_type' | 'pay_deadline' | 'created_at' | 'paid_at' | 'cancelled_at'>
 
 /**
- * Inserts the order under a fresh number from `nextOrderNo`, drawing again when the number is taken
- * (the unique index decides, so two instances cannot hand out one number). Answers the id and number.
+ * Inserts a new order made at `now`, unpaid with `PAY_WINDOW_MS` to pay, under a fresh number,
+ * drawing again when the number is taken (the unique index decides, so two instances cannot hand
+ * out one number). Answers the id and number.
  */
-export async function insertOrder(
-  db: Db,
-  order: Omit<NewOrder, 'order_no'>,
-  nextOrderNo: () => string,
-  attempts = 5,
-): Promise<{ id: number; orderNo: string }> {
+export async function insertOrder(db: Db, order: NewOrderOfKind, now: number, attempts = 5): Promise<{ id: number; orderNo: string }> {
+  const fresh = {
+    payment_type: PAYMENT_TYPE.unpaid,
+    cancel_type: null,
+    pay_deadline: now + PAY_WINDOW_MS,
+    created_at: now,
+    paid_at: null,
+    cancelled_at: null,
+  }
   for (let attempt = 1; ; attempt++) {
-    const orderNo = nextOrderNo()
+    const orderNo = newOrderNo(now)
     const inserted = await db
       .insertInto('orders')
-      .values({ ...order, order_no: orderNo })
+      .values({ ...order, ...fresh, order_no: orderNo })
       .onConflict((oc) => oc.column('order_no').doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -37,6 +46,11 @@ export async function insertDelivery(db: Db, delivery: NewOrderDelivery): Promis
   await db.insertInto('order_deliveries').values(delivery).execute()
 }
 
+/** The kind of the order with this number, or undefined when there is none. */
+export async function findOrderKind(db: Db, orderNo: string): Promise<string | undefined> {
+  return (await db.selectFrom('orders').select('kind').where('order_no', '=', orderNo).executeTakeFirst())?.kind
+}
+
 /** What paying needs of an order. */
 export function findOrderForPayment(db: Db, orderNo: string, kind: string) {
   return db
@@ -48,24 +62,32 @@ export function findOrderForPayment(db: Db, orderNo: string, kind: string) {
 }
 
 /**
- * Moves an unpaid order of the user to paid, if it is still unpaid and within its time to pay.
- * Conditional, so of racing payments exactly one changes the row.
+ * Moves an unpaid order of the user to paid, if it is still unpaid and (unless `withinDeadline` is
+ * false: an outside payment that arrives late still completes an order not yet swept) within its
+ * time to pay. Conditional, so of racing payments exactly one changes the row.
  */
 export async function markPaid(
   db: Db,
-  change: { orderNo: string; kind: string; userId: number; unpaid: number; paid: number; paymentType: number; now: number },
+  change: {
+    orderNo: string
+    kind: string
+    userId: number
+    unpaid: number
+    paid: number
+    paymentType: number
+    now: number
+    withinDeadline?: boolean
+  },
 ): Promise<boolean> {
-  const updated = await db
+  let query = db
     .updateTable('orders')
     .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
     .where('order_no', '=', change.orderNo)
     .where('kind', '=', change.kind)
     .where('user_id', '=', change.userId)
     .where('status', '=', change.unpaid)
-    .where('pay_deadline', '>', change.now)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
+  if (change.withinDeadline !== false) query = query.where('pay_deadline', '>', change.now)
+  return (await query.returning('id').executeTakeFirst()) !== undefined
 }
 
 /** Which orders of the list a filter keeps. */

@@ -6,14 +6,14 @@ import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { haversineKm } from '../../util/geo'
 import { addressDetail } from '../address/address.service'
-import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
+import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
-import { DELIVERY_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from './order-codes'
+import { DELIVERY_TYPE, TAKEOUT_STATUS } from './order-codes'
 import { noteOrderChange } from './order-events'
-import { payFromAccount } from './order-pay'
+import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
 
@@ -98,7 +98,6 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
         user_id: userId,
         market_id: shop.marketId,
         status: TAKEOUT_STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: amounts.goodsFen,
         goods_original_amount: amounts.goodsOriginalFen,
         package_fee: amounts.packingFen,
@@ -112,13 +111,8 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
         actual_pay: amounts.actualPayFen,
         note: body.userNote.trim(),
         delivery_type: DELIVERY_TYPE.delivery,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertLines(
       trx,
@@ -175,8 +169,7 @@ async function ownOrder(db: Db, userId: number, orderNo: string): Promise<Payabl
  * path debits the balance, and the coupon is marked used, all or nothing. Of racing or repeated
  * payments one moves the order; the others find it paid and answer so.
  */
-async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { userId: number; paymentType: number }): Promise<void> {
   const shop = await findPayingShop(ctx, { id: order.market_id })
   if (!shop) throw new Error(`order ${order.order_no} names no shop`)
   const poolId = poolOfShop(shop)
@@ -192,7 +185,7 @@ async function settleTakeoutOrder(ctx: AppContext, pay: { userId: number; orderN
       paymentType: pay.paymentType,
       memo: `外卖订单 ${order.order_no}`,
       now,
-      refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? ORDER_MESSAGES.paid,
+      refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, order.order_no), now) ?? ORDER_MESSAGES.paid,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
     await noteOrderChange(trx, order.id, now)
@@ -225,13 +218,14 @@ export async function payTakeoutOrder(
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleTakeoutOrder(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleTakeoutOrder(ctx, order, { userId, paymentType: body.paymentType })
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export function completeHeldTakeoutPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleTakeoutOrder(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldTakeoutPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleTakeoutOrder(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 async function cancelIfOverdue(ctx: AppContext, orderNo: string): Promise<void> {
@@ -251,9 +245,7 @@ export async function waitingOrderAccount(ctx: AppContext, userId: number, order
   }
   const shop = await findPayingShop(ctx, { id: order.market_id })
   if (!shop) throw new Error(`order ${order.order_no} names no shop`)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(shop))
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { PayBody, PoolBalance, ThirdPartPayData } from '@helanhui/contract'
 import type { AppContext } from '../../context'
+import { findOrderKind } from './order.repository'
+import { TAKEOUT_STATUS } from './order-codes'
 
 /**
  * Orders of other features that the general order list shows: their waiting ones are paid and
@@ -10,27 +12,27 @@ export interface WaitingOrderKind {
   pay(ctx: AppContext, userId: number, body: PayBody, clientAddress: string): Promise<{ thirdPartPayData: ThirdPartPayData }>
   cancel(ctx: AppContext, userId: number, orderNo: string): Promise<void>
   /** Of these unpaid orders, those whose payment an outside provider has yet to confirm (`payAsync` 1). */
-  awaitingProvider?(ctx: AppContext, orderNos: readonly string[]): Promise<Set<string>>
+  awaitingProvider(ctx: AppContext, orderNos: readonly string[]): Promise<Set<string>>
 }
 
 const kinds = new Map<string, WaitingOrderKind>()
 
-export function onWaitingOrder(kindNames: readonly string[], handlers: WaitingOrderKind): void {
-  for (const kind of kindNames) kinds.set(kind, handlers)
+export function onWaitingOrder(kind: string, handlers: WaitingOrderKind): void {
+  kinds.set(kind, handlers)
 }
 
 /** The handlers of the order's kind when another feature registered it; undefined for takeout and unknown orders. */
 export async function waitingOrderKindOf(ctx: AppContext, orderNo: string): Promise<WaitingOrderKind | undefined> {
-  const row = await ctx.db.selectFrom('orders').select('kind').where('order_no', '=', orderNo).executeTakeFirst()
-  return row ? kinds.get(row.kind) : undefined
+  const kind = await findOrderKind(ctx.db, orderNo)
+  return kind === undefined ? undefined : kinds.get(kind)
 }
 
 /** The unpaid orders of other kinds among these whose payment is still to be confirmed. */
 export async function awaitingProvider(ctx: AppContext, rows: readonly { kind: string; order_no: string; status: number }[]): Promise<Set<string>> {
   const found = new Set<string>()
   for (const [kind, handlers] of kinds) {
-    const orderNos = rows.filter((r) => r.kind === kind && r.status === 0).map((r) => r.order_no)
-    if (!orderNos.length || !handlers.awaitingProvider) continue
+    const orderNos = rows.filter((r) => r.kind === kind && r.status === TAKEOUT_STATUS.unpaid).map((r) => r.order_no)
+    if (!orderNos.length) continue
     for (const orderNo of await handlers.awaitingProvider(ctx, orderNos)) found.add(orderNo)
   }
   return found

@@ -40,25 +40,6 @@ export function findOrder(db: Db, orderNo: string, kinds: readonly string[]) {
     .executeTakeFirst()
 }
 
-/**
- * Unpaid → paid for the user's order; with `deadline`, only while its time to pay lasts. Of racing
- * payments exactly one changes the row.
- */
-export async function markPaid(
-  db: Db,
-  change: { orderId: number; userId: number; unpaid: number; paid: number; paymentType: number; now: number; deadline: boolean },
-): Promise<boolean> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
-    .where('id', '=', change.orderId)
-    .where('user_id', '=', change.userId)
-    .where('status', '=', change.unpaid)
-  if (change.deadline) query = query.where('pay_deadline', '>', change.now)
-  const updated = await query.returning('id').executeTakeFirst()
-  return updated !== undefined
-}
-
 /** Whether the coupon is the user's and still unused. */
 export async function couponFree(db: Db, couponId: number, userId: number): Promise<boolean> {
   const row = await db.selectFrom('user_coupons').select(['user_id', 'used_at']).where('id', '=', couponId).executeTakeFirst()

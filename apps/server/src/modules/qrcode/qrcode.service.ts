@@ -13,7 +13,7 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
-import { fenToYuan, yuanToFen } from '../../money'
+import { fenToYuan, yuanToFen, yuanToFenOrNull } from '../../money'
 import {
   balanceRecord,
   CAPITAL_MESSAGES,
@@ -29,7 +29,8 @@ import { startHandoff, type HandoffKind } from '../capital/handoff.service'
 import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
-import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS, TAKEOUT_STATUS } from '../order/order-codes'
+import { payingBalance } from '../order/order-pay'
+import { CANCEL_TYPE, TAKEOUT_STATUS } from '../order/order-codes'
 import * as repo from './qrcode.repository'
 
 /** The two order kinds of this module: paying a merchant by its code, and the recuperation bill. */
@@ -216,7 +217,6 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
         user_id: userId,
         market_id: priced.marketId,
         status: STATUS.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: priced.enteredFen,
         goods_original_amount: priced.enteredFen,
         goods_discount: priced.discountFen,
@@ -224,13 +224,8 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
         coupon_amount: priced.coupon?.amountFen ?? 0,
         total_pay: priced.enteredFen,
         actual_pay: priced.payableFen,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertQrcodeOrder(trx, {
       order_id: id,
@@ -259,7 +254,7 @@ async function payRefusal(ctx: AppContext, order: QrcodeOrder): Promise<string |
   if (order.status === STATUS.cancelled) return QRCODE_MESSAGES.cancelled
   if (order.status !== STATUS.unpaid) return QRCODE_MESSAGES.paid
   if (Number(order.pay_deadline) <= ctx.now()) {
-    await cancelOverdueQrcodeOrders(ctx, order.order_no)
+    await cancelOverdueQrcodeOrders(ctx, order)
     return QRCODE_MESSAGES.cancelled
   }
   return null
@@ -270,22 +265,21 @@ async function payRefusal(ctx: AppContext, order: QrcodeOrder): Promise<string |
  * debits the balance, and the coupon is marked used, all or nothing. Of racing payments one moves
  * the order; the others find it paid.
  */
-async function settleFromBalance(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { userId: number; paymentType: number }): Promise<void> {
   const shop = await payingShop(ctx, order.market_id)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await repo.markPaid(trx, {
-      orderId: order.id,
+    const moved = await orders.markPaid(trx, {
+      orderNo: order.order_no,
+      kind: order.kind,
       userId: pay.userId,
       unpaid: STATUS.unpaid,
       paid: STATUS.paid,
       paymentType: pay.paymentType,
       now,
-      deadline: true,
     })
     if (!moved) {
-      const current = await ownOrder(trx, pay.userId, pay.orderNo)
+      const current = await ownOrder(trx, pay.userId, order.order_no)
       throw badRequest(current.status === STATUS.cancelled || current.status === STATUS.unpaid ? QRCODE_MESSAGES.cancelled : QRCODE_MESSAGES.paid)
     }
     await debit(trx, {
@@ -311,7 +305,7 @@ async function payOrder(ctx: AppContext, userId: number, order: QrcodeOrder, bod
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return holdForRiskCheck(ctx, { userId, kind: 'qrcode', orderNo: order.order_no, amountFen }, clientAddress)
   }
-  await settleFromBalance(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleFromBalance(ctx, order, { userId, paymentType: body.paymentType })
   return { resultCode: '00000' }
 }
 
@@ -325,12 +319,7 @@ export async function payQrcodeOrder(
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
-  let amountFen: number | null
-  try {
-    amountFen = yuanToFen(body.amount)
-  } catch {
-    amountFen = null
-  }
+  const amountFen = yuanToFenOrNull(body.amount)
   const matches =
     body.type === order.payee_type &&
     body.receiveId === order.market_id &&
@@ -361,14 +350,13 @@ export async function waitingQrcodeAccount(ctx: AppContext, userId: number, orde
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
   const shop = await payingShop(ctx, order.market_id)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(shop))
 }
 
 /** Completes a balance payment that the UnionPay risk check held. */
-export function completeHeldQrcodePayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleFromBalance(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldQrcodePayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleFromBalance(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 /**
@@ -384,14 +372,15 @@ export async function completeHandedOffPayment(
   const order = await repo.findOrder(trx, paid.orderNo, KINDS)
   if (!order || order.user_id !== paid.userId || Number(order.actual_pay) !== paid.amountFen) return false
   if (order.coupon_id !== null && !(await repo.couponFree(trx, order.coupon_id, paid.userId))) return false
-  const moved = await repo.markPaid(trx, {
-    orderId: order.id,
+  const moved = await orders.markPaid(trx, {
+    orderNo: order.order_no,
+    kind: order.kind,
     userId: paid.userId,
     unpaid: STATUS.unpaid,
     paid: STATUS.paid,
     paymentType: paid.code,
     now,
-    deadline: false,
+    withinDeadline: false,
   })
   if (!moved) return false
   if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: paid.userId, orderNo: order.order_no, now })
@@ -414,17 +403,20 @@ export async function cancelQrcodeOrder(ctx: AppContext, userId: number, orderNo
   throw badRequest(current.status === STATUS.cancelled ? QRCODE_MESSAGES.cancelled : QRCODE_MESSAGES.paidNoCancel)
 }
 
-/** Cancels the orders of both kinds left unpaid past their time ("付款超时"); one conditional update each. */
-export async function cancelOverdueQrcodeOrders(ctx: AppContext, orderNo?: string): Promise<number> {
+/**
+ * Cancels the orders of both kinds (or the one order `only`) left unpaid past their time ("付款超时");
+ * one conditional update each.
+ */
+export async function cancelOverdueQrcodeOrders(ctx: AppContext, only?: { kind: string; order_no: string }): Promise<number> {
   let cancelled = 0
-  for (const kind of KINDS) {
+  for (const kind of only ? [only.kind] : KINDS) {
     const rows = await orders.cancelOverdueReturning(ctx.db, {
       kind,
       unpaid: STATUS.unpaid,
       cancelled: STATUS.cancelled,
       cancelType: CANCEL_TYPE.payTimeout,
       now: ctx.now(),
-      orderNo,
+      orderNo: only?.order_no,
     })
     cancelled += rows.length
   }

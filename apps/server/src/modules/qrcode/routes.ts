@@ -26,7 +26,7 @@ export const qrcodeRoutes: ModuleRoutes = (app, ctx) => {
   onRiskCheckPassed('qrcode', completeHeldQrcodePayment)
   for (const kind of QRCODE_ORDER_KINDS) onHandoffPaid(kind, (trx, paid) => completeHandedOffPayment(trx, paid, ctx.now()))
   for (const kind of QRCODE_ORDER_KINDS) {
-    onWaitingOrder([kind], {
+    onWaitingOrder(kind, {
       account: waitingQrcodeAccount,
       pay: payWaitingQrcodeOrder,
       cancel: cancelQrcodeOrder,

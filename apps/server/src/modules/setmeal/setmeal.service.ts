@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import {
   PAYMENT_TYPE,
   SET_MEAL_CODE_STATUS,
@@ -21,11 +20,11 @@ import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
-import { CHINA_OFFSET_MS, chinaDateTime, chinaDayStart } from '../../util/china-time'
-import { CAPITAL_MESSAGES, checkPayPassword, findAccount, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
+import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
+import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
-import { CANCEL_TYPE, newOrderNo, PAY_WINDOW_MS } from '../order/order-codes'
-import { payFromAccount } from '../order/order-pay'
+import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
+import { payFromAccount, payingBalance } from '../order/order-pay'
 import * as repo from './setmeal.repository'
 
 const KIND = 'setMeal'
@@ -45,9 +44,6 @@ export const SET_MEAL_MESSAGES = {
   codeExpired: '券码已过期',
   codeVoid: '券码已失效',
 } as const
-
-/** "2027-01-03" on China's calendar. */
-export const chinaDate = (now: number): string => new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 
 /** The start of a "2027-01-03" day in China's time, or null when it is no date. */
 function dayStart(date: string): number | null {
@@ -168,20 +164,14 @@ export async function createSetMealOrder(ctx: AppContext, userId: number, body: 
         user_id: userId,
         market_id: meal.market_id,
         status: S.unpaid,
-        payment_type: PAYMENT_TYPE.unpaid,
         goods_amount: priceFen,
         goods_original_amount: originalFen,
         goods_discount: originalFen - priceFen,
         coupon_id: null,
         total_pay: originalFen,
         actual_pay: priceFen,
-        cancel_type: null,
-        pay_deadline: now + PAY_WINDOW_MS,
-        created_at: now,
-        paid_at: null,
-        cancelled_at: null,
       },
-      () => newOrderNo(now),
+      now,
     )
     await repo.insertSetMealOrder(trx, {
       order_id: id,
@@ -217,11 +207,6 @@ function refusalOf(order: OrderRow, now: number): string | null {
   return status === S.cancelled ? SET_MEAL_MESSAGES.cancelled : SET_MEAL_MESSAGES.paid
 }
 
-/** Twelve digits from the system's secure generator. */
-export function newVerificationCode(): string {
-  return `${String(randomInt(0, 1_000_000)).padStart(6, '0')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 const CODE_DRAWS = 5
 
 /** Inside the paying transaction: a code no other order holds (a taken one draws again). */
@@ -233,16 +218,15 @@ async function handOutCode(trx: Db, orderId: number, now: number, draw: () => st
   throw new Error(`no free redemption code after ${CODE_DRAWS} draws`)
 }
 
-/** Where the codes come from; tests replace it to make two orders draw the same code. */
-export const codeSource = { draw: newVerificationCode }
+/** Where the codes come from (twelve secure random digits); tests replace it to make two orders draw the same code. */
+export const codeSource = { draw: (): string => randomDigits(12) }
 
 /**
  * The paying transaction: unpaid to paid by a conditional update, the debit, the redemption code
  * and the set meal's sales, all or nothing. Of racing payments one moves the order; the others
  * find it paid.
  */
-async function settleSetMealOrder(ctx: AppContext, pay: { userId: number; orderNo: string; paymentType: number }): Promise<void> {
-  const order = await ownOrder(ctx.db, pay.userId, pay.orderNo)
+async function settleSetMealOrder(ctx: AppContext, order: OrderRow, pay: { userId: number; paymentType: number }): Promise<void> {
   const poolId = poolOfShop(order)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
@@ -256,7 +240,7 @@ async function settleSetMealOrder(ctx: AppContext, pay: { userId: number; orderN
       paymentType: pay.paymentType,
       memo: `团购套餐 ${order.name}`,
       now,
-      refusal: async () => refusalOf(await ownOrder(trx, pay.userId, pay.orderNo), now) ?? SET_MEAL_MESSAGES.paid,
+      refusal: async () => refusalOf(await ownOrder(trx, pay.userId, order.order_no), now) ?? SET_MEAL_MESSAGES.paid,
     })
     await handOutCode(trx, order.id, now, codeSource.draw)
     await repo.addSales(trx, order.set_meal_id, order.quantity)
@@ -284,13 +268,14 @@ export async function paySetMealOrder(
   if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleSetMealOrder(ctx, { userId, orderNo: order.order_no, paymentType: body.paymentType })
+  await settleSetMealOrder(ctx, order, { userId, paymentType: body.paymentType })
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 
 /** Completes a payment the UnionPay risk check held, once its code was right. */
-export function completeHeldSetMealPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
-  return settleSetMealOrder(ctx, { ...held, paymentType: PAYMENT_TYPE.bankAccount })
+export async function completeHeldSetMealPayment(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await ownOrder(ctx.db, held.userId, held.orderNo)
+  await settleSetMealOrder(ctx, order, { userId: held.userId, paymentType: PAYMENT_TYPE.bankAccount })
 }
 
 /** The account that pays a waiting set-meal order of the user. */
@@ -298,9 +283,7 @@ export async function waitingSetMealAccount(ctx: AppContext, userId: number, ord
   const order = await ownOrder(ctx.db, userId, orderNo)
   const refused = refusalOf(order, ctx.now())
   if (refused) throw badRequest(refused)
-  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(order))
-  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
-  return { balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
+  return payingBalance(ctx, userId, poolOfShop(order))
 }
 
 const endTimeOf = (validUntil: string) => `${validUntil} 23:59:59`

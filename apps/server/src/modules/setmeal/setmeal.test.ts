@@ -8,7 +8,8 @@ import { lastCode } from '../../../test/fixtures/sms'
 import type { Db } from '../../db/database'
 import { runOps } from '../../ops'
 import { issueToken } from '../tokens/tokens.service'
-import { codeSource, chinaDate, refundExpiredSetMealOrders, sweepSetMealOrders } from './setmeal.service'
+import { chinaDate } from '../../util/china-time'
+import { codeSource, refundExpiredSetMealOrders, sweepSetMealOrders } from './setmeal.service'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE

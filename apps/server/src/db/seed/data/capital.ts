@@ -17,6 +17,10 @@ export const DEMO_OPENING_FEN = 5000_00
 /** The card the demo user's bound accounts were signed with. */
 export const DEMO_CARD_NO = '6228480402564890018'
 
+/** The demo user's account number in a pool: the bank's prefix, the pool and the user. */
+export const demoAccountNo = (poolId: number, userId: number): string =>
+  `622848${String(poolId).padStart(4, '0')}${String(userId).padStart(9, '0')}`
+
 /**
  * The payment methods of the demo shops by kind of shop: kitchens that sell takeout or set meals
  * take the capital account (7); shops that are paid at the counter by scanning also take the
