@@ -10,7 +10,7 @@ import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
-import { installInputGuard } from './http/input-guard'
+import { installInputGuard, installJsonDepthLimit } from './http/input-guard'
 import { installCompression } from './http/compression'
 import { configurePasswordHashing } from './security/password'
 
@@ -53,7 +53,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     frameworkErrors,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: ctx.config.requestBodyBytes,
     trustProxy: trustProxyOption(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -68,6 +68,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await configurePasswordHashing({ threads: ctx.config.passwordHashThreads, queue: ctx.config.passwordHashQueue })
   installErrorHandling(app)
+  installJsonDepthLimit(app, ctx.config.jsonMaxDepth)
   installInputGuard(app)
   if (options.checkReplies) checkRepliesAgainstContract(app)
   await installApiDocs(app, ctx.config)

@@ -40,6 +40,10 @@ export interface ServerConfig {
   smsDailyBudget: number
   /** Live login tokens a user may hold; a new login ends the oldest beyond them. */
   tokensPerUser: number
+  /** How deeply arrays and objects may nest in a JSON request body; a deeper body is refused unread. */
+  jsonMaxDepth: number
+  /** The largest request body (bytes) of a route whose contract entry names no limit of its own. */
+  requestBodyBytes: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -194,6 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
     smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
     tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
+    jsonMaxDepth: int(env.JSON_MAX_DEPTH, 32, 'JSON_MAX_DEPTH', 1),
+    requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
