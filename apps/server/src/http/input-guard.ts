@@ -73,8 +73,9 @@ export function installJsonDepthLimit(app: FastifyInstance, maxDepth: number): v
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonDepthExceeds(body as string, maxDepth)) return done(badRequest('请求内容嵌套过深'), undefined)
-    return parse(request, body, done)
+    const text = body as string
+    if (jsonDepthExceeds(text, maxDepth)) return done(badRequest('请求内容嵌套过深'), undefined)
+    return parse(request, text, done)
   })
 }
 
