@@ -300,6 +300,11 @@ describe.each(databases.flatMap((kind) => [[kind, 1] as const, [kind, ['10.0.0.0
       ['a proxy on this machine passing on a caller', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
       ['a request with a Forwarded header', '127.0.0.1', { forwarded: 'for=127.0.0.1' }],
       ['a request with an X-Real-IP header', '127.0.0.1', { 'x-real-ip': '127.0.0.1' }],
+      ['a request with a Via header', '127.0.0.1', { via: '1.1 proxy' }],
+      ['a request with an X-Client-IP header', '127.0.0.1', { 'x-client-ip': '127.0.0.1' }],
+      ['a request with a True-Client-IP header', '127.0.0.1', { 'true-client-ip': '127.0.0.1' }],
+      ['a request with a CF-Connecting-IP header', '127.0.0.1', { 'cf-connecting-ip': '127.0.0.1' }],
+      ['a request with an X-Forwarded-Host header', '127.0.0.1', { 'x-forwarded-host': 'localhost' }],
     ])('keeps the sandbox outbox from %s', async (_name, remoteAddress, headers) => {
       const res = await t.app.inject({ method: 'GET', url: '/sms/dev/outbox', remoteAddress, headers })
       expect(res.json()).toEqual({ status: 404, message: '接口不存在', data: null })
