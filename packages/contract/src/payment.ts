@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { EmptyEnvelope, Envelope, Id, IdOrZero, Latitude, Longitude, Nullable, Paged, PageNumber, PageSize, Yuan } from './schema'
+import { EmptyEnvelope, Envelope, Id, IdOrZero, Latitude, Longitude, Nullable, Paged, PageNumber, PageSize, Secret, Yuan } from './schema'
 
 /*
  * Paying: payment methods, the capital accounts that balance payments debit, the pay request, the
@@ -235,7 +235,7 @@ export const walletEndpoints = {
     params: Type.Object({
       capitalAccountId: Id,
       orderNo: Type.String({ maxLength: 40 }),
-      verifyCode: Type.String({ maxLength: 16 }),
+      verifyCode: Secret(Type.String({ maxLength: 16 })),
     }),
     reply: Envelope(Type.Union([Type.Literal(1), Type.Object({ respMsg: Type.String() })])),
   }),

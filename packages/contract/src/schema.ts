@@ -21,6 +21,12 @@ export const IdText = Type.String({ pattern: ID_TEXT_PATTERN })
 /** An id field that a screen fills with 0 when it has none; never read as an id when 0. */
 export const IdOrZero = Type.Integer({ minimum: 0, maximum: INT32_MAX })
 
+/**
+ * A value that proves something (an SMS code, a ticket, a pay password): a path segment or query
+ * field marked so never reaches a log line. `writeOnly` is JSON Schema's own mark for such fields.
+ */
+export const Secret = <T extends TSchema>(schema: T): T => ({ ...schema, writeOnly: true })
+
 /** A phone number as typed; its format is checked by the service, which names what is wrong. */
 export const Phone = Type.String({ maxLength: 20 })
 

@@ -159,6 +159,20 @@ describe('the request log', () => {
     expect(logged).toContain('restPay')
     expect(logged).not.toMatch(/246813|864209/)
   })
+
+  it.each([
+    ['a reset code in the path', 'POST', '/api/app/user/resetPwd/864209'],
+    ['a reset code in a path spelt otherwise', 'POST', '/API//app/user/RESETPWD/864209/'],
+    ['a signing code in the path', 'POST', '/api/app/abcBusiness/agentSignSubmit/3/AS2026/864209'],
+    ['an event ticket', 'GET', '/api/events?ticket=864209'],
+    ['a WeChat code', 'GET', '/api/app/user/wechatHlh/callInterface/login?jsCode=864209&x=1'],
+  ])('removes %s by the route\'s contract entry', async (_name, method, url) => {
+    lines.length = 0
+    await t.app.inject({ method: method as 'GET', url, payload: method === 'POST' ? {} : undefined })
+    const logged = lines.join('')
+    expect(logged).toContain('[removed]')
+    expect(logged).not.toContain('864209')
+  })
 })
 
 describe('requests Node refuses while reading them', () => {
