@@ -73,6 +73,10 @@ export interface ServerConfig {
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
   sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  /** Event streams one user may hold open in a process; a new one ends the oldest beyond them. */
+  eventStreamsPerUser: number
+  /** Event streams a process holds open in all; beyond them a new one is refused. */
+  eventStreamsPerProcess: number
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
@@ -222,6 +226,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
     },
+    eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
+    eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     wechatAppId: env.WECHAT_APP_ID || undefined,
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
