@@ -90,17 +90,27 @@ export const userEndpoints = {
 }
 
 /** The WeChat identity the service resolved from an authorization code. */
-export const WechatIdentity = Type.Object({ openid: Type.String(), unionid: Type.String() })
+export const WechatIdentity = Type.Object({
+  openid: Type.String(),
+  unionid: Type.String(),
+  /** one-time proof that this client resolved the identity; the login and the binding must bring it */
+  ticket: Type.String(),
+})
 export type WechatIdentity = Static<typeof WechatIdentity>
 
-const WechatIds = { unionId: Type.String({ maxLength: 128 }), openId: Type.String({ maxLength: 128 }) }
+const WechatIds = {
+  unionId: Type.String({ maxLength: 128 }),
+  openId: Type.String({ maxLength: 128 }),
+  ticket: Type.String({ maxLength: 64 }),
+}
 
 export const wechatEndpoints = {
   getOpenid: endpoint({
     service: 'api',
     method: 'GET',
     path: '/app/user/wechatHlh/callInterface/login',
-    summary: 'Exchange a WeChat authorization code for the WeChat identity (kept by the service for 10 minutes)',
+    summary:
+      'Exchange a WeChat authorization code for the WeChat identity and a one-time ticket that lets this client log in with it (for 10 minutes)',
     query: Type.Object({ jsCode: Secret(Type.String({ maxLength: 256 })) }),
     reply: Envelope(Nullable(WechatIdentity)),
   }),

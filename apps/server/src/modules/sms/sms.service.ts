@@ -170,7 +170,15 @@ export async function sendCode(ctx: AppContext, phone: string, template: SmsTemp
  * wrong tries in all, and an address may send only so many wrong codes an hour over all phones.
  * Every try is booked before the comparison, so parallel guesses cannot outrun the limits.
  */
-export async function consumeCode(ctx: AppContext, phone: string, template: SmsTemplate, code: string, clientAddress: string): Promise<void> {
+export async function consumeCode(
+  ctx: AppContext,
+  phone: string,
+  template: SmsTemplate,
+  code: string,
+  clientAddress: string,
+  /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
+  beforeSpend?: () => Promise<void>,
+): Promise<void> {
   const now = ctx.now()
   const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
   const check = await inTransaction(ctx.db, async (trx) => {
@@ -185,6 +193,15 @@ export async function consumeCode(ctx: AppContext, phone: string, template: SmsT
     return live
   })
   if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
+  if (beforeSpend) {
+    try {
+      await beforeSpend()
+    } catch (error) {
+      // A right code is not a failure of the address.
+      await repo.giveBackRateCount(ctx.db, addressFailures)
+      throw error
+    }
+  }
   // Two requests with the right code: only the one that removes the row gets in.
   if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
   await repo.giveBackRateCount(ctx.db, addressFailures)
