@@ -46,6 +46,8 @@ export interface ServerConfig {
   requestBodyBytes: number
   /** Strict-Transport-Security max-age (seconds) of replies to HTTPS requests; 0 sends none. */
   hstsMaxAgeSeconds: number
+  /** Unpaid orders of one kind (takeout, set meal, mall, scan-to-pay, bill, campus recharge) a user may hold at once. */
+  unpaidOrdersPerKind: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -207,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jsonMaxDepth: int(env.JSON_MAX_DEPTH, 32, 'JSON_MAX_DEPTH', 1),
     requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,
     hstsMaxAgeSeconds: int(env.HSTS_MAX_AGE_SECONDS, 15_552_000, 'HSTS_MAX_AGE_SECONDS', 0),
+    unpaidOrdersPerKind: positive(env.UNPAID_ORDERS_PER_KIND, 5, 'UNPAID_ORDERS_PER_KIND'),
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),

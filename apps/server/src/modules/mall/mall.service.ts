@@ -40,6 +40,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
+import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
@@ -236,6 +237,7 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
   const actualFen = goodsFen + postFeeFen
 
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
     if (!(await repo.takeStock(trx, goods.id, wanted.skuQuantity))) throw badRequest(MALL_MESSAGES.outOfStock)
     const { id, orderNo } = await orders.insertOrder(
       trx,

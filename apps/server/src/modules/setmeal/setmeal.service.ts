@@ -23,6 +23,7 @@ import { fenToYuan } from '../../money'
 import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop, refund } from '../capital/capital.service'
 import * as orders from '../order/order.repository'
+import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
 import { payFromAccount, payingBalance } from '../order/order-pay'
 import * as repo from './setmeal.repository'
@@ -157,6 +158,7 @@ export async function createSetMealOrder(ctx: AppContext, userId: number, body: 
   const originalFen = Number(meal.original_price) * body.quantity
 
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {
