@@ -48,6 +48,8 @@ export interface ServerConfig {
   hstsMaxAgeSeconds: number
   /** Unpaid orders of one kind (takeout, set meal, mall, scan-to-pay, bill, campus recharge) a user may hold at once. */
   unpaidOrdersPerKind: number
+  /** Units of one mall goods item a user may hold in unpaid orders at once. */
+  mallUnitsPerItem: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -210,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,
     hstsMaxAgeSeconds: int(env.HSTS_MAX_AGE_SECONDS, 15_552_000, 'HSTS_MAX_AGE_SECONDS', 0),
     unpaidOrdersPerKind: positive(env.UNPAID_ORDERS_PER_KIND, 5, 'UNPAID_ORDERS_PER_KIND'),
+    mallUnitsPerItem: positive(env.MALL_UNITS_PER_ITEM, 10, 'MALL_UNITS_PER_ITEM'),
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
