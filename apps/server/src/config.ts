@@ -38,6 +38,12 @@ export interface ServerConfig {
   smsCodeFailuresPerAddress: number
   /** SMS the whole service may send in a China-time day. */
   smsDailyBudget: number
+  /** The part of the daily budget kept for the codes of signed-in users' own actions, out of reach of anyone else's sends. */
+  smsSignedInBudget: number
+  /** SMS of one template one phone may get in a day, counted apart for a signed-in user's own codes. */
+  smsPerPhonePerTemplate: number
+  /** SMS that anyone may ask for from one client address in a day. */
+  smsPerAddress: number
   /** Live login tokens a user may hold; a new login ends the oldest beyond them. */
   tokensPerUser: number
   /** How deeply arrays and objects may nest in a JSON request body; a deeper body is refused unread. */
@@ -207,6 +213,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeTries: int(env.SMS_CODE_TRIES, 20, 'SMS_CODE_TRIES', 1),
     smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
     smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
+    smsSignedInBudget: int(env.SMS_SIGNED_IN_BUDGET, 1500, 'SMS_SIGNED_IN_BUDGET', 0),
+    smsPerPhonePerTemplate: positive(env.SMS_PHONE_TEMPLATE_DAILY, 10, 'SMS_PHONE_TEMPLATE_DAILY'),
+    smsPerAddress: positive(env.SMS_ADDRESS_DAILY, 50, 'SMS_ADDRESS_DAILY'),
     tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
     jsonMaxDepth: int(env.JSON_MAX_DEPTH, 32, 'JSON_MAX_DEPTH', 1),
     requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,

@@ -17,6 +17,7 @@ import {
 } from './sms.service'
 import { createCaptchaRenderer } from './captcha-renderer'
 import { isLoopbackAddress } from '../../util/loopback'
+import { paymentCredentials } from '../user/user.service'
 
 /**
  * Headers a proxy, load balancer or CDN adds; a request that carries one has come through something
@@ -70,7 +71,9 @@ export const smsRoutes: ModuleRoutes = (app, ctx) => {
     assertPhone(phone)
     assertTemplate(teleplateName)
     if (!SMS_TEMPLATES[teleplateName].withoutCaptcha) throw badRequest(MESSAGES.captchaNeeded)
-    await sendCode(ctx, phone, teleplateName, request.ip)
+    // A signed-in user asking for a code to their own phone (the password screens of the account).
+    const own = request.userId !== null && (await paymentCredentials(ctx, request.userId))?.phone === phone
+    await sendCode(ctx, phone, teleplateName, request.ip, own)
     return ok(null, MESSAGES.sent)
   })
 
