@@ -57,7 +57,8 @@ test('the API answers hostile requests with its envelope and keeps the sandbox o
   expect(longHeaders.status()).toBe(200)
   expect(await envelope(longHeaders)).toMatchObject({ status: 400, message: '请求地址或请求头过长' })
 
-  for (const headers of [{ via: '1.1 proxy' }, { 'x-client-ip': '127.0.0.1' }, { 'true-client-ip': '127.0.0.1' }]) {
+  const forwarded: Record<string, string>[] = [{ via: '1.1 proxy' }, { 'x-client-ip': '127.0.0.1' }, { 'true-client-ip': '127.0.0.1' }]
+  for (const headers of forwarded) {
     const outbox = await page.request.get(`${server.url}/sms/dev/outbox`, { headers })
     expect(await envelope(outbox)).toMatchObject({ status: 404 })
   }
