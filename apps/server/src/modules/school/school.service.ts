@@ -216,10 +216,13 @@ export async function settleRecharge(trx: Db, order: RechargeOrderRow, now: numb
  * once per order (the money path's refund is keyed by the order).
  */
 export async function refundRecharge(trx: Db, req: { orderNo: string; amountFen: number; memo: string; now: number }): Promise<void> {
+  const named = await repo.findRecharge(trx, req.orderNo)
+  if (!named) throw badRequest(SCHOOL_MESSAGES.orderMissing)
+  // The card before the account, in the order a payment takes them. What was refunded is read again
+  // under the card's lock: a refund racing this one may have taken it off the card since.
+  await repo.lockCard(trx, named.card_id)
   const recharge = await repo.findRecharge(trx, req.orderNo)
   if (!recharge || req.amountFen > Number(recharge.amount)) throw badRequest(SCHOOL_MESSAGES.orderMissing)
-  // The card before the account, in the order a payment takes them.
-  await repo.lockCard(trx, recharge.card_id)
   const given = await refund(trx, { kind: 'campus', orderNo: req.orderNo, amountFen: req.amountFen, memo: req.memo, now: req.now })
   if (!given || Number(recharge.refund_amount) > 0) return
   await repo.addCardBalance(trx, recharge.card_id, -req.amountFen)
