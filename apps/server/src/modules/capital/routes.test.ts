@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
@@ -11,6 +11,20 @@ import { debit } from './capital.service'
 import { holdForRiskCheck, needsRiskCheck, onRiskCheckPassed } from './risk-check'
 
 const MINUTE = 60_000
+
+/** Set while a race runs: every check of an SMS code that found it right waits there for the others before using it. */
+let meetBeforeUse: (() => Promise<void>) | null = null
+
+vi.mock('../sms/sms.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../sms/sms.repository')>()
+  return {
+    ...actual,
+    deleteCode: vi.fn(async (...args: Parameters<typeof actual.deleteCode>) => {
+      await meetBeforeUse?.()
+      return actual.deleteCode(...args)
+    }),
+  }
+})
 
 interface Reply {
   status: number
@@ -301,8 +315,14 @@ describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
     expect((await finish(user.token, held, otherThan(code))).data).toEqual({ resultCode: '00001', respMsg: '验证码错误' })
     expect(completed).not.toContain(held.orderNo)
 
-    const results = await Promise.all(Array.from({ length: 10 }, () => finish(user.token, held, code)))
+    // Four of them are checked before any uses the code (an address has five tries, and one went to
+    // the wrong code); the rest wait for a place meanwhile.
+    meetBeforeUse = barrier(4)
+    const results = await Promise.all(Array.from({ length: 10 }, () => finish(user.token, held, code))).finally(() => (meetBeforeUse = null))
     expect(results.filter((r) => r.status === 200 && r.data?.resultCode === '00000')).toHaveLength(1)
+    // The right code is never answered as wrong or used up; the others find it spent.
+    const others = results.filter((r) => r.data?.resultCode !== '00000').map((r) => r.message)
+    expect(others.every((m) => m === '验证码已失效，请重新获取' || m === '支付验证已失效，请重新支付'), others.join()).toBe(true)
     expect(completed.filter((n) => n === held.orderNo)).toHaveLength(1)
     expect(await balanceOf(user.account)).toBe(400_00)
     expect(await finish(user.token, held, code)).toMatchObject({ status: 400, message: '支付验证已失效，请重新支付' })
