@@ -23,6 +23,7 @@ import * as m0160 from './20270103_0160_payment_handoffs'
 import * as m0161 from './20270103_0161_merchant_codes'
 import * as m0170 from './20270103_0170_search_data_version'
 import * as m0185 from './20270105_0185_checks_in_flight'
+import * as m0186 from './20270105_0186_sandbox_refunds'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '20270103_0161_merchant_codes': m0161,
   '20270103_0170_search_data_version': m0170,
   '20270105_0185_checks_in_flight': m0185,
+  '20270105_0186_sandbox_refunds': m0186,
 }
