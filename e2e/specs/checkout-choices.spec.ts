@@ -120,6 +120,23 @@ test('the note row shows the note that is sent, and an order once created keeps 
     if (req.url().endsWith('/api/v4/app/order/pay')) pays.push(req)
   })
 
+  // The pad draws its six cells before any digit, and the keypad's bottom-left key closes it.
+  await checkout.getByRole('button', { name: '提交订单' }).click()
+  const cells = pad(page).locator('.van-password-input__item')
+  await expect(cells).toHaveCount(6)
+  for (const cell of await cells.all()) {
+    const look = await cell.evaluate((el) => {
+      const style = getComputedStyle(el)
+      return { border: style.borderTopWidth, edge: style.borderTopColor, fill: style.backgroundColor }
+    })
+    expect(look.border).not.toBe('0px')
+    expect(look.edge).not.toBe(look.fill)
+  }
+  await page.locator('.van-number-keyboard').getByRole('button', { name: '关闭' }).tap()
+  await expect(pad(page)).toBeHidden()
+  await expect(page.locator('.van-number-keyboard')).toBeHidden()
+  expect(creates).toEqual([])
+
   // A wrong password creates the order; closing the pad leaves it unpaid, with its choices fixed.
   await checkout.getByRole('button', { name: '提交订单' }).click()
   const firstPay = page.waitForResponse((r) => r.url().endsWith('/api/v4/app/order/pay'))
