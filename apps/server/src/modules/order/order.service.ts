@@ -183,7 +183,7 @@ async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { u
       unpaid: TAKEOUT_STATUS.unpaid,
       paid: TAKEOUT_STATUS.paid,
       paymentType: pay.paymentType,
-      memo: `外卖订单 ${order.order_no}`,
+      memo: shop.name,
       now,
       refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, order.order_no), now) ?? ORDER_MESSAGES.paid,
     })

@@ -296,6 +296,22 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await couponState(coupon)).toMatchObject({ used_order_no: orderNo })
     })
 
+    it("names the shop as the payee in the user's bill", async () => {
+      const who = await buyer()
+      const orderNo = await newOrder(who)
+      expect((await pay(who, await payBody(orderNo))).status).toBe(200)
+      const { name } = await t.db.selectFrom('markets').select('name').where('id', '=', shop.id).executeTakeFirstOrThrow()
+      const month = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 7)
+      const bill = await inject('POST', '/api/app/CapitalFlowRecord/findByCapitalAccount', who.token, {
+        page: 1,
+        size: 300,
+        searchTime: `${month}-00`,
+        transactionType: 1,
+        capitalPoolId: 7,
+      })
+      expect(bill.data.list.map((r: { payeeName: string }) => r.payeeName)).toEqual([name])
+    })
+
     it('pays once when 50 requests for one order race, and a replay debits nothing more', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })

@@ -288,7 +288,7 @@ async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { use
       amountFen: Number(order.actual_pay),
       kind: 'qrcode',
       orderNo: order.order_no,
-      memo: `${order.kind === QRCODE_KINDS.bill ? '疗休养买单' : '扫码支付'} ${order.order_no}`,
+      memo: shop.name,
       now,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
