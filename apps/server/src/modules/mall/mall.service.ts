@@ -106,6 +106,7 @@ export async function goodsList(ctx: AppContext, query: { regionId: number; page
       g.activity_type === null
         ? null
         : { activityType: g.activity_type, activityPrice: fenToYuan(Number(g.activity_price ?? g.price)) },
+    stock: Math.max(0, Number(g.stock)),
   }))
   return { list, total }
 }
