@@ -1,0 +1,56 @@
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { loginByApi } from '../fixtures'
+import { useServer } from '../server'
+
+const server = useServer()
+
+const screen = (page: Page) => page.locator('.hlh-screen[data-route="pages/scan/index"]')
+const pad = (page: Page) => page.getByRole('dialog', { name: '请输入支付密码' })
+
+test('the amount keeps one point and two decimals, whatever is typed', async ({ page }) => {
+  await loginByApi(page, server)
+  await page.goto(`${server.url}/pages/scan/index?code=HLH-7-002`)
+  const amount = screen(page).getByRole('textbox', { name: '消费金额' })
+  await amount.pressSequentially('12.3.45')
+  await expect(amount).toHaveValue('12.34')
+  await amount.fill('')
+  await amount.pressSequentially('8.999')
+  await expect(amount).toHaveValue('8.99')
+  await expect(screen(page).getByRole('button', { name: /确认买单/ })).toContainText('8.99')
+})
+
+test('a user without an account in the shop’s pool is asked to open one, and no pad opens', async ({ page }) => {
+  // The seeded user without accounts has yet to change the password the platform gave; as if done.
+  const db = new Database(path.join(server.dataDir, 'helanhui.db'))
+  db.prepare("UPDATE users SET password_is_default = 0 WHERE phone = '13800138001'").run()
+  db.close()
+  await loginByApi(page, server, '13800138001', 'hlh13800')
+  await page.goto(`${server.url}/pages/scan/index?code=HLH-3-001`)
+  await expect(page.locator('.van-nav-bar__title').last()).toHaveText('桥滩茶馆')
+  await screen(page).getByRole('textbox', { name: '消费金额' }).fill('12')
+  const requests: string[] = []
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+  await screen(page).getByRole('button', { name: /确认买单/ }).click()
+  await expect(page.getByText('请先在APP完成开户流程！')).toBeVisible()
+  await expect(pad(page)).toBeHidden()
+  expect(requests.filter((p) => p.startsWith('/api/'))).toEqual([])
+})
+
+test('an unknown merchant code says so in place of the pay form; a failed lookup offers a reload', async ({ page }) => {
+  await loginByApi(page, server)
+  await page.goto(`${server.url}/pages/scan/index?code=HLH-9-999`)
+  await expect(screen(page).getByText('商户码不存在')).toBeVisible()
+  await expect(screen(page).getByRole('textbox', { name: '消费金额' })).toHaveCount(0)
+  await expect(screen(page).getByRole('button', { name: /确认买单/ })).toHaveCount(0)
+
+  let failing = true
+  await page.route('**/api/app/market/scanCode**', (route) => (failing ? route.abort('internetdisconnected') : route.continue()))
+  await page.goto(`${server.url}/pages/scan/index?code=HLH-7-002`)
+  await expect(screen(page).getByText('商户信息加载失败')).toBeVisible()
+  failing = false
+  await screen(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.van-nav-bar__title').last()).toHaveText('滨江烧烤大排档')
+  await expect(screen(page).getByRole('textbox', { name: '消费金额' })).toBeVisible()
+})
