@@ -54,3 +54,33 @@ test('an unknown merchant code says so in place of the pay form; a failed lookup
   await expect(page.locator('.van-nav-bar__title').last()).toHaveText('滨江烧烤大排档')
   await expect(screen(page).getByRole('textbox', { name: '消费金额' })).toBeVisible()
 })
+
+test('a payment retried after cancelling the UnionPay dialog waits for the code of the first text; the held order is labelled', async ({ page }) => {
+  await loginByApi(page, server)
+  await page.goto(`${server.url}/pages/scan/index?code=HLH-7-002`)
+  await expect(page.locator('.van-nav-bar__title').last()).toHaveText('滨江烧烤大排档')
+  await screen(page).getByRole('textbox', { name: '消费金额' }).fill('600')
+  const sentAfter = Date.now() - 1000
+  const held = page.waitForResponse('**/api/v4/app/order/qrcodeOrderPay')
+  await screen(page).getByRole('button', { name: '确认买单 ￥600' }).click()
+  await typeOnKeypad(page)
+  const firstOrder = ((await (await held).request().postDataJSON()) as { orderNo: string }).orderNo
+  const dialog = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(dialog).toBeVisible()
+  const { code } = await textedAfter(page, server, sentAfter)
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+
+  // At once, the same payment again: no second text, and the first code pays it.
+  await screen(page).getByRole('button', { name: '确认买单 ￥600' }).click()
+  await typeOnKeypad(page)
+  await expect(dialog).toBeVisible()
+  await expect(page.getByText(/发送过于频繁/)).toHaveCount(0)
+  await dialog.getByPlaceholder('请输入验证码').fill(code)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('支付成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+
+  // The first order, left held, waits on its card with a label that says so.
+  await expect(cardLabel(page, firstOrder)).toHaveText('待支付')
+})
