@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { loginByApi } from '../fixtures'
+import { loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
+import { cardLabel } from '../orders'
 import { useServer } from '../server'
 
 const server = useServer()
