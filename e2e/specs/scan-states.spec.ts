@@ -85,3 +85,39 @@ test('a payment retried after cancelling the UnionPay dialog waits for the code 
   // The first order, left held, waits on its card with a label that says so.
   await expect(cardLabel(page, firstOrder)).toHaveText('待支付')
 })
+
+test.describe('the bank-app hand-off', () => {
+  async function payByBankApp(page: Page) {
+    await loginByApi(page, server)
+    await page.goto(`${server.url}/pages/scan/index?code=HLH-7-002`)
+    await expect(page.locator('.van-nav-bar__title').last()).toHaveText('滨江烧烤大排档')
+    await screen(page).getByRole('textbox', { name: '消费金额' }).fill('8')
+    await screen(page).getByRole('radio', { name: '农行掌银' }).click()
+    await screen(page).getByRole('button', { name: '确认买单 ￥8' }).click()
+  }
+  const question = (page: Page) => page.getByRole('dialog').filter({ hasText: '是否确认支付成功？' })
+
+  test('asks whether it was paid only once the user is back from the bank app', async ({ page }) => {
+    await payByBankApp(page)
+    await page.getByRole('dialog', { name: '沙箱 · 应用查询' }).getByRole('button', { name: '已安装' }).click()
+    const bankApp = page.getByRole('dialog', { name: /沙箱 · 农行App/ })
+    await expect(bankApp).toBeVisible()
+    // Long past the moment the question used to come: the bank app still has the screen.
+    await page.waitForTimeout(2500)
+    await expect(question(page)).toHaveCount(0)
+    await bankApp.getByRole('button', { name: '返回' }).click()
+    await expect(question(page)).toBeVisible()
+  })
+
+  test('without the bank app, its alert stands until closed, and the question follows', async ({ page }) => {
+    await payByBankApp(page)
+    await page.getByRole('dialog', { name: '沙箱 · 应用查询' }).getByRole('button', { name: '未安装' }).click()
+    const alert = page.getByRole('dialog').filter({ hasText: '农行App未安装，请前往应用商店下载。' })
+    await expect(alert).toBeVisible()
+    await page.waitForTimeout(2500)
+    await expect(alert).toBeVisible()
+    await expect(question(page)).toHaveCount(0)
+    await alert.getByRole('button').first().click()
+    await expect(question(page)).toBeVisible()
+  })
+})
