@@ -9,7 +9,7 @@ import { addressDetail } from '../address/address.service'
 import { poolOfShop } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
-import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
+import { assertCouponFree, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
@@ -93,6 +93,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
 
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
+    if (coupon) await assertCouponFree(trx, { couponId: coupon.couponId, userId, now })
     const { id, orderNo } = await repo.insertOrder(
       trx,
       {

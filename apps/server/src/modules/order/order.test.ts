@@ -384,16 +384,20 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await balanceOf(who.account)).toBe(1000)
     })
 
-    it('fails the payment of a second order naming a coupon the first one used', async () => {
+    it('holds a coupon for the unpaid order that named it, until that order is cancelled', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })
       const coupon = await giveCoupon(t.db, offer, who.id, { claimedAt: t.clock.now, invalidAt: null })
       const first = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      const second = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      expect((await pay(who, await payBody(first))).status).toBe(200)
-      expect(await pay(who, await payBody(second))).toEqual({ status: 400, message: '优惠券已使用', data: null })
-      expect(await orderRow(second)).toMatchObject({ status: 0 })
-      expect(await debitsOf(second)).toEqual([])
+      const count = await orderCount()
+      const second = await createOrder(who, orderBody(shop.sn, who, [[shop.skuIds[0]!, 3]], { couponsId: coupon }))
+      expect(second).toEqual({ status: 400, message: '该优惠券已用于一笔待支付的订单，请先支付或取消该订单', data: null })
+      expect(await orderCount()).toBe(count)
+
+      expect((await inject('POST', `/api/v2/app/order/takeout/cancel/${first}`, who.token, {})).status).toBe(200)
+      const again = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
+      expect((await pay(who, await payBody(again))).status).toBe(200)
+      expect(await couponState(coupon)).toMatchObject({ used_order_no: again })
     })
 
     it('holds a bank-account payment above the risk-check amount until the texted code confirms it, then pays once', async () => {

@@ -19,7 +19,7 @@ import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { balanceRecord, payStyles } from '../capital/wallet'
 import { startHandoff, type HandoffKind } from '../capital/handoff.service'
-import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
+import { assertCouponFree, COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
 import { payingBalance } from '../order/order-pay'
@@ -203,6 +203,7 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
   const priced = body.qrCode ? await priceScanOrder(ctx, userId, { ...body, qrCode: body.qrCode }) : await priceBill(ctx, body)
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
+    if (priced.coupon) await assertCouponFree(trx, { couponId: priced.coupon.couponId, userId, now })
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {
