@@ -248,3 +248,35 @@ test('a deleted address leaves the checkout, and one added from there comes back
   await checkout.getByRole('button', { name: '提交订单' }).click()
   await expect(pad(page)).toBeVisible()
 })
+
+test('a coupon named by an unpaid order is held for it: another order is told so and nothing is created', async ({ page }) => {
+  const { token } = await loginByApi(page, server)
+  const COUPON = '新客无门槛红包'
+  const chooseCoupon = async () => {
+    const checkout = checkoutScreen(page)
+    await checkout.getByRole('region', { name: '商品清单' }).getByRole('button', { name: /优惠券/ }).click()
+    const sheet = page.getByRole('dialog', { name: '选择红包/抵用券' })
+    await sheet.getByRole('article', { name: COUPON }).getByRole('button', { name: '选择' + COUPON }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(sheet).toBeHidden()
+  }
+
+  // The first order names the coupon and stays unpaid after a wrong password.
+  await openCheckout(page, token as string)
+  await chooseCoupon()
+  await checkoutScreen(page).getByRole('button', { name: '提交订单' }).click()
+  const first = page.waitForResponse('**/api/v2/app/order/takeout/save')
+  await typeOnKeypad(page, '111111')
+  expect(((await (await first).json()) as { status: number }).status).toBe(200)
+  await expect(page.getByText(/^支付失败：支付密码错误,/)).toBeVisible()
+
+  // A second checkout asks for the same coupon.
+  await openCheckout(page, token as string)
+  await chooseCoupon()
+  await checkoutScreen(page).getByRole('button', { name: '提交订单' }).click()
+  const second = page.waitForResponse('**/api/v2/app/order/takeout/save')
+  await typeOnKeypad(page)
+  expect(((await (await second).json()) as { status: number }).status).toBe(400)
+  await expect(page.getByText('该优惠券已用于一笔待支付的订单，请先支付或取消该订单')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-takeout$/)
+})
