@@ -78,6 +78,19 @@ describe('the takeout shop screen', () => {
     expect(wrapper.findAll('[data-section]')).toHaveLength(2)
   })
 
+  it('says a cart of only "单点不送" goods cannot be ordered, until something else joins them', async () => {
+    await openShop()
+    await press(row('番茄炒蛋盖饭').find('button[aria-label="添加番茄炒蛋盖饭"]'))
+    await press(row('番茄炒蛋盖饭').find('button[aria-label="添加番茄炒蛋盖饭"]'))
+    expect(lines()).toMatchObject([{ skuId: 1, skuQuantity: 2, notAlone: true }])
+    const bar = () => wrapper.find('.cart-bar')
+    expect(bar().text()).toContain('单点不送商品需搭配其他商品下单')
+    expect(bar().findAll('button').some((b) => b.text() === '去结算')).toBe(false)
+    await press(row('柠檬茶').find('button[aria-label="添加柠檬茶"]'))
+    expect(bar().text()).not.toContain('单点不送')
+    expect(bar().findAll('button').some((b) => b.text() === '去结算')).toBe(true)
+  })
+
   it('offers nothing to add on a closed shop, and a tap that gets through adds nothing', async () => {
     await openShop(makeShop({ status: 0, isTakeaway: true }))
     expect(row('柠檬茶').findAll('button')).toHaveLength(0)

@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { onShareAppMessage, open, useScreen } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { useCartStore, useMainStore } from '@/store'
-import { bottomState, menuGroups, routeShopId, shopShare, type MenuGroup } from './shop'
+import { bottomState, menuGroups, NOT_ALONE_TEXT, onlyNotAlone, routeShopId, shopShare, type MenuGroup } from './shop'
 
 export const NO_SHOP_TOAST = '店铺不存在'
 export const NO_PHONE_TOAST = '店铺暂未留电话'
@@ -82,9 +82,10 @@ export function useTakeoutShop() {
   onShareAppMessage(() => shopShare(marketId.value ?? '', shopInfo.value))
 
   /** Plus on a goods row or in the sku sheet: the line carries the item's name and its shop. */
-  function plus(goods: Pick<GoodsItem, 'goodsName'>, sku: Sku): void {
+  function plus(goods: Pick<GoodsItem, 'goodsName' | 'tbGoodsConfigure'>, sku: Sku): void {
     if (marketId.value === null || !orderable.value) return
-    cart.setCart({ ...sku, goodsName: goods.goodsName, marketId: marketId.value })
+    const notAlone = goods.tbGoodsConfigure?.distributionMode === 2
+    cart.setCart({ ...sku, goodsName: goods.goodsName, marketId: marketId.value, notAlone })
   }
 
   function minus(sku: Sku): void {
@@ -105,6 +106,10 @@ export function useTakeoutShop() {
   function checkout(): void {
     const shop = shopInfo.value
     if (!shop || cart.sumPrice <= 0) return
+    if (onlyNotAlone(cart.cartData[0]!.goodsList)) {
+      showToast(NOT_ALONE_TEXT)
+      return
+    }
     cart.editCart({
       marketId: shop.marketConfig.marketId,
       marketSn: shop.marketConfig.marketSn,

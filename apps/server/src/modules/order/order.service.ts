@@ -29,6 +29,7 @@ export const ORDER_MESSAGES = {
   repeatedSku: '购物车中有重复的商品，请重新选择',
   skuMissing: '商品不存在或已从该店铺下架',
   offSale: (name: string) => `“${name}”已下架`,
+  notAlone: '购物车中均为单点不送的商品，请搭配其他商品下单',
   beyondRange: '收货地址超出配送范围',
   belowMinimum: (minimumFen: number) => `商品金额需超过起送价￥${fenToYuan(minimumFen)}`,
   orderMissing: '订单不存在',
@@ -62,6 +63,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
     if (!sku.onSale) throw badRequest(ORDER_MESSAGES.offSale(sku.goodsName))
     return { sku, quantity: wanted.skuQuantity }
   })
+  if (lines.every(({ sku }) => sku.notAlone)) throw badRequest(ORDER_MESSAGES.notAlone)
 
   const address = await addressDetail(ctx, userId, body.deliveryForm.deliverAddressId)
   // Measured as the address list measures it, so an address offered as in range is accepted here.

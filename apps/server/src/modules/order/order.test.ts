@@ -162,6 +162,21 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(delivery.distance_m).toBeLessThan(550)
     })
 
+    it('refuses an order of only goods delivered with others ("单点不送"), and takes them alongside others', async () => {
+      const s = await createTakeoutShop(t.db, {
+        skus: [{ name: '米饭', price: 1500, notAlone: true }, { name: '卤肉饭', price: 2500 }],
+        deliver_limit_price: 1000,
+      })
+      const count = await orderCount()
+      expect(await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 2]]))).toEqual({
+        status: 400,
+        message: '购物车中均为单点不送的商品，请搭配其他商品下单',
+        data: null,
+      })
+      expect(await orderCount()).toBe(count)
+      expect((await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 1], [s.skuIds[1]!, 1]]))).status).toBe(200)
+    })
+
     it('takes a usable coupon off what is paid, and never trusts amounts sent along', async () => {
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 500, threshold: 3000 })
       const coupon = await giveCoupon(t.db, offer, me.id, { claimedAt: t.clock.now, invalidAt: t.clock.now + DAY })
