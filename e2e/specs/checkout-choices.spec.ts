@@ -13,7 +13,7 @@ const HERE = { latitude: 28.9566, longitude: 103.9022 }
 interface Goods {
   goodsName: string
   skuList: { skuId: number; price: number }[]
-  isSingle?: number
+  tbGoodsConfigure?: { distributionMode: number }
 }
 interface Menu {
   marketAppendGoodsListVOList: { goodsList: Goods[] }[]
@@ -73,7 +73,7 @@ async function openCheckout(page: Page, token: string): Promise<Shop> {
   const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${shop.id}`, token)
   const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
-    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10 && g.isSingle !== 2)
+    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10 && g.tbGoodsConfigure?.distributionMode !== 2)
   expect(goods, 'a single-spec item of at least 10 yuan').toBeDefined()
   await page.getByRole('region', { name: '商家列表' }).getByRole('link').filter({ hasText: SHOP_NAME }).click()
   const shopScreen = page.locator('.hlh-screen[data-route="pages/takeout-shop/index"]')
