@@ -51,7 +51,7 @@ export async function sendLoginCode(captchaKey: string, body: SendCodeBody): Pro
 /**
  * A code of a template that needs no captcha (the password screens): phone and template in the
  * query and again as the JSON body. A signed-in screen hands its login `token`, so that the code
- * for the user's own phone is counted apart from those anyone can ask for. Null when the service
+ * for the user's own phone is counted and kept apart from those anyone can ask for. Null when the service
  * could not be reached.
  */
 export async function sendSms(body: SendSmsBody, token?: string): Promise<Envelope<unknown> | null> {

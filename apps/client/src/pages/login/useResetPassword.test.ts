@@ -47,6 +47,17 @@ describe('sending the reset code', () => {
     expect(s.tips.value).toBe('45秒重新获取')
   })
 
+  it('asks with the stored login when there is one, as the reset itself goes', async () => {
+    platform.answer({ status: 200, message: '发送成功', data: null })
+    platform.answer({ status: 200, message: '发送成功', data: null })
+    await screen().s.sendCode()
+    localStorage.setItem('hlh:token', 'tok-1')
+    await screen().s.sendCode()
+    const headers = httpRequest.mock.calls.map((c) => c[0].headers ?? {})
+    expect(headers[0]).not.toHaveProperty('Token')
+    expect(headers[1]).toMatchObject({ Token: 'tok-1' })
+  })
+
   it('shows a refusal and starts no countdown', async () => {
     platform.answer({ status: 400, message: '发送过于频繁，请稍后再试', data: null })
     const { s } = screen()

@@ -3,9 +3,11 @@ import { NETWORK_ERROR_TOAST } from '@/api/client'
 import { CHANGE_PASSWORD_SMS_TEMPLATE, sendSms } from '@/api/sms'
 import { resetLoginPwd } from '@/api/user'
 import { useCountdown, type Clock } from '@/composables/useCountdown'
+import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigator'
+import { getStorage } from '@/platform/storage'
 import { isLoginPassword } from '@/utils/password'
 import { ensureAgreed } from './agreement'
 import { INPUT_TOAST_MS, PHONE_LENGTH, SEND_TOASTS } from './useSmsCode'
@@ -33,7 +35,9 @@ export function useResetPassword(clock?: Clock) {
     }
     showLoading('正在获取验证码')
     try {
-      const reply = await sendSms({ phone: form.telephone, teleplateName: CHANGE_PASSWORD_SMS_TEMPLATE })
+      // The reset itself goes with the stored login, if any; the code is asked for the same way, so
+      // that both reach the same one of the phone's codes.
+      const reply = await sendSms({ phone: form.telephone, teleplateName: CHANGE_PASSWORD_SMS_TEMPLATE }, getStorage(STORAGE_KEYS.token) || undefined)
       hideLoading()
       if (!reply) showToast(NETWORK_ERROR_TOAST)
       else if (reply.status !== 200) showToast(reply.message)

@@ -1,5 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
+import type { CodeSlot } from './sms.table'
+
+/** Names one live code: phone, template and slot. */
+export interface CodeKey {
+  phone: string
+  template: string
+  slot: CodeSlot
+}
 
 export async function insertCaptcha(
   db: Db,
@@ -27,20 +35,21 @@ export async function peekCaptchaText(db: Db, key: string, now: number): Promise
 }
 
 /**
- * Stores the new code for phone and template, replacing the previous one, unless that one was sent
- * less than `resendMs` ago. Returns false when refused.
+ * Stores the new code for phone, template and slot, replacing the previous one there, unless that
+ * one was sent less than `resendMs` ago. Returns false when refused.
  */
 export async function replaceCode(
   db: Db,
-  row: { phone: string; template: string; codeHash: string; now: number; expiresAt: number },
+  key: CodeKey,
+  row: { codeHash: string; now: number; expiresAt: number },
   resendMs: number,
 ): Promise<boolean> {
   const stored = await db
     .insertInto('sms_codes')
-    .values({ phone: row.phone, template: row.template, code_hash: row.codeHash, sent_at: row.now, expires_at: row.expiresAt, attempts: 0 })
+    .values({ ...key, code_hash: row.codeHash, sent_at: row.now, expires_at: row.expiresAt, attempts: 0 })
     .onConflict((oc) =>
       oc
-        .columns(['phone', 'template'])
+        .columns(['phone', 'template', 'slot'])
         .doUpdateSet({
           code_hash: (eb) => eb.ref('excluded.code_hash'),
           sent_at: (eb) => eb.ref('excluded.sent_at'),
@@ -70,19 +79,37 @@ export async function countSend(db: Db, scope: string, day: number, cap: number)
   return counted !== undefined
 }
 
-export async function deleteCode(db: Db, phone: string, template: string, codeHash: string): Promise<boolean> {
+export async function deleteCode(db: Db, key: CodeKey, codeHash: string): Promise<boolean> {
   const gone = await db
     .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('template', '=', template)
+    .where('phone', '=', key.phone)
+    .where('template', '=', key.template)
+    .where('slot', '=', key.slot)
     .where('code_hash', '=', codeHash)
     .returning('phone')
     .executeTakeFirst()
   return gone !== undefined
 }
 
+/** The code of `key` that has not run out, if there is one. */
+function findLiveCode(db: Db, key: CodeKey, now: number): Promise<{ sent_at: number; attempts: number } | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['sent_at', 'attempts'])
+    .where('phone', '=', key.phone)
+    .where('template', '=', key.template)
+    .where('slot', '=', key.slot)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+/** Whether the slot holds a code that has not run out. */
+export async function hasLiveCode(db: Db, key: CodeKey, now: number): Promise<boolean> {
+  return (await findLiveCode(db, key, now)) !== undefined
+}
+
 /**
- * Books a place for one check of the live code of phone and template: busy while its wrong tries
+ * Books a place for one check of the live code of `key`: busy while its wrong tries
  * and the checks under way together make `maxAttempts`, exhausted once its wrong tries alone do.
  * The update keeps the code's row locked until the caller's transaction ends, so the caller's other
  * counts of this code are read and written one check at a time. Checks in flight older than
@@ -90,8 +117,7 @@ export async function deleteCode(db: Db, phone: string, template: string, codeHa
  */
 export async function reserveCodeCheck(
   db: Db,
-  phone: string,
-  template: string,
+  key: CodeKey,
   limits: { now: number; maxAttempts: number; staleBefore: number },
 ): Promise<{ codeHash: string; sentAt: number; expiresAt: number } | 'exhausted' | 'missing' | 'busy'> {
   const stale = sql<boolean>`check_started_at <= ${limits.staleBefore}`
@@ -101,34 +127,30 @@ export async function reserveCodeCheck(
       checks_in_flight: eb.case().when(stale).then(1).else(eb('checks_in_flight', '+', 1)).end(),
       check_started_at: limits.now,
     }))
-    .where('phone', '=', phone)
-    .where('template', '=', template)
+    .where('phone', '=', key.phone)
+    .where('template', '=', key.template)
+    .where('slot', '=', key.slot)
     .where('expires_at', '>', limits.now)
     .where(sql<boolean>`attempts + (case when ${stale} then 0 else checks_in_flight end) < ${limits.maxAttempts}`)
     .returning(['code_hash', 'sent_at', 'expires_at'])
     .executeTakeFirst()
   if (live) return { codeHash: live.code_hash, sentAt: Number(live.sent_at), expiresAt: Number(live.expires_at) }
-  const held = await db
-    .selectFrom('sms_codes')
-    .select('attempts')
-    .where('phone', '=', phone)
-    .where('template', '=', template)
-    .where('expires_at', '>', limits.now)
-    .executeTakeFirst()
+  const held = await findLiveCode(db, key, limits.now)
   if (!held) return 'missing'
   return held.attempts >= limits.maxAttempts ? 'exhausted' : 'busy'
 }
 
 /** Ends a booked check of a code: a wrong one counts as a try; either way its place is given back. */
-export async function endCodeCheck(db: Db, phone: string, template: string, codeHash: string, wrong: boolean): Promise<void> {
+export async function endCodeCheck(db: Db, key: CodeKey, codeHash: string, wrong: boolean): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set((eb) => ({
       attempts: wrong ? eb('attempts', '+', 1) : eb.ref('attempts'),
       checks_in_flight: sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`,
     }))
-    .where('phone', '=', phone)
-    .where('template', '=', template)
+    .where('phone', '=', key.phone)
+    .where('template', '=', key.template)
+    .where('slot', '=', key.slot)
     .where('code_hash', '=', codeHash)
     .execute()
 }
@@ -149,25 +171,17 @@ export async function addRateCount(db: Db, window: RateWindow): Promise<void> {
 }
 
 /**
- * Whether the live code of phone and template may still be tried from `scopeOf`'s address: under its
- * overall tries and under the tries of that address.
+ * Whether the live code of `key` may still be tried from `scopeOf`'s address: under its overall
+ * tries and under the tries of that address.
  */
 export async function hasUsableCode(
   db: Db,
-  phone: string,
-  template: string,
+  key: CodeKey,
   now: number,
   limits: { maxAttempts: number; maxByAddress: number; scopeOf: string },
 ): Promise<boolean> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('sent_at')
-    .where('phone', '=', phone)
-    .where('template', '=', template)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', limits.maxAttempts)
-    .executeTakeFirst()
-  if (!row) return false
+  const row = await findLiveCode(db, key, now)
+  if (!row || row.attempts >= limits.maxAttempts) return false
   const tried = await db
     .selectFrom('rate_counts')
     .select('hits')

@@ -6,6 +6,7 @@ import { SMS_UNAVAILABLE } from '../../providers/sms'
 import { bookCheckPlace } from '../../security/check-places'
 import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
+import type { CodeSlot } from './sms.table'
 import { chinaDay } from '../../util/china-time'
 
 const MINUTE = 60_000
@@ -147,7 +148,9 @@ function sendCaps(ctx: AppContext, phone: string, template: SmsTemplate, clientA
 /**
  * Sends a fresh six-digit code. The resend interval, the daily caps and the service's daily budget
  * are booked in one transaction before the gateway is called, so parallel requests on any instance
- * cannot overrun them. `forOwnPhone`: the signed-in user asked for a code to their own phone.
+ * cannot overrun them. `forOwnPhone`: the signed-in user asked for a code to their own phone; it
+ * goes to the owner's slot, which a send by anyone else neither replaces nor holds back. The
+ * server's own templates keep one slot: no client can ask for them.
  */
 export async function sendCode(
   ctx: AppContext,
@@ -160,9 +163,10 @@ export async function sendCode(
   const day = chinaDay(now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeHash = codeDigest(ctx, phone, template, code)
+  const key: repo.CodeKey = { phone, template, slot: forOwnPhone && !isServerTemplate(template) ? 'owner' : 'open' }
 
   await inTransaction(ctx.db, async (trx) => {
-    const stored = await repo.replaceCode(trx, { phone, template, codeHash, now, expiresAt: now + CODE_TTL_MS }, RESEND_AFTER_MS)
+    const stored = await repo.replaceCode(trx, key, { codeHash, now, expiresAt: now + CODE_TTL_MS }, RESEND_AFTER_MS)
     if (!stored) throw new ServiceError(429, MESSAGES.tooFrequent)
     const caps = sendCaps(ctx, phone, template, clientAddress, forOwnPhone || isServerTemplate(template))
     for (const [scope, cap, message] of caps) {
@@ -174,7 +178,7 @@ export async function sendCode(
     await ctx.providers.sms.send(phone, template, code)
   } catch (error) {
     // A code that never left must not block the next try for a minute.
-    await repo.deleteCode(ctx.db, phone, template, codeHash)
+    await repo.deleteCode(ctx.db, key, codeHash)
     if (error instanceof ServiceError) throw error
     ctx.log.error({ err: error, template }, 'SMS gateway failed')
     throw new ServiceError(503, SMS_UNAVAILABLE)
@@ -184,6 +188,23 @@ export async function sendCode(
 
 /** A check of a code found every place taken by checks in flight; the booking is rolled back. */
 class ChecksInFlight extends Error {}
+
+export interface CodeCheckOptions {
+  /**
+   * The signed-in owner of the phone asks: the code of the owner's slot is checked, or, while that
+   * slot holds none, the open one (a code asked for without the login, or sent before there were
+   * slots). Anyone else only ever reaches the open slot.
+   */
+  byOwner?: boolean
+  /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
+  beforeSpend?: () => Promise<void>
+}
+
+/** The slot a check reaches; see `CodeCheckOptions.byOwner`. */
+async function slotToCheck(ctx: AppContext, phone: string, template: SmsTemplate, byOwner: boolean, now: number): Promise<CodeSlot> {
+  if (!byOwner || isServerTemplate(template)) return 'open'
+  return (await repo.hasLiveCode(ctx.db, { phone, template, slot: 'owner' }, now)) ? 'owner' : 'open'
+}
 
 /**
  * Accepts the live code for phone and template once. Each client address has its own tries at a
@@ -199,23 +220,23 @@ export async function consumeCode(
   template: SmsTemplate,
   code: string,
   clientAddress: string,
-  /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
-  beforeSpend?: () => Promise<void>,
+  { byOwner = false, beforeSpend }: CodeCheckOptions = {},
 ): Promise<void> {
   const { config } = ctx
   const now = ctx.now()
+  const key: repo.CodeKey = { phone, template, slot: await slotToCheck(ctx, phone, template, byOwner, now) }
   const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
   let check: { codeHash: string; byAddress: repo.RateWindow; inFlight: repo.RateWindow } | undefined
   const booking = await bookCheckPlace(
     async () => {
       try {
         check = await inTransaction(ctx.db, async (trx) => {
-          const live = await repo.reserveCodeCheck(trx, phone, template, { now, maxAttempts: config.smsCodeTries, staleBefore: ctx.now() - config.secretCheckStaleMs })
+          const live = await repo.reserveCodeCheck(trx, key, { now, maxAttempts: config.smsCodeTries, staleBefore: ctx.now() - config.secretCheckStaleMs })
           if (live === 'missing') throw badRequest(MESSAGES.codeGone)
           if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
           if (live === 'busy') throw new ChecksInFlight()
           // Under the code's row lock: this address's wrong tries and checks under way of this code.
-          const scope = codeScope(phone, template, clientAddress)
+          const scope = codeScope(key, clientAddress)
           const byAddress = { scope, windowStart: live.sentAt, expiresAt: live.expiresAt }
           const inFlight = { scope: `${scope}:in-flight`, windowStart: live.sentAt, expiresAt: live.expiresAt }
           const [failed = 0, underWay = 0] = await repo.rateCounts(trx, live.sentAt, [byAddress.scope, inFlight.scope])
@@ -242,7 +263,7 @@ export async function consumeCode(
     // The failure is counted before the place is given back, so that no reading sees less than both.
     await repo.addRateCount(ctx.db, byAddress)
     await repo.giveBackRateCount(ctx.db, inFlight)
-    await repo.endCodeCheck(ctx.db, phone, template, codeHash, true)
+    await repo.endCodeCheck(ctx.db, key, codeHash, true)
     throw badRequest(MESSAGES.codeWrong)
   }
   await repo.giveBackRateCount(ctx.db, inFlight)
@@ -251,24 +272,35 @@ export async function consumeCode(
       await beforeSpend()
     } catch (error) {
       // A right code is not a failure of the address, and stays live for the owner.
-      await repo.endCodeCheck(ctx.db, phone, template, codeHash, false)
+      await repo.endCodeCheck(ctx.db, key, codeHash, false)
       await repo.giveBackRateCount(ctx.db, addressFailures)
       throw error
     }
   }
   // Two requests with the right code: only the one that removes the row gets in.
-  if (!(await repo.deleteCode(ctx.db, phone, template, codeHash))) throw badRequest(MESSAGES.codeGone)
+  if (!(await repo.deleteCode(ctx.db, key, codeHash))) throw badRequest(MESSAGES.codeGone)
   await repo.giveBackRateCount(ctx.db, addressFailures)
 }
 
-const codeScope = (phone: string, template: string, clientAddress: string) => `code:${phone}:${template}:${clientAddress}`
+/** An address's tries at one code; the open slot keeps the name its counts had before there were slots. */
+const codeScope = ({ phone, template, slot }: repo.CodeKey, clientAddress: string) =>
+  slot === 'open' ? `code:${phone}:${template}:${clientAddress}` : `code:${phone}:${template}:${slot}:${clientAddress}`
 
-/** Whether the live code of phone and template exists and may still be tried from the client address. */
-export async function codeCanSucceed(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string): Promise<boolean> {
-  return repo.hasUsableCode(ctx.db, phone, template, ctx.now(), {
+/**
+ * Whether the live code of one of the server's templates exists and may still be tried from the
+ * client address (those codes have only the open slot).
+ */
+export async function codeCanSucceed(
+  ctx: AppContext,
+  phone: string,
+  template: (typeof SERVER_TEMPLATES)[number],
+  clientAddress: string,
+): Promise<boolean> {
+  const key: repo.CodeKey = { phone, template, slot: 'open' }
+  return repo.hasUsableCode(ctx.db, key, ctx.now(), {
     maxAttempts: ctx.config.smsCodeTries,
     maxByAddress: MAX_CODE_CHECKS,
-    scopeOf: codeScope(phone, template, clientAddress),
+    scopeOf: codeScope(key, clientAddress),
   })
 }
 

@@ -10,10 +10,18 @@ export interface CaptchasTable {
   expires_at: number
 }
 
-/** The live code of one phone and template; a new send replaces it. */
+/**
+ * Which of a phone's codes of one template: the one its signed-in owner asked for, or the one
+ * anyone may have triggered (and every code of the server's own templates, which no client asks for).
+ */
+export type CodeSlot = 'owner' | 'open'
+
+/** The live code of one phone, template and slot; a new send to the same slot replaces it. */
 export interface SmsCodesTable {
   phone: string
   template: string
+  /** Codes stored before there were slots are open ones. */
+  slot: Generated<CodeSlot>
   /** HMAC of phone, template and code. */
   code_hash: string
   sent_at: number

@@ -375,4 +375,37 @@ describe.each(databases)('the account endpoints (%s)', (kind) => {
       })
     })
   })
+
+  describe('the password code the signed-in owner asks for', () => {
+    type Owner = Awaited<ReturnType<typeof signedIn>>
+    const openReset = (phone: string, code: string) => call('POST', `/app/user/resetPwd/${code}`, undefined, { code, telephone: phone, password: 'open1234' })
+    const ownerUses: Array<[string, (me: Owner, code: string) => Promise<Reply>]> = [
+      ['the login password', (me, code) => call('POST', `/app/user/resetPwd/${code}`, me.token, { code, telephone: me.phone, password: 'owner1234' })],
+      ['the pay password', (me, code) => call('POST', '/app/user/restPayPwdCode', me.token, { code, telephone: me.phone, password: '246813' })],
+    ]
+
+    it.each(ownerUses)("is not replaced by a stranger's later send, for %s; the stranger's code still opens the reset without login", async (_name, useOwn) => {
+      const me = await signedIn()
+      const own = await sendChangePasswordCode(t.app, me.phone, me.token)
+      t.clock.advance(60_000)
+      const strangers = await sendChangePasswordCode(t.app, me.phone)
+      expect(await useOwn(me, own)).toMatchObject({ status: 200 })
+      expect(await openReset(me.phone, strangers)).toMatchObject({ status: 200, message: '密码修改成功' })
+    })
+
+    it.each(ownerUses)("is not held back by a stranger's send just before, for %s; the owner's own resend still waits", async (_name, useOwn) => {
+      const me = await signedIn()
+      const strangers = await sendChangePasswordCode(t.app, me.phone)
+      const own = await sendChangePasswordCode(t.app, me.phone, me.token)
+      await expect(sendChangePasswordCode(t.app, me.phone, me.token)).rejects.toThrow('发送过于频繁，请60秒后再试')
+      // A check without the owner's login reaches only the code anyone could trigger.
+      const notTheOpenCode = own === strangers ? String((Number(own) + 1) % 1_000_000).padStart(6, '0') : own
+      expect(await openReset(me.phone, notTheOpenCode)).toMatchObject({
+        status: 400,
+        message: '验证码错误',
+      })
+      expect(await useOwn(me, own)).toMatchObject({ status: 200 })
+      expect(await openReset(me.phone, strangers)).toMatchObject({ status: 200 })
+    })
+  })
 })

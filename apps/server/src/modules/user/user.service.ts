@@ -227,8 +227,10 @@ export async function resetLoginPassword(
   assertPhone(req.telephone)
   if (!/^\d{6}$/.test(req.code)) throw badRequest(ACCOUNT_MESSAGES.codeFormat)
   if (!isLoginPassword(req.password)) throw badRequest(ACCOUNT_MESSAGES.passwordRule)
+  // Signed in as the phone's owner: the code the owner asked for, which no stranger's send replaces.
+  const byOwner = caller.userId !== null && (await repo.findLoginUserById(ctx.db, caller.userId))?.phone === req.telephone
   // The code first: only the phone's owner learns whether it has an account.
-  await consumeCode(ctx, req.telephone, 'changePassword', req.code, caller.clientAddress)
+  await consumeCode(ctx, req.telephone, 'changePassword', req.code, caller.clientAddress, { byOwner })
   const user = await repo.findLoginUser(ctx.db, req.telephone)
   if (!user) throw badRequest(ACCOUNT_MESSAGES.noAccount)
   await repo.setPasswordHash(ctx.db, user.id, await hashPassword(req.password))
@@ -242,7 +244,7 @@ export async function editPayPassword(ctx: AppContext, userId: number, req: Pass
   const user = await repo.findLoginUserById(ctx.db, userId)
   if (!user) throw new ServiceError(403, ACCOUNT_MESSAGES.notYours)
   if (req.telephone !== user.phone) throw badRequest(ACCOUNT_MESSAGES.phoneMismatch)
-  await consumeCode(ctx, user.phone, 'changePassword', req.code, clientAddress)
+  await consumeCode(ctx, user.phone, 'changePassword', req.code, clientAddress, { byOwner: true })
   await repo.setPayPasswordHash(ctx.db, userId, hashPayPassword(payPasswordKey(ctx.serverSecret), req.password))
 }
 

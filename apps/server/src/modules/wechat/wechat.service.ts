@@ -109,14 +109,16 @@ export async function bindAndSignIn(ctx: AppContext, req: FirstLogin, clientAddr
   let wechatOwner: number | undefined
   // The bindings are checked once the code is known right and before it is spent, so a refusal
   // leaves the user's code for another try; nobody without the code learns who is bound to what.
-  await consumeCode(ctx, req.telephone, 'hlhLogin', req.code, clientAddress, async () => {
-    existing = await accountOfPhone(ctx, req.telephone)
-    wechatOwner = (await repo.findBindingByUnionid(ctx.db, req.unionId))?.user_id
-    if (wechatOwner !== undefined && wechatOwner !== existing) throw badRequest(BINDING_MESSAGES.wechatTaken)
-    if (existing !== null) {
-      const bound = await repo.findBindingOfUser(ctx.db, existing)
-      if (bound && bound.unionid !== req.unionId) throw badRequest(BINDING_MESSAGES.phoneTaken)
-    }
+  await consumeCode(ctx, req.telephone, 'hlhLogin', req.code, clientAddress, {
+    beforeSpend: async () => {
+      existing = await accountOfPhone(ctx, req.telephone)
+      wechatOwner = (await repo.findBindingByUnionid(ctx.db, req.unionId))?.user_id
+      if (wechatOwner !== undefined && wechatOwner !== existing) throw badRequest(BINDING_MESSAGES.wechatTaken)
+      if (existing !== null) {
+        const bound = await repo.findBindingOfUser(ctx.db, existing)
+        if (bound && bound.unionid !== req.unionId) throw badRequest(BINDING_MESSAGES.phoneTaken)
+      }
+    },
   })
   await takeResolved(ctx, req)
 
