@@ -77,6 +77,19 @@ async function withSchemaChangesLocked(url: string, change: (admin: Kysely<unkno
 const SCHEMA_CHANGE_LOCK = 7_117_001
 
 /**
+ * Runs a suite's own migrations (up or down) in its turn at changing schemas, as `freshDatabase`
+ * does; outside it, another suite dropping its schema fails the migrator's look-up.
+ */
+export async function withSchemaTurn<T>(kind: (typeof databases)[number], change: () => Promise<T>): Promise<T> {
+  if (kind === 'sqlite') return change()
+  let result!: T
+  await withSchemaChangesLocked(process.env.TEST_DATABASE_URL!, async () => {
+    result = await change()
+  })
+  return result
+}
+
+/**
  * Kysely's migrator looks for its tables across every schema of the database, so a suite dropping
  * its own schema at that moment fails the look-up of another suite ("schema … does not exist",
  * 3F000, or "relation … does not exist", 42P01, naming the other schema); nothing has been
