@@ -1,4 +1,5 @@
-import { MALL_STATUS_LABELS, SET_MEAL_STATUS_LABELS, SHOP_ORDER_LABELS, TAKEOUT_LABELS, type OrderListBody } from '@helanhui/contract'
+import type { OrderListBody } from '@helanhui/contract'
+import { MALL_STATUS_LABELS, SET_MEAL_STATUS_LABELS, SHOP_ORDER_LABELS, TAKEOUT_LABELS } from '@helanhui/contract/order-status'
 import { to } from '@/pages'
 import {
   DELIVER_PART,

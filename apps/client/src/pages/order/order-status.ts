@@ -1,4 +1,4 @@
-import { CANCEL_REASONS, DELIVERY_TYPE, PAYMENT_CHANNEL } from '@helanhui/contract'
+import { CANCEL_REASONS, DELIVERY_TYPE, PAYMENT_CHANNEL } from '@helanhui/contract/order-status'
 
 /*
  * The codes of the three order families come from the contract; here are the rules the screens
@@ -12,7 +12,7 @@ export {
   TAKEOUT_STATUS,
   MALL_ORDER_STATUS as MALL_STATUS,
   SET_MEAL_ORDER_STATUS as SET_MEAL_STATUS,
-} from '@helanhui/contract'
+} from '@helanhui/contract/order-status'
 
 /** `paymentChannel` of a general-list record: which kind of order it is. */
 export const ORDER_KIND = PAYMENT_CHANNEL
