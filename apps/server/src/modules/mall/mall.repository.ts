@@ -174,27 +174,3 @@ export async function recordSale(db: Db, order: { orderId: number; goodsId: numb
     .where('id', '=', order.goodsId)
     .execute()
 }
-
-/** Moves a mall order of the user from one status to another with its refund code; false when it is elsewhere. */
-export async function moveOrder(
-  db: Db,
-  change: {
-    orderId: number
-    userId?: number
-    from: number
-    to: number
-    refundFrom?: number | null
-    set?: { refund_status?: number; cancel_type?: number; cancelled_at?: number }
-  },
-): Promise<boolean> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: change.to, ...change.set })
-    .where('id', '=', change.orderId)
-    .where('kind', '=', 'mall')
-    .where('status', '=', change.from)
-  if (change.userId !== undefined) query = query.where('user_id', '=', change.userId)
-  if (change.refundFrom === null) query = query.where('refund_status', 'is', null)
-  else if (change.refundFrom !== undefined) query = query.where('refund_status', '=', change.refundFrom)
-  return (await query.returning('id').executeTakeFirst()) !== undefined
-}

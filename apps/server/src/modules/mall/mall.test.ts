@@ -201,7 +201,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(await debitsOf(data.orderNo)).toEqual([{ amount: -2500 }])
       expect(await balanceOf(who.account)).toBe(7500)
       const shown = await detail(who, data.orderNo)
-      expect(shown.data).toMatchObject({ orderStatus: 10, paymentType: 7, payTimeOut: 0 })
+      expect(shown.data).toMatchObject({ orderStatus: 31, paymentType: 7, payTimeOut: 0 })
       expect(shown.data.orderSelfTakeMsg.selfTakeNo).toMatch(/^\d{8}$/)
     })
 
