@@ -66,7 +66,17 @@ export interface ServerConfig {
    * The sandbox merchant inside the server, which moves every paid takeout order along and decides
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
-  sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  sandboxMerchant: {
+    enabled: boolean
+    acceptMs: number
+    dispatchMs: number
+    completeMs: number
+    refundMs: number
+    /** A paid mall delivery order is shipped after this, arrives this long after shipping, and a pickup order is picked up this long after payment. */
+    mallShipMs: number
+    mallDeliverMs: number
+    mallPickupMs: number
+  }
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
@@ -212,6 +222,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       dispatchMs: seconds(env.MERCHANT_DISPATCH_SECONDS, 30, 'MERCHANT_DISPATCH_SECONDS'),
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
+      mallShipMs: seconds(env.MALL_SHIP_SECONDS, 60, 'MALL_SHIP_SECONDS'),
+      mallDeliverMs: seconds(env.MALL_DELIVER_SECONDS, 300, 'MALL_DELIVER_SECONDS'),
+      mallPickupMs: seconds(env.MALL_PICKUP_SECONDS, 300, 'MALL_PICKUP_SECONDS'),
     },
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     wechatAppId: env.WECHAT_APP_ID || undefined,

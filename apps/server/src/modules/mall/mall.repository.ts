@@ -1,3 +1,4 @@
+import { MALL_ORDER_STATUS } from '@helanhui/contract'
 import type { Db } from '../../db/database'
 import type { NewMallOrder } from './mall.table'
 
@@ -150,6 +151,30 @@ export function findMallOrder(db: Db, orderNo: string) {
 }
 
 export type MallOrderRow = NonNullable<Awaited<ReturnType<typeof findMallOrder>>>
+
+/** The mall orders that hold a pickup code, newest first (a code is drawn at random, so two may share one). */
+export function findByPickupCode(db: Db, code: string) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('mall_orders as m', 'm.order_id', 'o.id')
+    .select(['o.id', 'o.order_no', 'o.status', 'o.refund_status', 'm.goods_id', 'm.quantity'])
+    .where('m.self_take_no', '=', code)
+    .where('o.kind', '=', 'mall')
+    .orderBy('o.id', 'desc')
+    .execute()
+}
+
+/** Paid mall orders whose next step is due: shipping, delivery, pickup; up to `limit` of each. */
+export async function findDueMallSteps(db: Db, due: { paidBefore: number; shippedBefore: number; pickupBefore: number; limit: number }) {
+  const base = () => db.selectFrom('orders').select(['order_no']).where('kind', '=', 'mall').where('refund_status', 'is', null)
+  const [ship, receive, pickUp] = await Promise.all([
+    base().where('status', '=', MALL_ORDER_STATUS.paid).where('paid_at', '<=', due.paidBefore).orderBy('paid_at').limit(due.limit).execute(),
+    base().where('status', '=', MALL_ORDER_STATUS.shipped).where('dispatched_at', '<=', due.shippedBefore).orderBy('dispatched_at').limit(due.limit).execute(),
+    base().where('status', '=', MALL_ORDER_STATUS.awaitingPickup).where('paid_at', '<=', due.pickupBefore).orderBy('paid_at').limit(due.limit).execute(),
+  ])
+  const numbers = (rows: { order_no: string }[]) => rows.map((r) => r.order_no)
+  return { ship: numbers(ship), receive: numbers(receive), pickUp: numbers(pickUp) }
+}
 
 /** A page of the user's mall orders, newest first. */
 export async function listMallOrders(db: Db, query: { userId: number; offset: number; limit: number }) {

@@ -7,8 +7,8 @@ import { createAccount } from '../../../test/fixtures/capital'
 import { createAddress } from '../../../test/fixtures/takeout'
 import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
 import { issueToken } from '../tokens/tokens.service'
-import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
-import { runSandboxMerchant } from '../order/sandbox-merchant'
+import { cancelUnpaidTakeoutOrders } from '../scheduler/sweeps'
+import { runSandboxMerchant } from '../scheduler/sandbox-merchant'
 import { runOps } from '../../ops'
 import { pino } from 'pino'
 import { SandboxPaymentProvider, type PaymentProvider } from '../../providers/payment'
@@ -419,6 +419,75 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect((await inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })).message).toBe(
         '订单已支付，如需取消请申请退款',
       )
+    })
+  })
+
+  describe('after payment', () => {
+    const ops = (...args: string[]) => runOps(args, { config: t.ctx.config, db: t.db, now: t.ctx.now })
+    const statusOf = async (orderNo: string) => (await detail(me, orderNo)).data.orderStatus as number
+    const eventsOf = async (orderNo: string) =>
+      (await t.db.selectFrom('order_events').select('payload').where('order_no', '=', orderNo).orderBy('id').execute()).map(
+        (e) => JSON.parse(e.payload) as { family: string; status: number },
+      )
+    const paidOrder = async (body: object) => {
+      const { data } = await submit(me, body)
+      expect((await pay(me, payBody(data.orderNo))).status).toBe(200)
+      return data.orderNo as string
+    }
+
+    it('ships a delivery order and has it arrive by the operator commands, each step once, each on the event stream', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const orderNo = await paidOrder(deliveryBody(goods, me.near))
+      expect(await statusOf(orderNo)).toBe(10)
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 1, out: '订单尚未发货' })
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 0, out: `商城订单 ${orderNo}：待发货 → 已发货` })
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 1, out: '订单已发货' })
+      expect(await statusOf(orderNo)).toBe(20)
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 0, out: `商城订单 ${orderNo}：已发货 → 已完成` })
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 1, out: '订单已完成' })
+      expect(await statusOf(orderNo)).toBe(40)
+      expect(await ops('mall:ship', 'NOPE')).toEqual({ code: 1, out: '订单不存在' })
+      expect((await eventsOf(orderNo)).map((e) => [e.family, e.status])).toEqual([
+        ['mall', 10],
+        ['mall', 20],
+        ['mall', 40],
+      ])
+    })
+
+    it('hands a pickup order over for its code once, and never one with a refund applied for', async () => {
+      const goods = await createMallGoods(t.db, shop, { pickup: [point] })
+      const orderNo = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const code = (await detail(me, orderNo)).data.orderSelfTakeMsg.selfTakeNo as string
+      expect(await statusOf(orderNo)).toBe(31)
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 1, out: '该订单为门店自提，请凭取货码取货' })
+      expect(await ops('mall:pickup', '00000000x')).toEqual({ code: 1, out: '取货码不存在' })
+      expect(await ops('mall:pickup', ` ${code} `)).toEqual({ code: 0, out: `取货码 ${code}：已自提（订单 ${orderNo}，×1）` })
+      expect(await ops('mall:pickup', code)).toEqual({ code: 1, out: '取货码已使用' })
+      expect((await detail(me, orderNo)).data).toMatchObject({ orderStatus: 80 })
+
+      const applied = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const appliedCode = (await detail(me, applied)).data.orderSelfTakeMsg.selfTakeNo as string
+      expect((await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: applied, reason: '取消订单' })).status).toBe(200)
+      expect(await ops('mall:pickup', appliedCode)).toEqual({ code: 1, out: '该订单已申请退款' })
+      expect(await statusOf(applied)).toBe(50)
+    })
+
+    it('lets the sandbox merchant ship, deliver and hand over after its delays, leaving an order with a refund applied for', async () => {
+      const goods = await createMallGoods(t.db, shop, { pickup: [point], stock: 10 })
+      const { mallShipMs, mallDeliverMs, mallPickupMs, refundMs } = t.ctx.config.sandboxMerchant
+      const delivered = await paidOrder(deliveryBody(goods, me.near))
+      const pickedUp = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const refunding = await paidOrder(deliveryBody(goods, me.near))
+      await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: refunding, reason: '取消订单' })
+
+      await runSandboxMerchant(t.ctx)
+      expect(await statusOf(delivered)).toBe(10)
+      t.clock.advance(Math.max(mallShipMs, refundMs))
+      await Promise.all([runSandboxMerchant(t.ctx), runSandboxMerchant(t.ctx)])
+      expect([await statusOf(delivered), await statusOf(pickedUp), await statusOf(refunding)]).toEqual([20, mallPickupMs <= mallShipMs ? 80 : 31, 70])
+      t.clock.advance(Math.max(mallDeliverMs, mallPickupMs))
+      await runSandboxMerchant(t.ctx)
+      expect([await statusOf(delivered), await statusOf(pickedUp)]).toEqual([40, 80])
     })
   })
 })

@@ -12,8 +12,8 @@ import { openDatabase } from '../../db/database'
 import { migrateToLatest } from '../../db/migrate'
 import { createContext } from '../../context'
 import { runOps } from '../../ops'
-import { runSandboxMerchant } from './sandbox-merchant'
-import { cancelUnpaidTakeoutOrders } from './order-sweep'
+import { runSandboxMerchant } from '../scheduler/sandbox-merchant'
+import { cancelUnpaidTakeoutOrders } from '../scheduler/sweeps'
 import { advanceTakeoutOrder, approveRefund } from './order-life'
 import { PAY_WINDOW_MS } from './order-codes'
 import { pino } from 'pino'
@@ -22,7 +22,7 @@ const SECOND = 1000
 const DAY = 24 * 3600 * SECOND
 const MENU = [{ name: '卤肉饭', price: 800, oriPrice: 1000, packPrice: 100, numberOfPackages: 2 }]
 const config = testConfig({
-  sandboxMerchant: { enabled: true, acceptMs: 15 * SECOND, dispatchMs: 30 * SECOND, completeMs: 60 * SECOND, refundMs: 10 * SECOND },
+  sandboxMerchant: { ...testConfig().sandboxMerchant, enabled: true, acceptMs: 15 * SECOND, dispatchMs: 30 * SECOND, completeMs: 60 * SECOND, refundMs: 10 * SECOND },
 })
 
 describe.each(databases)('the life of takeout orders (%s)', (kind) => {

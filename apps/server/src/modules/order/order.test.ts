@@ -8,7 +8,7 @@ import { createAddress, createTakeoutShop, type SkuFixture } from '../../../test
 import { lastCode } from '../../../test/fixtures/sms'
 import { issueToken } from '../tokens/tokens.service'
 import { ledgerSum } from '../capital/capital.repository'
-import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from './order-sweep'
+import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from '../scheduler/sweeps'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
