@@ -5,6 +5,7 @@ import {
   REFUND_STATUS,
   SET_MEAL_ORDER_STATUS as S,
   SET_MEAL_ORDER_TYPE,
+  CAMPUS_RECHARGE_STATUS as C,
   TAKEOUT_STATUS as T,
 } from '@helanhui/contract'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
@@ -172,6 +173,26 @@ export async function moveOrder<K extends OrderKind>(
 ): Promise<MovedOrder | undefined> {
   const [moved] = await moveOrders(trx, move, effects && (([order]) => effects(order!)))
   return moved
+}
+
+/** Campus-card recharge orders keep their own table, and are in no order list (so no events). */
+export const CAMPUS_RECHARGE_TRANSITIONS = {
+  pay: { from: [C.unpaid], to: C.paid },
+} as const satisfies Record<string, Transition>
+
+/** Inside `trx`: a recharge order's transition; false when it was not where the transition starts. */
+export async function moveCampusRecharge(
+  trx: Db,
+  move: { id: number; transition: keyof typeof CAMPUS_RECHARGE_TRANSITIONS; now: number },
+): Promise<boolean> {
+  const rule = CAMPUS_RECHARGE_TRANSITIONS[move.transition]
+  const result = await trx
+    .updateTable('campus_recharge_orders')
+    .set({ status: rule.to, paid_at: move.now })
+    .where('id', '=', move.id)
+    .where('status', 'in', rule.from)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
 /** The `paymentChannel` an order's event carries: its kind in the general list, or the order type of its own list. */
