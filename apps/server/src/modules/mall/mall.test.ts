@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
 import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
@@ -14,6 +14,26 @@ import { pino } from 'pino'
 import { SandboxPaymentProvider, type PaymentProvider } from '../../providers/payment'
 import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { approveMallRefund } from './mall.service'
+import * as mallRepository from './mall.repository'
+
+// Payments read the order before they pay it; the race test holds those reads where it chooses.
+vi.mock('./mall.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./mall.repository')>()
+  return { ...actual, findMallOrder: vi.fn(actual.findMallOrder) }
+})
+const { findMallOrder: readOrder } = await vi.importActual<typeof mallRepository>('./mall.repository')
+
+/** The next `n` reads of a mall order wait until all `n` were made. */
+function meetAfterReads(n: number): void {
+  const meet = barrier(n)
+  for (let i = 0; i < n; i++) {
+    vi.mocked(mallRepository.findMallOrder).mockImplementationOnce(async (...args) => {
+      const read = await readOrder(...args)
+      await meet()
+      return read
+    })
+  }
+}
 
 const MINUTE = 60_000
 const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
@@ -195,8 +215,9 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const account = await inject('POST', `/api/v2/app/capital/mallOrder/${data.orderNo}`, who.token, {})
       expect(account.data).toMatchObject({ balance: 100, capitalAccountId: who.account })
 
-      const wait = barrier(2)
-      const replies = await Promise.all([0, 1].map(async () => (await wait(), pay(who, payBody(data.orderNo)))))
+      // Both have read the order as unpaid before either pays it: only the conditional change tells them apart.
+      meetAfterReads(2)
+      const replies = await Promise.all([0, 1].map(async () => pay(who, payBody(data.orderNo))))
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
       expect(await debitsOf(data.orderNo)).toEqual([{ amount: -2500 }])
       expect(await balanceOf(who.account)).toBe(7500)
