@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, type Mock } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
@@ -163,5 +163,21 @@ export function barrier(parties: number): () => Promise<void> {
   return () => {
     if (++waiting === parties) release()
     return released
+  }
+}
+
+/**
+ * The next `n` calls of a mocked read run the real one and then wait until all `n` have read:
+ * racing requests all see the state before any of them changes it, so only the guarded write can
+ * tell them apart.
+ */
+export function meetAfterReads<A extends unknown[], R>(mocked: Mock<(...args: A) => Promise<R>>, read: (...args: A) => Promise<R>, n: number): void {
+  const meet = barrier(n)
+  for (let i = 0; i < n; i++) {
+    mocked.mockImplementationOnce(async (...args: A) => {
+      const result = await read(...args)
+      await meet()
+      return result
+    })
   }
 }

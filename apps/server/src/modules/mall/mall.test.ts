@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { barrier, databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { lastCode } from '../../../test/fixtures/sms'
 import { createAccount } from '../../../test/fixtures/capital'
@@ -22,18 +22,6 @@ vi.mock('./mall.repository', async (importOriginal) => {
   return { ...actual, findMallOrder: vi.fn(actual.findMallOrder) }
 })
 const { findMallOrder: readOrder } = await vi.importActual<typeof mallRepository>('./mall.repository')
-
-/** The next `n` reads of a mall order wait until all `n` were made. */
-function meetAfterReads(n: number): void {
-  const meet = barrier(n)
-  for (let i = 0; i < n; i++) {
-    vi.mocked(mallRepository.findMallOrder).mockImplementationOnce(async (...args) => {
-      const read = await readOrder(...args)
-      await meet()
-      return read
-    })
-  }
-}
 
 const MINUTE = 60_000
 const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
@@ -216,7 +204,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(account.data).toMatchObject({ balance: 100, capitalAccountId: who.account })
 
       // Both have read the order as unpaid before either pays it: only the conditional change tells them apart.
-      meetAfterReads(2)
+      meetAfterReads(vi.mocked(mallRepository.findMallOrder), readOrder, 2)
       const replies = await Promise.all([0, 1].map(async () => pay(who, payBody(data.orderNo))))
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
       expect(await debitsOf(data.orderNo)).toEqual([{ amount: -2500 }])

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
+import { databases, meetAfterReads, testConfig, useTestApp } from '../../../test/helpers'
 import { createTakeoutShop } from '../../../test/fixtures/takeout'
 import { orderingUser, payOrder, placeOrder, type OrderingUser } from '../../../test/fixtures/orders'
 import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
@@ -26,17 +26,6 @@ vi.mock('./order.repository', async (importOriginal) => {
 })
 const { findOrderForChange: readOrder } = await vi.importActual<typeof orderRepository>('./order.repository')
 
-/** The next `n` reads of an order before a change wait until all `n` were made. */
-function meetAfterReads(n: number): void {
-  const meet = barrier(n)
-  for (let i = 0; i < n; i++) {
-    vi.mocked(orderRepository.findOrderForChange).mockImplementationOnce(async (...args) => {
-      const read = await readOrder(...args)
-      await meet()
-      return read
-    })
-  }
-}
 
 /** The next read of an order before a change lets `meanwhile` run to its end before the reader goes on. */
 function afterNextRead(meanwhile: () => Promise<unknown>): { outcome: Promise<PromiseSettledResult<unknown>> } {
@@ -317,7 +306,7 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
       const before = await balanceOf(me.account)
       const atOnce = await paidOrder()
       // All six have read the order as refundable before any of them opens the refund.
-      meetAfterReads(6)
+      meetAfterReads(vi.mocked(orderRepository.findOrderForChange), readOrder, 6)
       const replies = await Promise.all(Array.from({ length: 6 }, () => applyRefund(me, atOnce)))
       expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '该订单已申请退款')).toBe(true)

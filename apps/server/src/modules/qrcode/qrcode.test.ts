@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
@@ -19,18 +19,6 @@ vi.mock('./qrcode.repository', async (importOriginal) => {
   return { ...actual, findOrder: vi.fn(actual.findOrder) }
 })
 const { findOrder: readOrder } = await vi.importActual<typeof qrcodeRepository>('./qrcode.repository')
-
-/** The next `n` reads of an order wait until all `n` were made. */
-function meetAfterReads(n: number): void {
-  const meet = barrier(n)
-  for (let i = 0; i < n; i++) {
-    vi.mocked(qrcodeRepository.findOrder).mockImplementationOnce(async (...args) => {
-      const read = await readOrder(...args)
-      await meet()
-      return read
-    })
-  }
-}
 
 const DAY = 24 * 3600_000
 
@@ -203,7 +191,7 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
     const { orderNo } = (await scanOrder(me, { couponsId: couponId })).data
     const body = await payBody(orderNo)
     // All four have read the order as unpaid before any pays it: only the conditional change tells them apart.
-    meetAfterReads(4)
+    meetAfterReads(vi.mocked(qrcodeRepository.findOrder), readOrder, 4)
     const replies = await Promise.all(Array.from({ length: 4 }, () => pay(me, body)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '订单已支付')).toBe(true)
