@@ -12,6 +12,7 @@ import {
   payWaitingQrcodeOrder,
   waitingQrcodeAccount,
 } from './qrcode/qrcode.service'
+import { completeHeldRecharge } from './school/school.service'
 import { completeHeldSetMealPayment } from './setmeal/setmeal.service'
 
 /*
@@ -53,6 +54,7 @@ export function orderKinds(): OrderKinds {
       setMeal: completeHeldSetMealPayment,
       qrcode: completeHeldQrcodePayment,
       mall: completeHeldMallPayment,
+      campus: completeHeldRecharge,
     },
     handoffPaid: {
       qrcode: handedOff,

@@ -1,4 +1,4 @@
-import { MALL_ORDER_STATUS } from '@helanhui/contract'
+import { MALL_ORDER_STATUS, PAYMENT_TYPE } from '@helanhui/contract'
 import type { Db } from '../../db/database'
 import type { NewMallOrder } from './mall.table'
 
@@ -198,4 +198,18 @@ export async function recordSale(db: Db, order: { orderId: number; goodsId: numb
     .set((eb) => ({ sales: eb('sales', '+', 1) }))
     .where('id', '=', order.goodsId)
     .execute()
+}
+/** Units of the goods the user's mall orders hold that are unpaid and may still be paid. */
+export async function unitsHeldUnpaid(db: Db, userId: number, goodsId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('mall_orders as m')
+    .innerJoin('orders as o', 'o.id', 'm.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('m.quantity'), eb.lit(0)).as('units'))
+    .where('o.user_id', '=', userId)
+    .where('m.goods_id', '=', goodsId)
+    .where('o.payment_type', '=', PAYMENT_TYPE.unpaid)
+    .where('o.cancelled_at', 'is', null)
+    .where('o.pay_deadline', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.units)
 }

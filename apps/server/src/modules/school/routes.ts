@@ -37,5 +37,5 @@ export const schoolRoutes: ModuleRoutes = (app, ctx) => {
 
   route(app, ctx, S.rechargeOrder, async (request) => ok(await createRecharge(ctx, currentUser(request), request.body)))
 
-  route(app, ctx, S.payBlance, async (request) => ok(await payRecharge(ctx, currentUser(request), request.body)))
+  route(app, ctx, S.payBlance, async (request) => ok(await payRecharge(ctx, currentUser(request), request.body, request.ip)))
 }
