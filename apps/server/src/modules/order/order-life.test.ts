@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { databases, meetAfterReads, testConfig, useTestApp } from '../../../test/helpers'
+import { barrier, databases, meetAfterReads, testConfig, useTestApp } from '../../../test/helpers'
 import { createTakeoutShop } from '../../../test/fixtures/takeout'
 import { orderingUser, payOrder, placeOrder, type OrderingUser } from '../../../test/fixtures/orders'
 import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
@@ -22,9 +22,9 @@ import { pino } from 'pino'
 // The services read an order before they change it; the race tests hold those reads where they choose.
 vi.mock('./order.repository', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./order.repository')>()
-  return { ...actual, findOrderForChange: vi.fn(actual.findOrderForChange) }
+  return { ...actual, findOrderForChange: vi.fn(actual.findOrderForChange), findOrderForPayment: vi.fn(actual.findOrderForPayment) }
 })
-const { findOrderForChange: readOrder } = await vi.importActual<typeof orderRepository>('./order.repository')
+const { findOrderForChange: readOrder, findOrderForPayment: readForPayment } = await vi.importActual<typeof orderRepository>('./order.repository')
 
 
 /** The next read of an order before a change lets `meanwhile` run to its end before the reader goes on. */
@@ -439,33 +439,34 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
       expect(await order(late)).toMatchObject({ status: 5, cancel_type: 4 })
     })
 
-    it('ends in exactly one of payment and the 15-minute cancel when they race', async () => {
+    it('lets the 15-minute cancel win over payments that read the order just before the deadline', async () => {
       const who = await orderingUser(t.ctx)
       const before = await balanceOf(who.account)
       const orderNos = await Promise.all(Array.from({ length: 8 }, () => placeOrder(t.ctx, who, shop)))
       const deadline = t.clock.now + PAY_WINDOW_MS
-      // Two processes whose clocks stand either side of the deadline.
+      // Two processes whose clocks stand either side of the deadline: every payment has read its
+      // order as payable, then the sweep cancels them all, then the payments go on.
       const payer = { ...t.ctx, now: () => deadline - 1 }
       const sweeper = { ...t.ctx, now: () => deadline }
-      await Promise.allSettled([
-        ...orderNos.map((no) => payOrder(payer, who, no)),
-        cancelUnpaidTakeoutOrders(sweeper),
-        cancelUnpaidTakeoutOrders(sweeper),
-      ])
-      let spent = 0
+      const allRead = barrier(orderNos.length + 1)
+      const swept = (async () => (await allRead(), cancelUnpaidTakeoutOrders(sweeper)))()
+      for (let i = 0; i < orderNos.length; i++) {
+        vi.mocked(orderRepository.findOrderForPayment).mockImplementationOnce(async (...args) => {
+          const read = await readForPayment(...args)
+          await allRead()
+          await swept
+          return read
+        })
+      }
+      const paid = await Promise.allSettled(orderNos.map((no) => payOrder(payer, who, no)))
+      expect(await swept).toBeGreaterThanOrEqual(orderNos.length)
+      expect(paid.map((p) => p.status)).toEqual(orderNos.map(() => 'rejected'))
       for (const orderNo of orderNos) {
-        const row = await order(orderNo)
-        const debits = (await movements(orderNo)).filter((m) => m.direction === 'debit')
-        if (row.status === 1) {
-          expect(debits).toHaveLength(1)
-          spent += Number(row.actual_pay)
-        } else {
-          expect(row).toMatchObject({ status: 5, cancel_type: 4 })
-          expect(debits).toEqual([])
-        }
+        expect(await order(orderNo)).toMatchObject({ status: 5, cancel_type: 4 })
+        expect((await movements(orderNo)).filter((m) => m.direction === 'debit')).toEqual([])
         expect(await events(orderNo)).toHaveLength(1)
       }
-      expect(await balanceOf(who.account)).toBe(before - spent)
+      expect(await balanceOf(who.account)).toBe(before)
     })
   })
 })
