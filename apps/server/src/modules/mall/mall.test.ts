@@ -328,6 +328,8 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const goods = await createMallGoods(t.db, shop, { stock: 5 })
       const { data } = await submit(me, deliveryBody(goods, me.near, 2))
       const cancel = () => inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })
+      // Both have read the order as unpaid before either cancels it.
+      meetAfterReads(vi.mocked(mallRepository.findMallOrder), readOrder, 2)
       const replies = await Promise.all([cancel(), cancel()])
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
       expect(await stockOf(t.db, goods)).toBe(5)
