@@ -50,6 +50,7 @@ export const TAKEOUT_HEADINGS = {
   paid: '待接单',
   accepted: '订单待配送',
   acceptedSelfPickup: '订单待自取',
+  delivering: '订单配送中',
   completed: '订单已完成',
   cancelled: '订单已取消',
   refunding: REFUNDING_TEXT,
@@ -68,8 +69,11 @@ export const TAKEOUT_LABELS: Readonly<Record<number, string>> = {
   [TAKEOUT_STATUS.other]: '订单已关闭',
 }
 
-/** The card labels of scan-to-pay and recuperation-bill orders, which are paid in one step. */
-export const SHOP_ORDER_LABELS = { waiting: '订单等待付款', paid: '已支付', cancelled: '已取消' } as const
+/**
+ * The card labels of scan-to-pay and recuperation-bill orders, which are paid in one step.
+ * `unpaid`: nothing is on its way (a payment the UnionPay check held, then left): it waits for the user.
+ */
+export const SHOP_ORDER_LABELS = { waiting: '订单等待付款', unpaid: '待支付', paid: '已支付', cancelled: '已取消' } as const
 
 /**
  * `orderStatus` of a mall order. After payment a delivery order waits to be shipped (10), is

@@ -154,8 +154,7 @@ describe('a first load whose transport fails', () => {
     const app = mount(App, { global: { plugins: [createGlobalState()] }, attachTo: document.body })
     try {
       const screen = () => app.find(`.hlh-screen[data-route="${route}"]`)
-      // The first mount compiles the screens on demand, which takes a while on a busy machine: the
-      // test waits as long as this wait does, not the default five seconds.
+      // The first mount compiles the screens on demand, which takes a while on a busy machine.
       await vi.waitFor(() => expect(platform.feedback.showToast).toHaveBeenCalledWith(NETWORK_ERROR_TOAST), { timeout: 10_000 })
       await flushPromises()
       expect(screen().find('.van-skeleton, .van-skeleton-image').exists()).toBe(false)
@@ -165,5 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
+    // The wait above may take its full 10 s on a busy machine: the test's own limit is past it.
   }, 20_000)
 })

@@ -119,9 +119,9 @@ export const KIND_NAMES: Readonly<Record<number, string>> = {
 /** The state labels at the right of a general card's header (none, one, or the pickup label besides). */
 export function generalLabels(order: GeneralCardFields): string[] {
   if (!isTakeoutKind(order.paymentChannel)) {
-    if (order.status === TAKEOUT_STATUS.unpaid && order.payAsync === 1) return [SHOP_ORDER_LABELS.waiting]
+    if (order.status === TAKEOUT_STATUS.unpaid) return [order.payAsync === 1 ? SHOP_ORDER_LABELS.waiting : SHOP_ORDER_LABELS.unpaid]
     if (order.status === TAKEOUT_STATUS.cancelled) return [SHOP_ORDER_LABELS.cancelled]
-    return order.status !== TAKEOUT_STATUS.unpaid ? [SHOP_ORDER_LABELS.paid] : []
+    return [SHOP_ORDER_LABELS.paid]
   }
   const labels: string[] = []
   const pickup = isSelfPickup(order)

@@ -242,7 +242,7 @@ async function settleSetMealOrder(ctx: AppContext, order: OrderRow, pay: { userI
       userId: pay.userId,
       poolId,
       paymentType: pay.paymentType,
-      memo: `团购套餐 ${order.name}`,
+      memo: order.market_name,
       now,
       refusal: async () => refusalOf(await ownOrder(trx, pay.userId, order.order_no), now) ?? SET_MEAL_MESSAGES.paid,
     })
