@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
-import { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
+import zlib, { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { createLogger } from '../log'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { databases, useTestApp } from '../../test/helpers'
@@ -70,6 +70,20 @@ describe.each(databases)('the service envelope (%s)', (kind) => {
     const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : encoding === 'deflate' ? inflateSync(res.rawPayload) : res.rawPayload
     expect(JSON.parse(body.toString('utf8'))).toMatchObject({ status: 200, data: { page: 1 } })
     if (encoding) expect(res.headers.vary).toContain('accept-encoding')
+  })
+
+  it.each(['gzip', 'deflate'])('compresses a reply past the off-thread size (%s) off the main thread', async (encoding) => {
+    const payload = { telephone: '13800138000', page: 1, note: '配送'.repeat(20_000) }
+    const sync = [vi.spyOn(zlib, 'gzipSync'), vi.spyOn(zlib, 'deflateSync')]
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : inflateSync(res.rawPayload)
+      expect(JSON.parse(body.toString('utf8')).data.note).toBe(payload.note)
+      for (const spy of sync) expect(spy).not.toHaveBeenCalled()
+    } finally {
+      for (const spy of sync) spy.mockRestore()
+    }
   })
 
   it('leaves a reply under 1 KB plain, where compressing it would not pay', async () => {
