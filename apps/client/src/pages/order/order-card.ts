@@ -1,5 +1,6 @@
 import type { OrderListBody } from '@helanhui/contract'
 import { to } from '@/pages'
+import { MALL_TAB, SET_MEAL_TAB } from '@/utils/order-tabs'
 import {
   DELIVER_PART,
   isRefunding,
@@ -37,8 +38,7 @@ export const ORDER_TABS: readonly OrderTab[] = [
   { label: '异常订单', family: 'general', queryStatus: 5 },
 ]
 
-export const MALL_TAB = 1
-export const SET_MEAL_TAB = 2
+export { MALL_TAB, SET_MEAL_TAB }
 
 /** An index outside the table (a stale value) shows the first tab. */
 export function tabAt(index: number): number {
