@@ -116,11 +116,16 @@ async function coldLoad(browser: Browser, url: string, cardSelector: string | nu
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
     const { lcp, card } = window.__bench!
     const until = card || Infinity
-    const before = (pattern: RegExp) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => pattern.test(new URL(e.name).pathname) && e.startTime < until)
-        .reduce((sum, e) => sum + e.encodedBodySize, 0)
-    return { fcp, lcp, card: card || lcp, scriptBytes: before(/\.m?js$/), styleBytes: before(/\.css$/) }
+    // No named functions in here: the TypeScript runner would wrap them in a helper the page lacks.
+    let scriptBytes = 0
+    let styleBytes = 0
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.startTime >= until) continue
+      const file = new URL(e.name).pathname
+      if (/\.m?js$/.test(file)) scriptBytes += e.encodedBodySize
+      else if (/\.css$/.test(file)) styleBytes += e.encodedBodySize
+    }
+    return { fcp, lcp, card: card || lcp, scriptBytes, styleBytes }
   })
   await context.close()
   return result
