@@ -14,7 +14,7 @@
  * watchdog.
  *
  *   npm run bench     (BENCH_SIZES=10000,100000  BENCH_DATABASES=sqlite,postgres  BENCH_PROCESSES=1,2,4
- *                      BENCH_SECONDS=3  BENCH_PARTS=search,orders,processes to choose)
+ *                      BENCH_SECONDS=3  BENCH_PARTS=search,orders,processes to choose; BENCH_PROFILE=<dir> for CPU profiles)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { generateKeyPairSync, sign } from 'node:crypto'
@@ -67,7 +67,9 @@ interface Server {
 
 /** A server process of bench/serve.ts, once it listens. */
 async function startServer(mode: 'app' | 'bare-read' | 'bare-write', where: Where, env: Record<string, string> = {}): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/serve.ts')], {
+  // BENCH_PROFILE=<dir>: each app process writes a CPU profile there when it stops.
+  const profile = mode === 'app' && process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'bench/serve.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,

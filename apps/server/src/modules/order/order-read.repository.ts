@@ -43,11 +43,17 @@ export interface ListRow {
 const pages = new QueryShapes<ListRow>()
 const counts = new QueryShapes<{ n: number }>()
 
-function filtered(db: Db, kinds: readonly string[], f: ListFilter) {
-  let base = db.selectFrom('orders as o').where('o.user_id', '=', slot<number>('userId')).where('o.kind', 'in', kinds.map((k) => sql.lit(k)))
-  if (f.kind === 'statuses') base = base.where('o.status', 'in', f.statuses.map((s) => sql.lit(s)))
-  if (f.kind === 'refunds') base = base.where('o.refund_status', 'is not', null)
-  if (f.kind === 'cancelledBy') base = base.where('o.status', '=', sql.lit(f.cancelled)).where('o.cancel_type', 'in', f.cancelTypes.map((c) => sql.lit(c)))
+/** The user's orders of the kinds that the filter keeps, as `alias`. */
+function filtered(db: Db, kinds: readonly string[], f: ListFilter, alias: 'o' | 'c' = 'o') {
+  const column = (name: string) => sql.ref(`${alias}.${name}`)
+  const list = (values: readonly (string | number)[]) => sql`(${sql.join(values.map((v) => sql.lit(v)))})`
+  let base = db
+    .selectFrom(`orders as ${alias}` as 'orders as o')
+    .where(column('user_id'), '=', slot<number>('userId'))
+    .where(column('kind'), 'in', list(kinds))
+  if (f.kind === 'statuses') base = base.where(column('status'), 'in', list(f.statuses))
+  if (f.kind === 'refunds') base = base.where(column('refund_status'), 'is not', null)
+  if (f.kind === 'cancelledBy') base = base.where(column('status'), '=', sql.lit(f.cancelled)).where(column('cancel_type'), 'in', list(f.cancelTypes))
   return base
 }
 
@@ -80,7 +86,8 @@ export async function readOrderPage(db: Db, query: { userId: number; kinds: read
           'm.market_sn',
           'm.name as market_name',
           linesOf(db).as('lines'),
-          sql<number>`count(*) over ()`.as('total'),
+          // Counted once for the statement (it depends on nothing of the row), not per listed order.
+          filtered(db, query.kinds, query.filter, 'c').select((eb) => eb.fn.countAll<number>().as('n')).as('total'),
         ])
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
