@@ -69,7 +69,7 @@ interface Server {
 async function startServer(mode: 'app' | 'bare-read' | 'bare-write', where: Where, env: Record<string, string> = {}): Promise<Server> {
   // BENCH_PROFILE=<dir>: each app process writes a CPU profile there when it stops.
   const profile = mode === 'app' && process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'bench/serve.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/serve.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -384,33 +384,45 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       return server
     }
     const [app, bareRead, bareWrite] = [await start('app'), await start('bare-read'), await start('bare-write')]
-    const bare = { read: await load([bareRead], bareReadTraffic), write: await load([bareWrite], bareWriteTraffic) }
-    const record = (what: string, baseline: 'read' | 'write', m: Measure, extra: Partial<Row> = {}, per = 1) => {
+    const bare: Record<'read' | 'write', Measure> = { read: { rps: 0, p99: 0, errors: 0 }, write: { rps: 0, p99: 0, errors: 0 } }
+    // The machine's load moves under a run: each workload's baseline is measured again just before it.
+    const rebase = async (baseline: 'read' | 'write') => {
+      bare[baseline] = await load([baseline === 'read' ? bareRead : bareWrite], baseline === 'read' ? bareReadTraffic : bareWriteTraffic)
+    }
+    const record = async (what: string, baseline: 'read' | 'write', run: () => Promise<Measure>, extra: () => Promise<Partial<Row>> = async () => ({}), per = 1) => {
+      await rebase(baseline)
+      const m = await run()
       if (m.errors) console.error(`${kind} ${size} ${what}: ${m.errors} failed requests`)
-      rows.push({ database: kind, size, processes: 1, what, baseline, rate: m.rps / per, p99: m.p99, base: bare[baseline].rps, ...extra })
+      rows.push({ database: kind, size, processes: 1, what, baseline, rate: m.rps / per, p99: m.p99, base: bare[baseline].rps, ...(await extra()) })
     }
 
     if (PARTS.has('search')) {
       for (const [i, c] of SEARCHES.entries()) {
         await check(app, searchTraffic(c, 1)()[0]!)
-        // The index of the region loads on the first searches; measured once it serves.
-        await load([app], searchTraffic(c, 1000 + i)).catch(() => undefined)
-        const varied = await load([app], searchTraffic(c, 24 + i))
-        const repeated = await load([app], repeatedTraffic(c, 24 + i))
-        record(c.name, 'read', varied, { repeated: repeated.rps, repeatedP99: repeated.p99 })
+        await record(
+          c.name,
+          'read',
+          () => load([app], searchTraffic(c, 24 + i)),
+          async () => {
+            const repeated = await load([app], repeatedTraffic(c, 24 + i))
+            return { repeated: repeated.rps, repeatedP99: repeated.p99 }
+          },
+        )
       }
     }
     // The orders do not depend on the number of shops: measured at the first size only.
     if (orders && first && PARTS.has('orders')) {
       await check(app, listTraffic(orders, 1)()[0]!)
       await check(app, detailTraffic(orders, 1)()[0]!)
-      record('orders tab list (pageV2)', 'read', await load([app], listTraffic(orders, 7)))
-      record('takeout order detail', 'read', await load([app], detailTraffic(orders, 8)))
-      record('takeout create + pay (pairs/s)', 'write', await load([app], createPayTraffic(orders, 9)), {}, 2)
+      await record('orders tab list (pageV2)', 'read', () => load([app], listTraffic(orders, 7)))
+      await record('takeout order detail', 'read', () => load([app], detailTraffic(orders, 8)))
+      await record('takeout create + pay (pairs/s)', 'write', () => load([app], createPayTraffic(orders, 9)), undefined, 2)
     }
     if (orders && first && kind === 'postgres' && PARTS.has('processes')) {
       for (const n of PROCESSES) {
         const apps = n === 1 ? [app] : [app, ...(await Promise.all(Array.from({ length: n - 1 }, () => start('app'))))]
+        await rebase('read')
+        await rebase('write')
         for (const [what, traffic, baseline, per] of [
           ['home picks (65)', searchTraffic(SEARCHES[0]!, 50), 'read', 1],
           ['distance (3)', searchTraffic(SEARCHES[2]!, 51), 'read', 1],
