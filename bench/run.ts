@@ -370,6 +370,8 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
     await migrateToLatest(db, kind === 'postgres' ? `bench_${size}` : undefined)
     const t0 = performance.now()
     await fill(db, size)
+    // The synthetic shops come with their ids: the shops made after them take the next ones.
+    if (kind === 'postgres') await sql`select setval(pg_get_serial_sequence('markets', 'id'), (select max(id) from markets))`.execute(db)
     await sql`create table bench_bare (id integer primary key ${sql.raw(kind === 'postgres' ? 'generated always as identity' : '')}, n integer not null)`.execute(db)
     const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
     const ctx = createContext({ config, db, log: pino({ level: 'silent' }), signing: { publicKeyPem: PUBLIC_KEY, privateKeyPkcs8Pem: '' } })
@@ -394,6 +396,8 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       const m = await run()
       if (m.errors) console.error(`${kind} ${size} ${what}: ${m.errors} failed requests`)
       rows.push({ database: kind, size, processes: 1, what, baseline, rate: m.rps / per, p99: m.p99, base: bare[baseline].rps, ...(await extra()) })
+      const row = rows.at(-1)!
+      console.error(`${kind} ${size} ${what}: ${row.rate.toFixed(0)}/s p99 ${row.p99} ms, ${((100 * row.rate) / row.base).toFixed(1)}% of ${row.base.toFixed(0)}${row.repeated ? `; repeated ${row.repeated.toFixed(0)}/s` : ''}`)
     }
 
     if (PARTS.has('search')) {
@@ -432,6 +436,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
           const m = await load(apps, traffic)
           if (m.errors) console.error(`${kind} ${n} processes ${what}: ${m.errors} failed requests`)
           rows.push({ database: kind, size, processes: n, what, baseline, rate: m.rps / per, p99: m.p99, base: bare[baseline].rps, scaling: true })
+          console.error(`${kind} ${n} processes ${what}: ${(m.rps / per).toFixed(0)}/s p99 ${m.p99} ms`)
         }
         for (const extra of apps.slice(1)) {
           await extra.stop()

@@ -56,6 +56,8 @@ export interface ServerConfig {
   searchIndexRegions: number
   /** Shops read per statement while a region's search index is loaded. */
   searchIndexLoadBatch: number
+  /** Texts of the name search whose shops each region's index keeps. */
+  searchIndexTexts: number
   /** JSON replies at least this long are compressed off the main thread. */
   compressOffThreadBytes: number
   /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
@@ -208,6 +210,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     searchReplyCacheBytes: int(env.SEARCH_REPLY_CACHE_MB, 48, 'SEARCH_REPLY_CACHE_MB', 0) * 1024 * 1024,
     searchIndexRegions: int(env.SEARCH_INDEX_REGIONS, 16, 'SEARCH_INDEX_REGIONS', 0),
     searchIndexLoadBatch: int(env.SEARCH_INDEX_LOAD_BATCH, 2000, 'SEARCH_INDEX_LOAD_BATCH', 1),
+    searchIndexTexts: int(env.SEARCH_INDEX_TEXTS, 64, 'SEARCH_INDEX_TEXTS', 0),
     compressOffThreadBytes: int(env.COMPRESS_OFF_THREAD_KB, 64, 'COMPRESS_OFF_THREAD_KB', 1) * 1024,
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),

@@ -23,6 +23,7 @@ export const searchRoutes: ModuleRoutes = async (app, ctx) => {
   const index = new SearchIndex(ctx.db, {
     regions: ctx.config.searchIndexRegions,
     batch: ctx.config.searchIndexLoadBatch,
+    texts: ctx.config.searchIndexTexts,
     onError: (error) => ctx.log.error({ err: error }, 'the search index of a region could not be read'),
   })
   searchIndexes.set(ctx.db, index)

@@ -6,7 +6,7 @@ import { insertShops } from '../../db/seed/factories'
 import { DEMO_REGION } from '../../db/seed/data/region'
 import { shopSummaries } from '../market/market.service'
 import { loadRegion, searchIndexes, type RegionIndex } from './search.index'
-import { searchShopIds, type SearchOrder } from './search.repository'
+import { findNamedShopIds, searchShopIds, type SearchOrder } from './search.repository'
 
 const CENTER = { latitude: 28.956, longitude: 103.902 }
 
@@ -60,30 +60,39 @@ describe.each(databases)('searches from the index (%s)', (kind) => {
       tags: next() < 0.5 ? [pick(['品质好店', '免配送费'])] : [],
       discounts: next() < 0.7 ? [pick([8000, 8500, 9000, 9500])] : [],
       setMeals: next() < 0.3 ? [{ name: '双人套餐', special_price: 2990, original_price: 3990, sort: 0, created_at: 0 }] : [],
+      menu: [{ goods: next() < 0.4 ? [{ name: pick(['酸辣粉', '牛肉面', '珍珠奶茶']), price: 1500, original_price: 1500, sort: 0, created_at: 0, is_on_sale: next() < 0.8 ? 1 : 0 }] : [] }],
     }))
     await insertShops(t.db, shops)
   })
 
-  async function fromSql(order: SearchOrder, categoryId: number | null, takeawayOnly: boolean, from: typeof CENTER, page: number, size: number) {
-    const { ids } = await searchShopIds(t.db, { regionId: DEMO_REGION, categoryId, takeawayOnly, text: null }, order, { from, offset: (page - 1) * size, limit: size })
+  async function fromSql(order: SearchOrder, categoryId: number | null, takeawayOnly: boolean, text: string | null, from: typeof CENTER, page: number, size: number) {
+    const { ids } = await searchShopIds(t.db, { regionId: DEMO_REGION, categoryId, takeawayOnly, text }, order, { from, offset: (page - 1) * size, limit: size })
     return shopSummaries(t.ctx, ids, from)
   }
 
-  it('answers every order, filter, page and position as the SQL does', async () => {
-    const region = (await loadRegion(t.db, DEMO_REGION, 50)) as RegionIndex
+  it('answers every order, filter, text, page and position as the SQL does', async () => {
+    const region = (await loadRegion(t.db, DEMO_REGION, 50, 10)) as RegionIndex
     expect(region.shops.length).toBeGreaterThan(200)
+    // Texts found through the trigram indexes and by reading the names, in shop and goods names, and none.
+    const texts = ['店铺1', '店铺', '酸辣粉', '奶', '1', 'zz牛肉']
+    for (const text of texts) {
+      const named = await findNamedShopIds(t.db, text)
+      expect(named.version).toBe(region.version)
+      region.keepNamed(text, named.ids)
+    }
     const orders: SearchOrder[] = [1, 3, 4, 5, 65]
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < 400; i++) {
       const order = orders[i % orders.length]!
       const categoryId = pick([null, null, 12, 118, 1181, 119, 201, 999])
       const takeawayOnly = next() < 0.3
+      const text = next() < 0.35 ? pick(texts) : null
       // Positions inside and around the shops, some exactly on a spot many shops share.
       const from = next() < 0.2 ? pick(spots) : { latitude: round6(CENTER.latitude + (next() - 0.5) * 0.2), longitude: round6(CENTER.longitude + (next() - 0.5) * 0.2) }
       const page = 1 + Math.floor(next() * 6)
       const size = pick([1, 3, 10, 20])
-      const expected = await fromSql(order, categoryId, takeawayOnly, from, page, size)
-      const found = region.page({ categoryId, takeawayOnly }, order, from, (page - 1) * size, size)
-      expect(JSON.stringify(found), JSON.stringify({ order, categoryId, takeawayOnly, from, page, size })).toBe(JSON.stringify(expected))
+      const expected = await fromSql(order, categoryId, takeawayOnly, text, from, page, size)
+      const found = region.page({ categoryId, takeawayOnly, text }, order, from, (page - 1) * size, size)
+      expect(JSON.stringify(found), JSON.stringify({ order, categoryId, takeawayOnly, text, from, page, size })).toBe(JSON.stringify(expected))
     }
   })
 

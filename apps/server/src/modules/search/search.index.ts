@@ -198,20 +198,58 @@ class View {
 export class RegionIndex {
   readonly #byId: Map<number, IndexedShop>
   readonly #views = new Map<string, View>()
+  /** The shops each searched text names, least recently searched first, at most `texts`. */
+  readonly #named = new Map<string, ReadonlySet<number>>()
+  /** The views of texts, least recently searched first, at most `texts`. */
+  readonly #textViews = new Map<string, View>()
 
   constructor(
     readonly version: number,
     readonly shops: readonly IndexedShop[],
     /** Each category's direct children. */
     readonly children: ReadonlyMap<number, readonly number[]>,
+    private readonly texts = 0,
   ) {
     this.#byId = new Map(shops.map((s) => [s.id, s]))
   }
 
-  /** One page of the cards of the shops matching the filter (no text), in the asked order. */
-  page(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'>, order: SearchOrder, from: Position, offset: number, limit: number): ShopSummary[] {
-    const view = this.#view(filter)
+  /** One page of the cards of the shops matching the filter, in the asked order; null for a text whose shops are not known here. */
+  page(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text?: string | null }, order: SearchOrder, from: Position, offset: number, limit: number): ShopSummary[] | null {
+    const view = filter.text ? this.#textView({ ...filter, text: filter.text }) : this.#view(filter)
+    if (view === undefined) return null
     return view ? this.#cards(view.page(order, from, offset, limit), from) : []
+  }
+
+  /** Whether the shops the text names are known here (see `keepNamed`). */
+  knowsText(text: string): boolean {
+    return this.#named.has(text)
+  }
+
+  /** The shops a text names (of every region), read at this index's version. */
+  keepNamed(text: string, ids: readonly number[]): void {
+    if (this.texts <= 0) return
+    this.#named.delete(text)
+    this.#named.set(text, new Set(ids.filter((id) => this.#byId.has(id))))
+    while (this.#named.size > this.texts) this.#named.delete(this.#named.keys().next().value!)
+  }
+
+  /** The view of a filter with a text; undefined when the text's shops are not known. */
+  #textView(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text: string }): View | null | undefined {
+    const named = this.#named.get(filter.text)
+    if (!named) return undefined
+    const key = `${filter.text}\u0000${filter.categoryId ?? ''}:${filter.takeawayOnly ? 1 : 0}`
+    let view = this.#textViews.get(key)
+    if (view) {
+      this.#textViews.delete(key)
+      this.#textViews.set(key, view)
+      return view
+    }
+    const all = this.#view(filter)
+    if (!all) return null
+    view = new View(all.shops.filter((s) => named.has(s.id)))
+    this.#textViews.set(key, view)
+    while (this.#textViews.size > this.texts) this.#textViews.delete(this.#textViews.keys().next().value!)
+    return view
   }
 
   /** The cards of the shops `ids`, in that order; null when one of them is not a shop of this region. */
@@ -280,7 +318,7 @@ const shopRows = new QueryShapes<ShopRow>()
 const categoryRows = new QueryShapes<{ id: number; parent_id: number | null }>()
 
 /** Reads a region's shops and cards, a batch at a time (yielding between batches), as of one version; null when writes kept moving it. */
-export async function loadRegion(db: Db, regionId: number, batch: number): Promise<RegionIndex | null> {
+export async function loadRegion(db: Db, regionId: number, batch: number, texts = 0): Promise<RegionIndex | null> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const version = await readSearchDataVersion(db)
     const categories = await categoryRows.run(db, 'categories', () => db.selectFrom('categories').select(['id', 'parent_id']), {})
@@ -331,7 +369,7 @@ export async function loadRegion(db: Db, regionId: number, batch: number): Promi
       await new Promise((resolve) => setImmediate(resolve))
     }
     // Every write counts the version up in its own transaction: unchanged, no write came between the batches.
-    if ((await readSearchDataVersion(db)) === version) return new RegionIndex(version, shops, children)
+    if ((await readSearchDataVersion(db)) === version) return new RegionIndex(version, shops, children, texts)
   }
   return null
 }
@@ -353,7 +391,7 @@ export class SearchIndex {
 
   constructor(
     private readonly db: Db,
-    private readonly options: { regions: number; batch: number; onError?: (error: unknown) => void },
+    private readonly options: { regions: number; batch: number; texts: number; onError?: (error: unknown) => void },
   ) {}
 
   get enabled(): boolean {
@@ -384,7 +422,7 @@ export class SearchIndex {
   load(regionId: number, seen?: number): Promise<void> {
     const running = this.#loading.get(regionId)
     if (running) return running
-    const loading = loadRegion(this.db, regionId, this.options.batch)
+    const loading = loadRegion(this.db, regionId, this.options.batch, this.options.texts)
       .then((region) => {
         if (!region) {
           if (seen !== undefined) this.#failed.set(regionId, seen)
