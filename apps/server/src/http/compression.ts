@@ -31,18 +31,23 @@ const FAST = { level: 3 }
 const compressSync = (encoding: Encoding, body: Buffer | string) => (encoding === 'gzip' ? zlib.gzipSync(body, FAST) : zlib.deflateSync(body, FAST))
 const gzipOffThread = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.gzip)
 const deflateOffThread = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.deflate)
+const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.createGzip(FAST) : zlib.createDeflate(FAST))
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bodies at least this long are compressed on libuv's threads (see `installCompression`). */
+    compressOffThreadBytes: number
+  }
+}
 
 /**
  * Below `offThreadBytes` zlib runs at once (a few kB cost less than handing them to a thread);
  * a larger body is compressed on libuv's threads, so that it never holds the main thread up.
  */
-let offThreadBytes = 64 * 1024
-
-function compress(encoding: Encoding, body: Buffer | string): Buffer | Promise<Buffer> {
+function compress(encoding: Encoding, body: Buffer | string, offThreadBytes: number): Buffer | Promise<Buffer> {
   if (Buffer.byteLength(body) < offThreadBytes) return compressSync(encoding, body)
   return encoding === 'gzip' ? gzipOffThread(body, FAST) : deflateOffThread(body, FAST)
 }
-const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.createGzip(FAST) : zlib.createDeflate(FAST))
 
 /**
  * Compresses replies where it pays: text of at least `COMPRESS_THRESHOLD` bytes for a client that
@@ -52,7 +57,7 @@ const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.creat
  * compressed) pass as they are.
  */
 export function installCompression(app: FastifyInstance, options: { offThreadBytes: number }): void {
-  offThreadBytes = options.offThreadBytes
+  app.decorate('compressOffThreadBytes', options.offThreadBytes)
   app.addHook('onSend', async (request, reply, payload) => {
     if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
@@ -65,7 +70,7 @@ export function installCompression(app: FastifyInstance, options: { offThreadByt
     addVary(reply)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return inMemory ? compress(encoding, payload) : (payload as Readable).pipe(compressStream(encoding))
+    return inMemory ? compress(encoding, payload, reply.server.compressOffThreadBytes) : (payload as Readable).pipe(compressStream(encoding))
   })
 }
 
@@ -113,6 +118,6 @@ export async function sendKeptJson(request: FastifyRequest, reply: FastifyReply,
   const encoding = acceptedEncoding(request, ON_THE_FLY)
   if (!encoding) return reply.send(body.json)
   addVary(reply)
-  const compressed = (body[encoding] ??= await compress(encoding, body.json))
+  const compressed = (body[encoding] ??= await compress(encoding, body.json, reply.server.compressOffThreadBytes))
   return reply.header('content-encoding', encoding).send(compressed)
 }
