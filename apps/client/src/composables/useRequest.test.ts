@@ -164,5 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-  })
+    // The wait above allows 10 s for the first compile; the test itself must allow more than that.
+  }, 20_000)
 })
