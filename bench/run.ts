@@ -36,7 +36,7 @@ import { canonicalString } from '../apps/server/src/http/signature'
 import { closePasswordHashing } from '../apps/server/src/security/password'
 import { seededRandom } from '../apps/server/src/util/random'
 import { createTakeoutShop } from '../apps/server/test/fixtures/takeout'
-import { orderingUser, PAY_PASSWORD_123456, placeOrder, type OrderingUser } from '../apps/server/test/fixtures/orders'
+import { orderingUser, PAY_PASSWORD_123456, payOrder, placeOrder, type OrderingUser } from '../apps/server/test/fixtures/orders'
 import { benchPostgres } from './postgres'
 import { fill } from './shops'
 
@@ -237,7 +237,7 @@ interface Orders {
   orderNos: string[][]
 }
 
-/** 200 users with a pay password, an address and a balance, each with three orders at a takeout shop open all day. */
+/** 200 users with a pay password, an address and a balance, each with three orders (one paid) at a takeout shop open all day. */
 async function prepareOrders(ctx: AppContext): Promise<Orders> {
   const shop = await createTakeoutShop(ctx.db, { skus: [{ name: '招牌盖饭', price: 1500 }], deliver_limit_price: 0, user_post_fee: 0 })
   const users: OrderingUser[] = []
@@ -247,6 +247,9 @@ async function prepareOrders(ctx: AppContext): Promise<Orders> {
     users.push(user)
     const own: string[] = []
     for (let k = 0; k < 3; k++) own.push(await placeOrder(ctx, user, shop, { quantity: 1 }))
+    // One paid: the list shows both kinds, and the user's pay password is checked once before the load, as a
+    // returning user's is (a stored hash of an older form is upgraded on its first right entry).
+    await payOrder(ctx, user, own[0]!)
     orderNos.push(own)
   }
   return { users, shop, orderNos }
