@@ -618,7 +618,7 @@ export async function approveMallRefund(ctx: AppContext, orderNo: string): Promi
     const outside = order.payment_type !== PAYMENT_TYPE.bankAccount
     const back = outside
       ? await refundPaidHandoff(trx, KIND, order.order_no)
-      : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
+      : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), now })
     if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
     await orders.markRefunded(trx, order.id, MALL_REFUND_STATUS.refunded, now)
     await repo.returnStock(trx, order.id)

@@ -3,7 +3,7 @@ import { signBody } from '../../../../client/src/utils/hanSign'
 import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { lastCode } from '../../../test/fixtures/sms'
-import { createAccount } from '../../../test/fixtures/capital'
+import { createAccount, payeesOf } from '../../../test/fixtures/capital'
 import { createAddress } from '../../../test/fixtures/takeout'
 import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
 import { createShop } from '../../../test/fixtures/market'
@@ -373,6 +373,11 @@ describe.each(databases)('the mall (%s)', (kind) => {
       await inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })
       expect(await ops()).toEqual({ code: 0, out: `商城订单 ${data.orderNo}：已退款` })
       expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      const payees = await payeesOf(t.db, data.orderNo)
+      expect(payees.map((p) => [p.direction, p.memo])).toEqual([
+        ['debit', payees[0]!.shop],
+        ['refund', payees[0]!.shop],
+      ])
       expect(await balanceOf(who.account)).toBe(10_000)
       expect(await stockOf(t.db, goods)).toBe(2)
     })

@@ -161,7 +161,7 @@ async function settleRefund(trx: Db, order: ChangeableOrder, now: number): Promi
     now,
   })
   if (!closed) return false
-  const back = await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `外卖订单退款 ${order.order_no}`, now })
+  const back = await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), now })
   if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
   await repo.markRefunded(trx, order.id, REFUND_STATUS.refunded, now)
   if (order.coupon_id !== null) await releaseCoupon(trx, { couponId: order.coupon_id, orderNo: order.order_no })

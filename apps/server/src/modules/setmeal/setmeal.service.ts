@@ -400,7 +400,7 @@ export function refundExpiredSetMealOrders(ctx: AppContext): Promise<number> {
     const now = ctx.now()
     const rows = await repo.closeExpired(trx, { from: S.unused, to: S.refunded, now })
     for (const row of rows) {
-      await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), memo: '团购套餐过期自动退款', now })
+      await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), now })
     }
     return rows.length
   })
