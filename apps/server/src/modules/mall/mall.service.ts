@@ -37,7 +37,7 @@ import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
-import { pickupMoment } from './pickup-time'
+import { pickupMoment, type PickupSettings } from './pickup-time'
 
 const KIND = 'mall'
 
@@ -170,15 +170,16 @@ export async function goodsAddresses(ctx: AppContext, userId: number, goodsId: n
   return split
 }
 
-function settingsOf(location: repo.LocationRow): { periods: PickupPeriod[]; days: number } {
-  return { periods: parseList<PickupPeriod>(location.pack_up_times), days: location.self_fetch_days }
+function settingsOf(location: repo.LocationRow): PickupSettings & { periods: PickupPeriod[]; weekdays: number[] } {
+  const weekdays = parseList<unknown>(location.pickup_weekdays).filter((d): d is number => Number.isInteger(d) && Number(d) >= 0 && Number(d) <= 6)
+  return { periods: parseList<PickupPeriod>(location.pack_up_times), days: location.self_fetch_days, weekdays: [...new Set(weekdays)].sort((a, b) => a - b) }
 }
 
 export async function selfFetchSettings(ctx: AppContext, locationId: number): Promise<SelfFetchSettings> {
   const location = await repo.findLocation(ctx.db, locationId)
   if (!location) throw badRequest(MALL_MESSAGES.locationUnknown)
-  const { periods, days } = settingsOf(location)
-  return { packUpTimeList: periods, selfFetchTime: days }
+  const { periods, days, weekdays } = settingsOf(location)
+  return { packUpTimeList: periods, selfFetchTime: days, pickupWeekdays: weekdays }
 }
 
 // Ordering
