@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freshDatabase } from '../../../test/helpers'
-import { down, up } from './20270105_0192_sms_code_slots'
+import { down, up } from './20270105_0196_sms_code_slots'
 
 const code = (phone: string, slot?: string) => ({
   phone,
