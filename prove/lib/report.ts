@@ -1,0 +1,37 @@
+/** The one table a run prints: what was tried, how often, on which database, held or broke. */
+export interface Row {
+  group: string
+  what: string
+  /** Trials (or requests) run, as a reader counts them: "20 × 50". */
+  tries: string
+  db: string
+  held: boolean
+  /** What broke, one line each; empty when it held. */
+  broke: string[]
+  note?: string
+}
+
+export class Report {
+  readonly rows: Row[] = []
+
+  add(row: Omit<Row, 'held' | 'broke'> & { broke?: string[] }): void {
+    const broke = row.broke ?? []
+    this.rows.push({ ...row, broke, held: broke.length === 0 })
+    const mark = broke.length === 0 ? 'held' : 'BROKE'
+    console.log(`  ${mark.padEnd(5)} ${row.db.padEnd(11)} ${row.group} · ${row.what} (${row.tries})`)
+    for (const line of broke.slice(0, 10)) console.log(`        ${line}`)
+  }
+
+  get broken(): boolean {
+    return this.rows.some((r) => !r.held)
+  }
+
+  table(): string {
+    const header = ['group', 'what was tried', 'how often', 'db', 'result']
+    const body = this.rows.map((r) => [r.group, r.what + (r.note ? ` (${r.note})` : ''), r.tries, r.db, r.held ? 'held' : `BROKE (${r.broke.length})`])
+    const width = (s: string) => [...s].reduce((w, ch) => w + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0)
+    const widths = header.map((h, i) => Math.max(width(h), ...body.map((row) => width(row[i]!))))
+    const line = (cells: string[]) => '| ' + cells.map((c, i) => c + ' '.repeat(widths[i]! - width(c))).join(' | ') + ' |'
+    return [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...body.map(line)].join('\n')
+  }
+}
