@@ -51,6 +51,11 @@ export async function postgresTarget(server: PostgresServer, processes: number):
   }
   const url = new URL(server.url)
   url.pathname = '/' + name
+  // amcheck checks the indexes afterwards; installing it needs a superuser, without one it is left out.
+  const own = new pg.Client({ connectionString: url.toString() })
+  await own.connect()
+  await own.query('create extension if not exists amcheck').catch(() => {})
+  await own.end()
   return {
     name: processes > 1 ? `postgres ×${processes}` : 'postgres',
     kind: 'postgres',

@@ -50,6 +50,8 @@ const BASE_SETTINGS: Settings = {
   LOGIN_ADDRESS_FAILURES: '100000',
   TOKENS_PER_USER: '1000',
   SEARCH_REPLY_CACHE_MB: '0',
+  // The sweeps (overdue orders, hand-off refunds due) run every second, inside the trials.
+  SWEEP_SECONDS: '1',
 }
 
 export interface Target {

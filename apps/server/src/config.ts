@@ -69,6 +69,8 @@ export interface ServerConfig {
   sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
+  /** How often each process runs the sweep of overdue orders and of hand-off refunds due. */
+  sweepMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
   wechatAppId: string | undefined
   wechatAppSecret: string | undefined
@@ -214,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
     },
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
+    sweepMs: positive(env.SWEEP_SECONDS, 60, 'SWEEP_SECONDS') * 1000,
     wechatAppId: env.WECHAT_APP_ID || undefined,
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,
