@@ -1,3 +1,5 @@
+import { appendFileSync } from 'node:fs'
+
 /** The one table a run prints: what was tried, how often, on which database, held or broke. */
 export interface Row {
   group: string
@@ -20,6 +22,9 @@ export class Report {
     const mark = broke.length === 0 ? 'held' : 'BROKE'
     console.log(`  ${mark.padEnd(5)} ${row.db.padEnd(11)} ${row.group} · ${row.what} (${row.tries})`)
     for (const line of broke.slice(0, 10)) console.log(`        ${line}`)
+    if (broke.length > 10) console.log(`        … ${broke.length - 10} more${process.env.PROVE_LOG ? ` in ${process.env.PROVE_LOG}` : ' (PROVE_LOG=<file> keeps every line)'}`)
+    // Every line of what broke, for a reader who follows them up.
+    if (process.env.PROVE_LOG && broke.length) appendFileSync(process.env.PROVE_LOG, broke.map((l) => `${row.db} · ${row.what}: ${l}\n`).join(''))
   }
 
   get broken(): boolean {

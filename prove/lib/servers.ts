@@ -49,6 +49,7 @@ const BASE_SETTINGS: Settings = {
   LOGIN_ADDRESS_PER_MINUTE: '100000',
   LOGIN_ADDRESS_FAILURES: '100000',
   TOKENS_PER_USER: '1000',
+  CAPTCHA_PER_MINUTE: '100000',
   SEARCH_REPLY_CACHE_MB: '0',
   // The sweeps (overdue orders, hand-off refunds due) run every second, inside the trials.
   SWEEP_SECONDS: '1',

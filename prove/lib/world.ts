@@ -3,7 +3,7 @@
  * every kind of order through the API as the app makes them. Ids of the seeded shops, goods and
  * cards are looked up in the database once; everything that changes state goes through HTTP.
  */
-import { DEVICE, DEMO, call, loginByPassword, notifyBody, ok, signed, type Reply, type Session } from './client'
+import { DEVICE, DEMO, call, loginByCode, loginByPassword, notifyBody, ok, signed, type Reply, type Session } from './client'
 import { num, openReader, type Reader } from './databases'
 import { Deployment, runOps, type OpsRun, type Settings, type Target } from './servers'
 
@@ -46,7 +46,8 @@ export class World {
   async start(): Promise<void> {
     await this.deployment.start()
     this.db = openReader(this.target)
-    this.demo = await loginByPassword(this.url())
+    // A run's fuzzing may have locked the demo password (wrong ones sent for its phone): the SMS code still signs in.
+    this.demo = await loginByPassword(this.url()).catch(() => loginByCode(this.url(), DEMO.phone))
     this.fx = await this.fixtures()
   }
 
