@@ -72,7 +72,6 @@ async function prove(target: Target): Promise<void> {
     await w.stop().catch(() => {})
   }
   if (group(5)) await crashes(target, report, { ...scale!.crash, seed })
-  if (group(7) && target.processes === 1) await abuseLimits(target, report)
 }
 
 async function main(): Promise<void> {
@@ -91,6 +90,14 @@ async function main(): Promise<void> {
         if (wantedDatabases.has('postgres2')) targets.push(await postgresTarget(pg, 2))
       }
     }
+    // The abuse limits wait for their minute windows to end: on servers and databases of their own, beside the rest.
+    const abuse: Promise<void>[] = []
+    if (group(7)) {
+      for (const t of targets.filter((x) => x.processes === 1)) {
+        const own = t.kind === 'sqlite' ? sqliteTarget() : await postgresTarget(pg!, 1)
+        abuse.push(abuseLimits(own, report))
+      }
+    }
     for (const target of targets) {
       try {
         await prove(target)
@@ -98,6 +105,7 @@ async function main(): Promise<void> {
         await target.cleanup().catch((e) => console.error('cleanup:', e))
       }
     }
+    await Promise.all(abuse)
   } finally {
     await pg?.stop()
   }
