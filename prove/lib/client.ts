@@ -55,10 +55,16 @@ export async function call(base: string, method: string, path: string, options: 
   return reply
 }
 
+/** A request the service turned down with its envelope (sold out, balance short): no fault of its own. */
+export class Refused extends Error {}
+
 /** `data` of a reply that must succeed. */
 export async function ok<T>(base: string, method: string, path: string, options: CallOptions = {}): Promise<T> {
   const reply = await call(base, method, path, options)
-  if (reply.status !== 200) throw new Error(`${method} ${path}: ${reply.http} ${reply.text.slice(0, 300)}`)
+  if (reply.status !== 200) {
+    const text = `${method} ${path}: ${reply.http} ${reply.text.slice(0, 300)}`
+    throw reply.http < 500 && reply.status !== undefined && reply.status < 500 ? new Refused(text) : new Error(text)
+  }
   return reply.data as T
 }
 

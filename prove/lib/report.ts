@@ -33,7 +33,13 @@ export class Report {
 
   table(): string {
     const header = ['group', 'what was tried', 'how often', 'db', 'result']
-    const body = this.rows.map((r) => [r.group, r.what + (r.note ? ` (${r.note})` : ''), r.tries, r.db, r.held ? 'held' : `BROKE (${r.broke.length})`])
+    // By database in the order they ran, then by group; the abuse trials run beside the rest.
+    const dbs = [...new Set(this.rows.map((r) => r.db))]
+    const sorted = this.rows
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => dbs.indexOf(a.r.db) - dbs.indexOf(b.r.db) || (a.r.group.startsWith('7') ? 1 : 0) - (b.r.group.startsWith('7') ? 1 : 0) || a.i - b.i)
+      .map(({ r }) => r)
+    const body = sorted.map((r) => [r.group, r.what + (r.note ? ` (${r.note})` : ''), r.tries, r.db, r.held ? 'held' : `BROKE (${r.broke.length})`])
     const width = (s: string) => [...s].reduce((w, ch) => w + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0)
     const widths = header.map((h, i) => Math.max(width(h), ...body.map((row) => width(row[i]!))))
     const line = (cells: string[]) => '| ' + cells.map((c, i) => c + ' '.repeat(widths[i]! - width(c))).join(' | ') + ' |'

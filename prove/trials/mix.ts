@@ -4,7 +4,7 @@
  * redemptions, with the sweeps running every second. Then every claim of the replies is held
  * against the database.
  */
-import { call, loginByPassword, type Reply, type Session } from '../lib/client'
+import { Refused, call, loginByPassword, type Reply, type Session } from '../lib/client'
 import { Claims } from '../lib/claims'
 import { Random } from '../lib/random'
 import type { Report } from '../lib/report'
@@ -146,6 +146,8 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
         }
         done++
       } catch (error) {
+        // An order the service turned down (sold out, a limit of open orders) is one of the outcomes, not a fault.
+        if (error instanceof Refused) continue
         errors.push(`${op}: ${(error as Error).message.slice(0, 200)}`)
         if (errors.length > 30) return
       }
