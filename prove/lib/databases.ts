@@ -82,6 +82,12 @@ export interface Reader {
   close(): Promise<void>
 }
 
+/** `?` placeholders as PostgreSQL numbers them. */
+export const numbered = (text: string) => {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
+}
+
 export function openReader(target: Target): Reader {
   if (target.kind === 'sqlite') {
     const db = new Database(target.location, { readonly: true, fileMustExist: true })
@@ -95,10 +101,7 @@ export function openReader(target: Target): Reader {
   }
   const pool = new pg.Pool({ connectionString: target.location, max: 2 })
   return {
-    all: async (text, params = []) => {
-      let n = 0
-      return (await pool.query(text.replace(/\?/g, () => `$${++n}`), params)).rows
-    },
+    all: async (text, params = []) => (await pool.query(numbered(text), params)).rows,
     close: () => pool.end(),
   }
 }
