@@ -12,8 +12,9 @@ import { numbered, type Reader } from './databases'
  * The checks find what they claim to: a consistent database passes, and each kind of damage a
  * broken payment path would leave is reported.
  */
-describe.each(databases)('the database invariants (%s)', (kind) => {
-  const t = useTestApp(kind)
+describe.each(databases)('the database invariants (%s)', (name) => {
+  const t = useTestApp(name)
+  const kind = name as 'sqlite' | 'postgres'
   let reader: Reader
   let baseline: Baseline
   const ids = { account: 0, paid: '', unpaid: '', other: '', goods: 0, actualPay: 0, coupon: 0 }
