@@ -345,6 +345,8 @@ async function expiredToken(w: World): Promise<string> {
 export async function authorization(w: World, report: Report): Promise<void> {
   const broke: string[] = []
   let tried = 0
+  let aimed = 0
+  let scoped = 0
   const revoked = await loginByPassword(w.url())
   await call(w.url(), 'POST', '/api/app/user/logout', { token: revoked.token, body: {} })
   const tokens: [string, string | undefined][] = [
@@ -359,6 +361,7 @@ export async function authorization(w: World, report: Report): Promise<void> {
   const second: Session = await loginByCode(w.url(), '139' + String(Date.now()).slice(-8))
   const objects = await objectsOf(w)
   for (const e of endpoints().filter((x) => x.spec.auth)) {
+    scoped++
     const g = aimedAt(e, objects) ?? { ...generate(e.spec, new Random(1), 1), what: 'a body of the right shape' }
     const before = await state(w.db)
     for (const [what, token] of tokens) {
@@ -369,6 +372,7 @@ export async function authorization(w: World, report: Report): Promise<void> {
     }
     if ((await state(w.db)) !== before) broke.push(`${label(e)}: refused requests changed the database`)
     if (aimedAt(e, objects)) {
+      aimed++
       const mine = await ownState(w.db, w.demo.id)
       tried++
       const reply = await send(w.url(), e.spec, g, second.token)
@@ -377,7 +381,13 @@ export async function authorization(w: World, report: Report): Promise<void> {
       if ((await ownState(w.db, w.demo.id)) !== mine) broke.push(`${label(e)}: the second user changed the first user's rows (${reply.status} ${reply.message})`)
     }
   }
-  report.add({ group: '6 authorization', what: 'user-scoped endpoints × bad tokens and a second user', tries: `${tried} requests`, db: w.target.name, broke })
+  report.add({
+    group: '6 authorization',
+    what: `${scoped} user-scoped endpoints × ${tokens.length} bad tokens, ${aimed} of them by a second user on the first user's objects`,
+    tries: `${tried} requests`,
+    db: w.target.name,
+    broke,
+  })
 }
 
 export async function fuzzing(w: World, report: Report, options: { bodies: number; seed: number }): Promise<void> {
