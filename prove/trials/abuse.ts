@@ -72,6 +72,7 @@ export async function abuseLimits(target: Target, report: Report): Promise<void>
     if (count(wrongCodes, (r) => r.status === 200)) codeBroke.push('a wrong code signed in')
 
     // Captchas, 50 at once: no more pictures than the minute allows.
+    const burstStart = Date.now()
     const pictures = await race(RACERS, () => async () => {
       const res = await fetch(base() + '/sms/getCaptcha')
       const body = Buffer.from(await res.arrayBuffer())
@@ -79,7 +80,9 @@ export async function abuseLimits(target: Target, report: Report): Promise<void>
     })
     const captchaBroke: string[] = []
     const drawn = pictures.filter((p) => p.key && p.png).length
-    if (drawn > Number(LIMITS.CAPTCHA_PER_MINUTE)) captchaBroke.push(`${drawn} captchas in one minute from one address, the limit is ${LIMITS.CAPTCHA_PER_MINUTE}`)
+    // The captcha count runs by clock minute: a burst across a minute's end may draw a second minute's share.
+    const minutes = Math.floor(Date.now() / 60_000) - Math.floor(burstStart / 60_000) + 1
+    if (drawn > Number(LIMITS.CAPTCHA_PER_MINUTE) * minutes) captchaBroke.push(`${drawn} captchas in one minute from one address, the limit is ${LIMITS.CAPTCHA_PER_MINUTE}`)
     if (pictures.some((p) => p.http >= 500)) captchaBroke.push('a captcha request answered 5xx')
 
     // The minute windows end: a login, a captcha and a new code go through again.
