@@ -4,7 +4,8 @@
  * only, with the database checked after every phase. One table at the end; exit 1 on any violation.
  *
  * PROVE_SCALE=short|full (short unless told), PROVE_SEED= replays a random mix, PROVE_DATABASES=
- * narrows the targets ("sqlite,postgres,postgres2"), PROVE_GROUPS= the groups ("1,2,4").
+ * narrows the targets ("sqlite,postgres,postgres2"), PROVE_GROUPS= the groups ("1,2,4"), PROVE_PATHS= the
+ * exactly-once paths by part of their name ("takeout pay,notify").
  */
 import { randomInt } from 'node:crypto'
 import { checkInvariants, takeBaseline, amcheckRan, type Baseline } from './lib/invariants'
@@ -33,6 +34,8 @@ if (!Number.isSafeInteger(seed)) {
 const wantedDatabases = new Set((process.env.PROVE_DATABASES || 'sqlite,postgres,postgres2').split(',').map((s) => s.trim()))
 const wantedGroups = new Set((process.env.PROVE_GROUPS || '1,2,3,4,5,6,7').split(',').map((s) => s.trim()))
 const group = (n: number) => wantedGroups.has(String(n))
+const pathFilter = process.env.PROVE_PATHS?.split(',').map((s) => s.trim())
+const wantedPaths = pathFilter && ((path: string) => pathFilter.some((p) => path.includes(p)))
 
 if (!builtServerExists()) {
   console.error('apps/server/dist/main.js is missing: `npm run build` first (npm run prove builds the server itself)')
@@ -54,7 +57,7 @@ async function prove(target: Target): Promise<void> {
     const baseline = await takeBaseline(w.db)
     await invariants(w, baseline, 'the seed')
     if (group(1) || group(3)) {
-      await exactlyOnce(w, report, scale!.once)
+      await exactlyOnce(w, report, scale!.once, wantedPaths)
       await invariants(w, baseline, 'the exactly-once races')
     }
     if (group(4)) {
