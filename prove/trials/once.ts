@@ -243,7 +243,7 @@ export async function exactlyOnce(w: World, report: Report, sizes: OnceSizes, on
     const trials = each === 'takeout' ? sizes.takeoutTrials : sizes.trials
     const broke: string[] = []
     // Money for every trial of the path, so that a long run never meets an empty balance.
-    await w.topUp(trials * (path === 'UnionPay finish' ? 650 : 60))
+    await w.topUp(trials * 700)
     for (let i = 0; i < trials; i++) {
       try {
         broke.push(...(await trial(w, sizes.racers, sizes.operators)))
