@@ -137,7 +137,7 @@ export async function checkInvariants(db: Reader, kind: 'sqlite' | 'postgres', b
       await db.all(
         `select o.kind, o.order_no, o.status from capital_ledger r join orders o on o.order_no = r.order_no and o.kind = r.kind
           where r.direction = 'refund' and o.cancelled_at is null and o.refund_status is null
-            and not (o.kind = 'mall' and o.status = 70) and not (o.kind = 'setmeal' and o.status in (4, 5, 6, 7))`,
+            and not (o.kind = 'mall' and o.status = 70) and not (o.kind = 'setMeal' and o.status in (60, 70))`,
       ),
       (r) => `${r.kind} ${r.order_no} in status ${r.status}`,
     ),
@@ -178,7 +178,7 @@ export async function checkInvariants(db: Reader, kind: 'sqlite' | 'postgres', b
     list(
       await db.all(
         `select o.order_no, o.paid_at, (select count(*) from set_meal_codes c where c.order_id = o.id) as codes
-           from orders o where o.kind = 'setmeal'
+           from orders o where o.kind = 'setMeal'
             and (case when o.paid_at is null then 0 else 1 end) <> (select count(*) from set_meal_codes c where c.order_id = o.id)`,
       ),
       (r) => `${r.order_no} (${r.paid_at === null ? 'unpaid' : 'paid'}): ${r.codes} codes`,
@@ -192,6 +192,17 @@ export async function checkInvariants(db: Reader, kind: 'sqlite' | 'postgres', b
           where c.used_at is not null and exists (select 1 from capital_ledger l where l.order_no = o.order_no and l.kind = o.kind and l.direction = 'refund')`,
       ),
       (r) => `code ${r.code} of ${r.order_no}`,
+    ),
+  )
+  // A set-meal order reads used exactly when its code was redeemed.
+  add(
+    'set-meal state ≠ its code',
+    list(
+      await db.all(
+        `select o.order_no, o.status from orders o join set_meal_codes c on c.order_id = o.id
+          where o.kind = 'setMeal' and (case when o.status = 50 then 1 else 0 end) <> (case when c.used_at is null then 0 else 1 end)`,
+      ),
+      (r) => `${r.order_no} in status ${r.status}`,
     ),
   )
   add(

@@ -270,7 +270,7 @@ async function objectsOf(w: World): Promise<Objects> {
   const id = w.demo.id
   const one = async (text: string, params: unknown[]) => (await db.all(text, params))[0]
   const takeout = await one(`select order_no from orders where user_id = ? and kind = 'takeout' order by id desc limit 1`, [id])
-  const setmeal = await one(`select order_no from orders where user_id = ? and kind = 'setmeal' and paid_at is not null order by id desc limit 1`, [id])
+  const setmeal = await one(`select order_no from orders where user_id = ? and kind = 'setMeal' and paid_at is not null order by id desc limit 1`, [id])
   const mall = await one(`select order_no from orders where user_id = ? and kind = 'mall' order by id desc limit 1`, [id])
   const account = await one('select id, account_no from capital_accounts where user_id = ? and pool_id = 7', [id])
   const address = await one('select id from addresses where user_id = ? order by id limit 1', [id])
