@@ -38,8 +38,24 @@ export interface ServerConfig {
   smsCodeFailuresPerAddress: number
   /** SMS the whole service may send in a China-time day. */
   smsDailyBudget: number
+  /** The part of the daily budget kept for the codes of signed-in users' own actions, out of reach of anyone else's sends. */
+  smsSignedInBudget: number
+  /** SMS of one template one phone may get in a day, counted apart for a signed-in user's own codes. */
+  smsPerPhonePerTemplate: number
+  /** SMS that anyone may ask for from one client address in a day. */
+  smsPerAddress: number
   /** Live login tokens a user may hold; a new login ends the oldest beyond them. */
   tokensPerUser: number
+  /** How deeply arrays and objects may nest in a JSON request body; a deeper body is refused unread. */
+  jsonMaxDepth: number
+  /** The largest request body (bytes) of a route whose contract entry names no limit of its own. */
+  requestBodyBytes: number
+  /** Strict-Transport-Security max-age (seconds) of replies to HTTPS requests; 0 sends none. */
+  hstsMaxAgeSeconds: number
+  /** Unpaid orders of one kind (takeout, set meal, mall, scan-to-pay, bill, campus recharge) a user may hold at once. */
+  unpaidOrdersPerKind: number
+  /** Units of one mall goods item a user may hold in unpaid orders at once. */
+  mallUnitsPerItem: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -58,8 +74,20 @@ export interface ServerConfig {
   pictureRenders: number
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
-  /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
+  /**
+   * A balance payment above this many fen, named as the bank-linked account (7) or taken from an
+   * account bound to the bank, waits for the UnionPay risk check's SMS code.
+   */
   unionPayCheckAboveFen: number
+  /**
+   * Checks of one secret (a pay password, a phone's login password, an SMS code) under way count
+   * apart from its failures; a check finding the limit taken by checks in flight waits this long for
+   * one of them to end, asking again every `secretCheckRetryMs`, then answers "busy".
+   */
+  secretCheckWaitMs: number
+  secretCheckRetryMs: number
+  /** Checks in flight that started longer ago than this are left over from a crash and count for nothing. */
+  secretCheckStaleMs: number
   /** Key of the HMAC-SHA256 that payment providers sign their notifies with; unset: every notify is refused. */
   payNotifySecret: string | undefined
   /**
@@ -67,6 +95,10 @@ export interface ServerConfig {
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
   sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  /** Event streams one user may hold open in a process; a new one ends the oldest beyond them. */
+  eventStreamsPerUser: number
+  /** Event streams a process holds open in all; beyond them a new one is refused. */
+  eventStreamsPerProcess: number
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
   /** How often each process runs the sweep of overdue orders and of hand-off refunds due. */
@@ -195,7 +227,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeTries: int(env.SMS_CODE_TRIES, 20, 'SMS_CODE_TRIES', 1),
     smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
     smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
+    smsSignedInBudget: int(env.SMS_SIGNED_IN_BUDGET, 1500, 'SMS_SIGNED_IN_BUDGET', 0),
+    smsPerPhonePerTemplate: positive(env.SMS_PHONE_TEMPLATE_DAILY, 10, 'SMS_PHONE_TEMPLATE_DAILY'),
+    smsPerAddress: positive(env.SMS_ADDRESS_DAILY, 50, 'SMS_ADDRESS_DAILY'),
     tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
+    jsonMaxDepth: int(env.JSON_MAX_DEPTH, 32, 'JSON_MAX_DEPTH', 1),
+    requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,
+    hstsMaxAgeSeconds: int(env.HSTS_MAX_AGE_SECONDS, 15_552_000, 'HSTS_MAX_AGE_SECONDS', 0),
+    unpaidOrdersPerKind: positive(env.UNPAID_ORDERS_PER_KIND, 5, 'UNPAID_ORDERS_PER_KIND'),
+    mallUnitsPerItem: positive(env.MALL_UNITS_PER_ITEM, 10, 'MALL_UNITS_PER_ITEM'),
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
@@ -206,6 +246,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
+    secretCheckWaitMs: int(env.SECRET_CHECK_WAIT_MS, 3000, 'SECRET_CHECK_WAIT_MS', 0),
+    secretCheckRetryMs: positive(env.SECRET_CHECK_RETRY_MS, 20, 'SECRET_CHECK_RETRY_MS'),
+    secretCheckStaleMs: positive(env.SECRET_CHECK_STALE_MS, 60_000, 'SECRET_CHECK_STALE_MS'),
     // The sandbox signs its own notifies; a real deployment sets the key its providers share.
     payNotifySecret: env.PAY_NOTIFY_SECRET || (bool(env.SANDBOX, true) ? SANDBOX_PAY_NOTIFY_SECRET : undefined),
     sandboxMerchant: {
@@ -215,6 +258,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
     },
+    eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
+    eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     sweepMs: positive(env.SWEEP_SECONDS, 60, 'SWEEP_SECONDS') * 1000,
     wechatAppId: env.WECHAT_APP_ID || undefined,
