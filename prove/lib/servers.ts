@@ -50,6 +50,9 @@ const BASE_SETTINGS: Settings = {
   LOGIN_ADDRESS_FAILURES: '100000',
   TOKENS_PER_USER: '1000',
   CAPTCHA_PER_MINUTE: '100000',
+  // The racers are one user holding many unpaid orders at once: the hoarding caps would meet them, not a hoarder.
+  UNPAID_ORDERS_PER_KIND: '100000',
+  MALL_UNITS_PER_ITEM: '100000',
   SEARCH_REPLY_CACHE_MB: '0',
   // The sweeps (overdue orders, hand-off refunds due) run every second, inside the trials.
   SWEEP_SECONDS: '1',
