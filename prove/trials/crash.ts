@@ -77,14 +77,21 @@ export async function crashes(target: Target, report: Report, options: { kills: 
 
     for (let k = 0; k < options.kills; k++) {
       const victim = w.deployment.processes[rng.int(w.deployment.processes.length)]!
+      // Payments keep coming until the kill, so that some are in flight when it lands.
+      let killed = false
+      let started = 0
       const stream = Promise.all(
-        Array.from({ length: 4 }, async (_, lane) => {
-          for (let i = lane; i < options.paymentsBetweenKills; i += 4) await payOne(rng.int(3))
+        Array.from({ length: 4 }, async () => {
+          while (!killed && started < options.paymentsBetweenKills) {
+            started++
+            await payOne(rng.int(3))
+          }
         }),
       )
       const sweeps = refundsDue(2)
-      await sleep(100 + rng.int(1500))
+      await sleep(100 + rng.int(900))
       await victim.kill9()
+      killed = true
       await Promise.all([stream, sweeps])
       await victim.start()
       // The app sends again what got no answer, after the restart.
