@@ -3,6 +3,7 @@ import App from './App.vue'
 import { ignoreAbandonedCalls, setupRequest } from './api/client'
 import { STORAGE_KEYS } from './config/storage-keys'
 import { PAGE_TABLE } from './pages'
+import { installOverlayRepairs } from './platform/a11y'
 import { installNavigator, startNavigator } from './platform/navigator'
 import { setStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
@@ -21,6 +22,7 @@ ignoreAbandonedCalls(app)
 installNavigator(PAGE_TABLE)
 startNavigator()
 app.mount('#app')
+installOverlayRepairs()
 
 // The launch: the device id arrives on its own time and nothing waits for it.
 getSystemInfo().then(

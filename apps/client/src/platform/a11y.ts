@@ -1,0 +1,123 @@
+/*
+ * What Vant's overlays get wrong for a screen reader or a keyboard, set right once for the whole
+ * app instead of at each of the many places that open one:
+ *  - a toast is a dialog to Vant; it is a status message (it never takes the focus);
+ *  - a dialog opened by a function call points `aria-labelledby` at its title text rather than at
+ *    an element, so it has no name;
+ *  - an open dialog or sheet does not keep the focus: the focus moves into it when it opens, Tab
+ *    and Shift+Tab cycle within it, and it returns where it was when the dialog closes.
+ */
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+let uid = 0
+
+function isShown(el: Element): boolean {
+  return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+}
+
+/** The dialog on top: the shown one of the highest stacking order. */
+export function topDialog(root: ParentNode = document): HTMLElement | null {
+  let top: HTMLElement | null = null
+  let topZ = -Infinity
+  for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')) {
+    if (!isShown(el)) continue
+    const z = Number(getComputedStyle(el).zIndex) || 0
+    if (z >= topZ) {
+      top = el
+      topZ = z
+    }
+  }
+  return top
+}
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
+}
+
+/** Names and roles of Vant's overlays, as they appear. */
+export function repairOverlays(root: ParentNode = document): void {
+  for (const toast of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    toast.removeAttribute('tabindex')
+  }
+  for (const dialog of root.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
+    const ref = dialog.getAttribute('aria-labelledby')!
+    if (document.getElementById(ref)) continue
+    const label = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+    if (!label) {
+      dialog.removeAttribute('aria-labelledby')
+      continue
+    }
+    label.id ||= `hlh-dialog-title-${++uid}`
+    dialog.setAttribute('aria-labelledby', label.id)
+  }
+}
+
+let openDialog: HTMLElement | null = null
+let returnTo: HTMLElement | null = null
+
+/** Moves the focus into a dialog that has just come up, and back out when it has gone. */
+function followDialogs(): void {
+  const top = topDialog()
+  if (top === openDialog) return
+  if (top) {
+    if (!openDialog) returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null
+    openDialog = top
+    if (!top.contains(document.activeElement)) {
+      if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
+      top.focus({ preventScroll: true })
+    }
+    return
+  }
+  openDialog = null
+  if (returnTo?.isConnected && isShown(returnTo) && !topDialog()) returnTo.focus({ preventScroll: true })
+  returnTo = null
+}
+
+/** Tab and Shift+Tab go round the controls of the dialog on top. */
+export function trapTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return
+  const dialog = topDialog()
+  if (!dialog) return
+  const items = focusables(dialog)
+  if (!items.length) {
+    event.preventDefault()
+    dialog.focus({ preventScroll: true })
+    return
+  }
+  const first = items[0]!
+  const last = items[items.length - 1]!
+  const active = document.activeElement
+  if (!dialog.contains(active)) {
+    event.preventDefault()
+    first.focus()
+  } else if (event.shiftKey && (active === first || active === dialog)) {
+    event.preventDefault()
+    last.focus()
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault()
+    first.focus()
+  }
+}
+
+export function installOverlayRepairs(): void {
+  let queued = false
+  const run = () => {
+    queued = false
+    repairOverlays()
+    followDialogs()
+  }
+  // Only what can open, close or name an overlay: not the swipes and scrolls of the screens.
+  const concerns = (r: MutationRecord) =>
+    r.type === 'childList' || (r.target instanceof HTMLElement && (r.target.classList.contains('van-popup') || r.target.hasAttribute('role')))
+  new MutationObserver((records) => {
+    if (queued || !records.some(concerns)) return
+    queued = true
+    // After Vant's own update of the frame: its transitions set display and classes last.
+    requestAnimationFrame(run)
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-labelledby', 'role'] })
+  document.addEventListener('keydown', trapTab, true)
+}
