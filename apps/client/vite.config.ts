@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
 import { createManualChunks } from './build/chunks'
+import { remSizes } from './build/rem-sizes'
 import { earlyHomeSearch } from './build/early-search'
 import { screenPreload } from './build/screen-preload'
 import { vantDirectImports } from './build/vant-imports'
@@ -64,6 +65,7 @@ const plugins = [
 
 export default defineConfig({
   plugins,
+  css: { postcss: { plugins: [remSizes()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,51 +1,249 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { api, loginByApi } from '../fixtures'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { loginByApi } from '../fixtures'
+import { createUnpaidOrder, SHOP_NAME } from '../orders'
 import { useServer } from '../server'
-import { createUnpaidOrder } from '../orders'
 
 const server = useServer()
+test.use({ actionTimeout: 10_000 })
 
-async function problems(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + (n.failureSummary ?? '').slice(0, 200).replace(/\n/g, ' ')).join(' | ')}`)
+/** Every route of the app's screen table (apps/client/src/pages.ts), read from its source. */
+const ROUTES = [
+  ...fs
+    .readFileSync(path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../apps/client/src/pages.ts'), 'utf8')
+    .matchAll(/screen(?:<[^>]*>)?\(\s*'(pages\/[^']+)'/g),
+].map((m) => m[1]!)
+
+const DINE_IN_SHOP = '竹韵私房菜'
+const SET_MEAL = '竹韵双人工作日午餐'
+const GOODS = '沐川银针绿茶 100g 明前特级'
+
+const top = (page: Page) => page.locator('.hlh-screen:visible').last()
+
+/**
+ * Walks the app as the demo user, screen after screen and into their dialogs and sheets, and
+ * collects what axe finds that would stop or seriously hinder someone with assistive technology.
+ */
+class Walk {
+  readonly seen = new Set<string>()
+  readonly problems: string[] = []
+  constructor(readonly page: Page) {}
+
+  /** Checks what is on screen now, once the screen on top has settled. */
+  async check(what: string): Promise<void> {
+    const { page } = this
+    await page.waitForLoadState('networkidle')
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await page.waitForTimeout(150)
+    const route = await top(page).getAttribute('data-route')
+    if (route) this.seen.add(route)
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    for (const v of violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {
+      this.problems.push(`${what} (${route}): ${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    }
+  }
+
+  async visit(url: string, what = url): Promise<void> {
+    await this.page.goto(server.url + url)
+    await expect(top(this.page)).toBeVisible()
+    await this.check(what)
+  }
+
+  /** Opens a dialog or sheet with `open`, checks it, and closes it with `close` (Escape-free: the app's own control). */
+  async dialog(what: string, open: () => Promise<unknown>, shown: Locator, close: () => Promise<unknown>): Promise<void> {
+    await open()
+    await expect(shown).toBeVisible()
+    await this.check(what)
+    await close()
+    await expect(shown).toBeHidden()
+  }
 }
 
-test('explore', async ({ page }) => {
-  test.setTimeout(600_000)
+async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
+  if (careMode) await page.addInitScript(() => localStorage.setItem('hlh-install:careMode', '1'))
   const user = await loginByApi(page, server)
   const token = String(user.token)
-  const [lxy] = await api<{ id: number }[]>(page, server, 'GET', '/app/market/getRandomMarket/12/2/1', token)
+  const walk = new Walk(page)
   const { orderNo, marketSn } = await createUnpaidOrder(page, server, token)
-  const urls = [
-    '/', '/pages/shi-tang/index', '/pages/order/index', '/pages/my/index',
-    '/pages/classify/index?isTakeaway=true', '/pages/classify/index?categoryId=118',
-    '/pages/scan/index?code=HLH-7-001',
-    '/pages/wallet/index', '/pages/address/index', '/pages/address/add', '/pages/coupon/index', '/pages/coupon/history',
-    '/pages/my/edit', '/pages/my/user-info', '/pages/my/user-account', '/pages/my/edit-login-pwd', '/pages/my/edit-pay-pwd', '/pages/my/about',
-    '/pages/lxy/sc/index', '/pages/lxy/tm/index', '/pages/school/index',
-    '/pages/protocols/user-agreement', '/pages/protocols/privacy-policy',
-    `/pages/shop-lxy/index?id=${lxy!.id}&from=AgencyIndexTM`, '/pages/market/index',
-    `/pages/pay/order-payment?orderNo=${orderNo}&current=0&actualPay=54&marketSn=${marketSn}&marketName=x`,
-    '/pages/login/app-login', '/pages/login/code-login', '/pages/login/new-pwd', '/pages/login/we-chat', '/pages/login/index',
-  ]
-  const out: string[] = []
-  for (const url of urls) {
-    await page.goto(server.url + url)
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(300)
-    const found = await problems(page)
-    out.push(`## ${url}\n` + found.join('\n'))
-  }
-  // takeout shop via listing
+
+  // The tabs.
+  await walk.visit('/', 'home tab')
+  await walk.visit('/pages/shi-tang/index', 'canteen tab')
+  await walk.visit('/pages/order/index', 'orders tab')
+  await top(page).getByRole('tab', { name: '团购订单' }).click()
+  await walk.check('orders tab, set meals')
+  await walk.visit('/pages/my/index', 'my tab')
+
+  // Food: the listings, a takeout shop with its goods sheet and cart, the checkout and its sheets.
+  await walk.visit('/pages/classify/index?isTakeaway=true', 'takeaway listing')
+  await walk.visit('/pages/classify/index?categoryId=118', 'food listing')
   await page.goto(server.url + '/pages/classify/index?isTakeaway=true')
-  await page.getByText('沐溪不打烊快餐').first().click()
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(500)
-  out.push(`## ${page.url()}\n` + (await problems(page)).join('\n'))
-  fs.writeFileSync('/tmp/i25/explore.txt', out.join('\n\n'))
-  expect(true).toBe(true)
-})
+  await top(page).getByText(SHOP_NAME, { exact: true }).first().click()
+  await expect(page).toHaveURL(/\/pages\/takeout-shop\/index\?id=\d+/)
+  await walk.check('takeout shop')
+  const shop = top(page)
+  const chooser = shop.getByRole('button', { name: '选规格' }).first()
+  if (await chooser.count()) {
+    const sheet = page.getByRole('dialog', { name: /规格$/ })
+    await walk.dialog('goods sheet', () => chooser.click(), sheet, () => sheet.getByRole('button', { name: '关闭' }).click())
+  }
+  for (const add of await shop.getByRole('button', { name: '添加' }).all()) {
+    await add.click()
+    if (await shop.getByRole('button', { name: '去结算' }).isVisible()) break
+  }
+  await shop.getByRole('button', { name: '购物车' }).click()
+  await expect(page.getByRole('dialog', { name: '已选商品' })).toBeVisible()
+  await walk.check('cart sheet')
+  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await shop.getByRole('button', { name: '去结算' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-takeout$/)
+  await walk.check('checkout')
+  const checkout = top(page)
+  const couponRow = checkout.getByRole('button', { name: /优惠券|红包/ }).first()
+  if (await couponRow.count()) {
+    await couponRow.click()
+    const sheet = page.getByRole('dialog').filter({ hasText: /优惠券|红包/ }).last()
+    await expect(sheet).toBeVisible()
+    await walk.check('coupon sheet')
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  }
+  await checkout.getByRole('button', { name: '提交订单' }).click()
+  const pad = page.getByRole('dialog', { name: '请输入支付密码' })
+  await expect(pad).toBeVisible()
+  await page.locator('.van-number-keyboard').getByRole('button', { name: '1', exact: true }).tap()
+  await walk.check('pay pad')
+  await pad.locator('.van-popup__close-icon').click()
+
+  // The waiting order: its payment and its detail.
+  await walk.visit(
+    `/pages/pay/order-payment?orderNo=${orderNo}&current=0&actualPay=54&marketSn=${marketSn}&marketName=${encodeURIComponent(SHOP_NAME)}`,
+    'order payment',
+  )
+  await walk.visit(`/pages/order/detail?id=${orderNo}`, 'takeout order detail')
+
+  // A dine-in shop, its set meal, and its payment.
+  await page.goto(server.url + '/pages/classify/index?categoryId=118')
+  await walk.visit(`/pages/shop/set-meal/index`, 'set meal route')
+  const found = await page.request.post(server.url + '/search/db/searchByGoodsName', {
+    data: { marketRequestVO: { page: 1, size: 20, latitude: 28.9565, longitude: 103.9022, regionId: 7, goodsName: DINE_IN_SHOP } },
+  })
+  const dineIn = ((await found.json()) as { marketVOList: { id: number; marketName: string }[] }).marketVOList.find((s) => s.marketName === DINE_IN_SHOP)!
+  await walk.visit(`/pages/shop/index?id=${dineIn.id}&type=2`, 'dine-in shop')
+  await top(page).getByRole('region', { name: '团购套餐' }).getByRole('button').filter({ hasText: SET_MEAL }).click()
+  const mealSheet = page.locator('.shop__sheet')
+  await expect(mealSheet.getByRole('heading', { name: SET_MEAL })).toBeVisible()
+  await walk.check('set-meal sheet')
+  await mealSheet.getByRole('button', { name: /^立即抢购/ }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-set-meal$/)
+  await walk.check('set-meal payment')
+  await top(page).getByRole('button', { name: '提交订单' }).click()
+  await expect(pad).toBeVisible()
+  await page.locator('.van-number-keyboard').getByRole('button', { name: '1', exact: true }).tap()
+  for (const digit of '23456') await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+  const mealCard = top(page).getByRole('article').filter({ hasText: SET_MEAL }).first()
+  await mealCard.getByRole('button', { name: /^订单/ }).click()
+  await expect(page).toHaveURL(/\/pages\/order\/set-meal-order-detail\?id=/)
+  await walk.check('set-meal order detail')
+
+  // Paying a merchant by its code, with its coupon sheet.
+  await walk.visit('/pages/scan/index?code=HLH-7-001', 'scan to pay')
+  await top(page).getByLabel('消费金额').fill('50')
+  await top(page).getByRole('button', { name: /优惠券/ }).click()
+  await expect(page.getByRole('dialog').last()).toBeVisible()
+  await walk.check('scan coupon sheet')
+  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await top(page).getByRole('button', { name: /^确认买单/ }).click()
+  await expect(pad).toBeVisible()
+  await walk.check('scan pay pad')
+  await pad.locator('.van-popup__close-icon').click()
+
+  // Money: wallet, a bill, coupons.
+  await walk.visit('/pages/wallet/index', 'wallet')
+  await top(page).getByRole('link', { name: '资金详情' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/wallet\/bill\?capitalPoolId=/)
+  await walk.check('bill')
+  await walk.visit('/pages/coupon/index', 'coupons')
+  await walk.visit('/pages/coupon/history', 'coupon history')
+
+  // Addresses, with the map picker of a new one.
+  await walk.visit('/pages/address/index', 'addresses')
+  await top(page).getByRole('button', { name: /编辑|修改/ }).first().click().catch(() => undefined)
+  await walk.visit('/pages/address/add', 'new address with map picker')
+
+  // The account.
+  for (const [url, what] of [
+    ['/pages/my/edit', 'settings'],
+    ['/pages/my/user-info', 'user info'],
+    ['/pages/my/user-account', 'account and security'],
+    ['/pages/my/edit-login-pwd', 'login password'],
+    ['/pages/my/edit-pay-pwd', 'pay password'],
+    ['/pages/my/about', 'about'],
+    ['/pages/protocols/user-agreement', 'user agreement'],
+    ['/pages/protocols/privacy-policy', 'privacy policy'],
+  ] as const)
+    await walk.visit(url, what)
+
+  // Recuperation.
+  await walk.visit('/pages/lxy/sc/index', 'recuperation themes')
+  await top(page).locator('button.lxy-themes__entry').first().click()
+  await expect(page).toHaveURL(/\/pages\/lxy\/sc\/list\?/)
+  await walk.check('recuperation list')
+  await walk.visit('/pages/lxy/tm/index', 'recuperation')
+  await top(page).locator('.lxy__shop').first().click()
+  await expect(page).toHaveURL(/\/pages\/shop-lxy\/index\?/)
+  await walk.check('recuperation shop')
+
+  // The campus cards.
+  await walk.visit('/pages/school/index', 'campus')
+  await page.locator('.card-row').filter({ hasText: '张小满' }).click()
+  await expect(page).toHaveURL(/\/pages\/school\/Info\?/)
+  await walk.check('campus card')
+  await top(page).getByRole('button', { name: '充值' }).click()
+  await expect(page).toHaveURL(/\/pages\/school\/pay\?/)
+  await walk.check('campus recharge')
+  await page.goto(server.url + '/pages/school/index')
+  await page.locator('.card-row').filter({ hasText: '张小溪' }).click()
+  await expect(page).toHaveURL(/\/pages\/school\/HKInfo/)
+  await walk.check('HK campus card')
+
+  // The mall: list, goods, order, payment, and the order's detail.
+  await walk.visit('/pages/market/index', 'mall')
+  await top(page).getByRole('link', { name: GOODS }).click()
+  await expect(page).toHaveURL(/\/pages\/market\/details\/index\?id=\d+$/)
+  await walk.check('mall goods')
+  await top(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-market\?/)
+  await walk.check('mall order')
+  await top(page).getByRole('button', { name: '提交订单' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/order-market-payment\?orderNo=/)
+  await walk.check('mall payment')
+  await page.goto(server.url + '/pages/order/index')
+  await top(page).getByRole('tab', { name: '商城订单' }).click()
+  await top(page).locator('article.order-card').first().getByRole('button', { name: /^订单/ }).click()
+  await expect(page).toHaveURL(/\/pages\/order\/market-order-detail\?/)
+  await walk.check('mall order detail')
+
+  // Signed out: the login screens.
+  await page.evaluate(() => localStorage.removeItem('hlh:token'))
+  for (const [url, what] of [
+    ['/pages/login/app-login', 'password login'],
+    ['/pages/login/code-login', 'code login'],
+    ['/pages/login/new-pwd', 'reset password'],
+    ['/pages/login/we-chat', 'WeChat binding'],
+    ['/pages/login/index', 'WeChat authorisation'],
+  ] as const)
+    await walk.visit(url, what)
+  return walk
+}
+
+for (const careMode of [false, true]) {
+  test(`every screen and its dialogs${careMode ? ' in the care mode' : ''} has no serious accessibility problem`, async ({ page }) => {
+    test.setTimeout(240_000)
+    const walk = await walkEverything(page, careMode)
+    expect(ROUTES.filter((r) => !walk.seen.has(r)), 'screens not visited').toEqual([])
+    expect(walk.problems).toEqual([])
+  })
+}

@@ -4,6 +4,12 @@
  *  - a toast is a dialog to Vant; it is a status message (it never takes the focus);
  *  - a dialog opened by a function call points `aria-labelledby` at its title text rather than at
  *    an element, so it has no name;
+ *  - the close cross of a sheet and the delete key of the keypad are buttons without a name, a
+ *    blank key is a button too, and a tappable overlay is a second, unnamed close button (the
+ *    cross or the sheet's own controls close it for a keyboard);
+ *  - a stepper's buttons and field have no name;
+ *  - tabs without content point `aria-controls` at panels that are never drawn;
+ *  - the picture of an empty state has no alt text (it only decorates the text under it);
  *  - an open dialog or sheet does not keep the focus: the focus moves into it when it opens, Tab
  *    and Shift+Tab cycle within it, and it returns where it was when the dialog closes.
  */
@@ -32,8 +38,10 @@ export function topDialog(root: ParentNode = document): HTMLElement | null {
   return top
 }
 
+/** A dialog's controls, and those of an on-screen keypad that serves it (the pay pad's keys lie outside it). */
 function focusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
+  const keypads = [...document.querySelectorAll<HTMLElement>('.van-number-keyboard')].filter(isShown)
+  return [dialog, ...keypads].flatMap((el) => [...el.querySelectorAll<HTMLElement>(FOCUSABLE)]).filter(isShown)
 }
 
 /** Names and roles of Vant's overlays, as they appear. */
@@ -53,6 +61,31 @@ export function repairOverlays(root: ParentNode = document): void {
     }
     label.id ||= `hlh-dialog-title-${++uid}`
     dialog.setAttribute('aria-labelledby', label.id)
+  }
+  for (const cross of root.querySelectorAll<HTMLElement>('.van-popup__close-icon[role="button"]:not([aria-label])')) {
+    cross.setAttribute('aria-label', '关闭')
+  }
+  for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')) {
+    overlay.removeAttribute('role')
+    overlay.removeAttribute('tabindex')
+  }
+  for (const key of root.querySelectorAll<HTMLElement>('.van-key[role="button"]')) {
+    if (key.classList.contains('van-key--delete')) key.setAttribute('aria-label', '删除')
+    else if (!key.textContent?.trim() && !key.hasAttribute('aria-label')) {
+      key.setAttribute('aria-hidden', 'true')
+      key.setAttribute('tabindex', '-1')
+    }
+  }
+  for (const tab of root.querySelectorAll<HTMLElement>('[role="tab"][aria-controls]')) {
+    if (!document.getElementById(tab.getAttribute('aria-controls')!)) tab.removeAttribute('aria-controls')
+  }
+  for (const img of root.querySelectorAll<HTMLImageElement>('.van-empty__image img:not([alt])')) img.alt = ''
+  for (const [part, name] of [
+    ['minus', '减少'],
+    ['plus', '增加'],
+    ['input', '数量'],
+  ] as const) {
+    for (const el of root.querySelectorAll<HTMLElement>(`.van-stepper__${part}:not([aria-label])`)) el.setAttribute('aria-label', name)
   }
 }
 
@@ -91,7 +124,7 @@ export function trapTab(event: KeyboardEvent): void {
   const first = items[0]!
   const last = items[items.length - 1]!
   const active = document.activeElement
-  if (!dialog.contains(active)) {
+  if (!items.includes(active as HTMLElement) && active !== dialog) {
     event.preventDefault()
     first.focus()
   } else if (event.shiftKey && (active === first || active === dialog)) {
