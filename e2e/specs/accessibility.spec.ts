@@ -247,3 +247,145 @@ for (const careMode of [false, true]) {
     expect(walk.problems).toEqual([])
   })
 }
+
+/**
+ * What sticks out past the sides of the screen: elements that reach beyond the 390 px column,
+ * other than those in a list that scrolls sideways on purpose or in a carousel.
+ */
+function sticksOut(): string[] {
+  const width = document.documentElement.clientWidth
+  const body = [...document.querySelectorAll<HTMLElement>('.hlh-screen')].find((s) => s.style.display !== 'none')
+  const scrollsAside = (el: Element | null): boolean => {
+    for (let at = el?.parentElement; at && at !== body; at = at.parentElement) {
+      if (at.matches('.van-swipe, .van-tabs__wrap')) return true
+      if (['auto', 'scroll'].includes(getComputedStyle(at).overflowX)) return true
+    }
+    return false
+  }
+  return [...(body?.querySelectorAll<HTMLElement>('*') ?? [])]
+    .filter((el) => {
+      // The shapes inside a picture may bleed: the picture's own box is what counts.
+      if (el.closest('svg') && !(el instanceof SVGSVGElement)) return false
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && (r.right > width + 1 || r.left < -1) && !scrollsAside(el)
+    })
+    .map((el) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} (${el.textContent?.trim().slice(0, 12)})`)
+}
+
+test('at 200% text, in either mode, the main screens fit the width of a 390 px phone', async ({ page, context }) => {
+  test.setTimeout(120_000)
+  const cdp = await context.newCDPSession(page)
+  // The browser's own text size setting, as a reader who doubles it has it.
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  const user = await loginByApi(page, server)
+  const { orderNo } = await createUnpaidOrder(page, server, String(user.token))
+  const screens = [
+    '/',
+    '/pages/classify/index?isTakeaway=true',
+    '/pages/order/index',
+    `/pages/order/detail?id=${orderNo}`,
+    '/pages/my/index',
+    '/pages/my/edit',
+    '/pages/wallet/index',
+    '/pages/market/index',
+    '/pages/coupon/index',
+    '/pages/address/index',
+    '/pages/scan/index?code=HLH-7-001',
+  ]
+  const found: string[] = []
+  for (const careMode of [false, true]) {
+    await page.evaluate((on) => localStorage.setItem('hlh-install:careMode', on ? '1' : '0'), careMode)
+    for (const url of screens) {
+      await page.goto(server.url + url)
+      await expect(top(page)).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(careMode ? '41.1456px' : '32px')
+      for (const what of await page.evaluate(sticksOut)) found.push(`${careMode ? 'care ' : ''}${url}: ${what}`)
+    }
+  }
+  expect(found).toEqual([])
+})
+
+/** Where the home banner carousel stands now, and where it stands after its 4 s step has had time to run. */
+async function bannerMoves(page: Page): Promise<boolean> {
+  const track = page.locator('.banner-carousel .van-swipe__track')
+  await expect(track).toBeVisible()
+  const before = await track.getAttribute('style')
+  await page.waitForTimeout(5000)
+  return (await track.getAttribute('style')) !== before
+}
+
+test('关怀模式 in 设置 enlarges the app at once and on every later launch, and stills the banner; reduced motion stills it too', async ({ page }) => {
+  test.setTimeout(90_000)
+  await loginByApi(page, server)
+  await page.goto(server.url + '/')
+  expect(await bannerMoves(page)).toBe(true)
+
+  await page.goto(server.url + '/pages/my/edit')
+  const toggle = page.getByRole('switch', { name: '关怀模式' })
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  const rootSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+  const cellHeight = () => top(page).locator('.van-cell').first().evaluate((el) => el.getBoundingClientRect().height)
+  expect(await rootSize()).toBe(16)
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  // At once: 14 px body text becomes 18 px, a list row 60 px and more.
+  expect(Math.round((await rootSize()) * 0.875)).toBe(18)
+  expect(await cellHeight()).toBeGreaterThanOrEqual(60)
+
+  // A later launch keeps it, and a sign-out does not take it away.
+  await page.evaluate(() => localStorage.removeItem('hlh:token'))
+  await page.goto(server.url + '/pages/login/app-login')
+  expect(Math.round((await rootSize()) * 0.875)).toBe(18)
+  await loginByApi(page, server)
+  await page.goto(server.url + '/')
+  await expect(page.locator('.home__static')).toBeHidden()
+  const tabHeight = await page.locator('.van-tabbar-item').first().evaluate((el) => el.getBoundingClientRect().height)
+  expect(tabHeight).toBeGreaterThanOrEqual(60)
+  expect(await bannerMoves(page)).toBe(false)
+
+  // Off again, and the system's reduced motion alone stills the banner.
+  await page.goto(server.url + '/pages/my/edit')
+  await page.getByRole('switch', { name: '关怀模式' }).click()
+  expect(await rootSize()).toBe(16)
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto(server.url + '/')
+  await expect(page.locator('.home__static')).toBeVisible()
+  expect(await bannerMoves(page)).toBe(false)
+})
+
+test('a screen reader hears the pay pad count the digits, amounts in 元 and the state of each order card', async ({ page }) => {
+  const user = await loginByApi(page, server)
+  const { orderNo, marketSn } = await createUnpaidOrder(page, server, String(user.token))
+  await page.goto(server.url + '/pages/order/index')
+  const card = top(page).locator(`article.order-card[data-order-no="${orderNo}"]`)
+  const states = await card.locator('.order-card__label').allTextContents()
+  expect(states.length).toBeGreaterThan(0)
+  await expect(card).toHaveAccessibleName([SHOP_NAME, ...states].join('，'))
+  const shown = (await card.locator('.order-card__amount').textContent())!.trim()
+  await expect(card.locator('.order-card__amount')).toHaveAccessibleName(shown.replace(/^¥/, '') + '元')
+
+  await page.goto(
+    `${server.url}/pages/pay/order-payment?orderNo=${orderNo}&current=0&actualPay=54&marketSn=${marketSn}&marketName=${encodeURIComponent(SHOP_NAME)}`,
+  )
+  await top(page).getByRole('button', { name: '确认支付' }).click()
+  const pad = page.getByRole('dialog', { name: '请输入支付密码' })
+  await expect(pad).toBeVisible()
+  await expect(pad).toBeFocused()
+  const status = pad.getByRole('status')
+  await expect(status).toHaveText('已输入0位，共6位')
+  for (const [i, digit] of [...'97'].entries()) {
+    await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+    await expect(status).toHaveText(`已输入${i + 1}位，共6位`)
+  }
+  // Nothing a screen reader can reach in the pad holds a typed digit.
+  const readable = await pad.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    const texts: string[] = []
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('[aria-hidden="true"]')) texts.push(n.textContent ?? '')
+    return texts.join('|')
+  })
+  expect(readable).not.toMatch(/[97]/)
+  await page.locator('.van-number-keyboard').getByRole('button', { name: '删除' }).tap()
+  await expect(status).toHaveText('已输入1位，共6位')
+})

@@ -20,7 +20,9 @@ const FOCUSABLE =
 let uid = 0
 
 function isShown(el: Element): boolean {
-  return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  if (!(el instanceof HTMLElement) || !el.isConnected || getComputedStyle(el).visibility === 'hidden') return false
+  for (let at: Element | null = el; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false
+  return true
 }
 
 /** The dialog on top: the shown one of the highest stacking order. */
@@ -54,6 +56,11 @@ export function repairOverlays(root: ParentNode = document): void {
   for (const dialog of root.querySelectorAll<HTMLElement>('.van-dialog[aria-labelledby]')) {
     const ref = dialog.getAttribute('aria-labelledby')!
     if (document.getElementById(ref)) continue
+    // A name given by its opener stands; the broken reference would hide it.
+    if (dialog.getAttribute('aria-label')) {
+      dialog.removeAttribute('aria-labelledby')
+      continue
+    }
     const label = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
     if (!label) {
       dialog.removeAttribute('aria-labelledby')
