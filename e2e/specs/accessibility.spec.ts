@@ -254,7 +254,7 @@ for (const careMode of [false, true]) {
  */
 function sticksOut(): string[] {
   const width = document.documentElement.clientWidth
-  const body = [...document.querySelectorAll<HTMLElement>('.hlh-screen')].find((s) => s.style.display !== 'none')
+  const body = Array.from(document.querySelectorAll<HTMLElement>('.hlh-screen')).find((s) => s.style.display !== 'none')
   const scrollsAside = (el: Element | null): boolean => {
     for (let at = el?.parentElement; at && at !== body; at = at.parentElement) {
       if (at.matches('.van-swipe, .van-tabs__wrap')) return true
@@ -262,7 +262,7 @@ function sticksOut(): string[] {
     }
     return false
   }
-  return [...(body?.querySelectorAll<HTMLElement>('*') ?? [])]
+  return Array.from(body ? body.querySelectorAll<HTMLElement>('*') : [])
     .filter((el) => {
       // The shapes inside a picture may bleed: the picture's own box is what counts.
       if (el.closest('svg') && !(el instanceof SVGSVGElement)) return false
