@@ -6,7 +6,9 @@ import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { haversineKm } from '../../util/geo'
 import { addressDetail } from '../address/address.service'
-import { checkPayPassword, holdForRiskCheck, needsRiskCheck, poolOfShop } from '../capital/capital.service'
+import { poolOfShop } from '../capital/capital.service'
+import { checkPayPassword } from '../capital/pay-password'
+import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
@@ -16,6 +18,7 @@ import { noteOrderChange } from './order-events'
 import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
+import { assertUnpaidRoom } from './unpaid-cap'
 
 const KIND = 'takeout'
 
@@ -91,6 +94,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
 
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
     const { id, orderNo } = await repo.insertOrder(
       trx,
       {
