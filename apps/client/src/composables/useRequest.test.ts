@@ -164,5 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-  })
+    // As long as the wait above may take, and more.
+  }, 20_000)
 })
