@@ -19,6 +19,7 @@ const ROUTES = [
 const DINE_IN_SHOP = '竹韵私房菜'
 const SET_MEAL = '竹韵双人工作日午餐'
 const GOODS = '沐川银针绿茶 100g 明前特级'
+const PICKED_UP = '农家土鸡蛋 30枚 散养'
 
 const top = (page: Page) => page.locator('.hlh-screen:visible').last()
 
@@ -109,6 +110,15 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
     await walk.check('coupon sheet')
     await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
   }
+  await checkout.getByRole('region', { name: '收货地址' }).locator('.address-panel__body').click()
+  const addressSheet = page.getByRole('dialog', { name: '地址' })
+  await expect(addressSheet).toBeVisible()
+  await walk.check('address sheet')
+  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await expect(addressSheet).toBeHidden()
+  await walk.dialog('note dialog', () => checkout.getByRole('button', { name: /备注/ }).click(), page.getByRole('dialog', { name: '备注' }), () =>
+    page.getByRole('dialog', { name: '备注' }).getByRole('button', { name: '取消' }).click(),
+  )
   await checkout.getByRole('button', { name: '提交订单' }).click()
   const pad = page.getByRole('dialog', { name: '请输入支付密码' })
   await expect(pad).toBeVisible()
@@ -159,6 +169,16 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   await expect(pad).toBeVisible()
   await walk.check('scan pay pad')
   await pad.locator('.van-popup__close-icon').click()
+  // A large payment at the barbecue is held for the UnionPay code.
+  await walk.visit('/pages/scan/index?code=HLH-7-002', 'scan to pay, outside payments')
+  await top(page).getByLabel('消费金额').fill('600')
+  await top(page).getByRole('button', { name: '确认买单 ￥600' }).click()
+  await expect(pad).toBeVisible()
+  for (const digit of '123456') await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
+  const unionPay = page.getByRole('dialog', { name: '银联验证码' })
+  await expect(unionPay).toBeVisible()
+  await walk.check('UnionPay code dialog')
+  await unionPay.getByRole('button', { name: '取消' }).click()
 
   // Money: wallet, a bill, coupons.
   await walk.visit('/pages/wallet/index', 'wallet')
@@ -220,6 +240,14 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   await top(page).getByRole('button', { name: '提交订单' }).click()
   await expect(page).toHaveURL(/\/pages\/pay\/order-market-payment\?orderNo=/)
   await walk.check('mall payment')
+  await page.goto(server.url + '/pages/market/index')
+  await top(page).getByRole('link', { name: PICKED_UP }).click()
+  await top(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-market\?/)
+  await top(page).getByRole('button', { name: '提交订单' }).click()
+  const pickup = page.getByRole('dialog', { name: '选择自提时间' })
+  await expect(pickup).toBeVisible()
+  await walk.check('pickup-time chooser')
   await page.goto(server.url + '/pages/order/index')
   await top(page).getByRole('tab', { name: '商城订单' }).click()
   await top(page).locator('article.order-card').first().getByRole('button', { name: /^订单/ }).click()
