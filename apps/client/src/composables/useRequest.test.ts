@@ -164,6 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-    // As long as the wait above may take, and more.
+    // The wait above may take its full 10 s on a busy machine: the test's own limit is past it.
   }, 20_000)
 })

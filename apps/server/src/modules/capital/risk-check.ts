@@ -4,7 +4,7 @@ import { badRequest } from '../../http/errors'
 import { codeCanSucceed } from '../sms/sms.service'
 import * as repo from './capital.repository'
 import { assertAmount, CAPITAL_MESSAGES, type OrderKind } from './capital.service'
-import { codeRefusal, ownerScope, phoneOf, randomToken, SMS_CODE, startConfirmation } from './confirmations'
+import { codeRefusal, ownerScope, phoneOf, randomToken, SMS_CODE, startConfirmation, takeOverConfirmation } from './confirmations'
 
 type Completion = (ctx: AppContext, held: { userId: number; orderNo: string }) => Promise<void>
 const completions = new Map<OrderKind, Completion>()
@@ -14,17 +14,32 @@ export function onRiskCheckPassed(kind: OrderKind, complete: Completion): void {
   completions.set(kind, complete)
 }
 
-/** A code-7 balance payment above the setting UNIONPAY_CHECK_ABOVE_YUAN (default 500) is held. */
-export function needsRiskCheck(ctx: AppContext, paymentType: number, amountFen: number): boolean {
-  return paymentType === PAYMENT_TYPE.bankAccount && amountFen > ctx.config.unionPayCheckAboveFen
+/** The account's bank binding state once its UnionPay activation has finished. */
+const BANK_BOUND = 4
+
+/**
+ * Whether a balance payment above the setting UNIONPAY_CHECK_ABOVE_YUAN (default 500) is held for
+ * the check: one named as the bank-linked account (7), and any taken from an account bound to the
+ * bank, whatever code names it, so that asking for another code never skips the check.
+ */
+export async function needsRiskCheck(
+  ctx: AppContext,
+  pay: { userId: number; poolId: number; paymentType: number; amountFen: number },
+): Promise<boolean> {
+  if (pay.amountFen <= ctx.config.unionPayCheckAboveFen) return false
+  if (pay.paymentType === PAYMENT_TYPE.bankAccount) return true
+  const account = await repo.findAccount(ctx.db, pay.userId, pay.poolId)
+  return account?.bank_status === BANK_BOUND
 }
 
 /**
  * Holds a payment for the UnionPay risk check: stores the pending check (smsId, the order, the
  * user, expiry 5 minutes) and texts a code to the user's phone, debiting nothing; answers
  * `{ resultCode: '00018', smsId, unionPayData }` for the pay reply. Paying the same order again
- * while its code stands answers the same check without a second text. `clientAddress`: the pay
- * request's, for the SMS caps.
+ * while its code stands answers the same check without a second text, and so does a new order
+ * paid while the code texted for the user's last held payment stands (the scan screen makes an
+ * order per attempt): that check moves to the new order. `clientAddress`: the pay request's, for
+ * the SMS caps.
  */
 export async function holdForRiskCheck(
   ctx: AppContext,
@@ -33,11 +48,26 @@ export async function holdForRiskCheck(
 ): Promise<ThirdPartPayData> {
   assertAmount(req.amountFen)
   const live = await repo.findLiveHold(ctx.db, { userId: req.userId, kind: req.kind, orderNo: req.orderNo, now: ctx.now() })
-  if (live && (await codeCanSucceed(ctx, await phoneOf(ctx, req.userId), 'unionPayCheck', ownerScope(req.userId)))) {
+  const phone = await phoneOf(ctx, req.userId)
+  const usable = () => codeCanSucceed(ctx, phone, 'unionPayCheck', ownerScope(req.userId))
+  if (live && (await usable())) {
     return { resultCode: '00018', smsId: live.token, unionPayData: live.payload ?? '' }
   }
   const smsId = randomToken()
   const unionPayData = randomToken()
+  const earlier = live ? null : await repo.findNewestLiveHold(ctx.db, { userId: req.userId, now: ctx.now() })
+  if (earlier && (await usable())) {
+    await takeOverConfirmation(ctx, earlier, {
+      purpose: 'unionPayCheck',
+      userId: req.userId,
+      token: smsId,
+      order_kind: req.kind,
+      order_no: req.orderNo,
+      amount: req.amountFen,
+      payload: unionPayData,
+    })
+    return { resultCode: '00018', smsId, unionPayData }
+  }
   // Without the payer's address the per-address cap counts this user alone, not everyone at once.
   await startConfirmation(ctx, clientAddress ?? `user:${req.userId}`, {
     purpose: 'unionPayCheck',

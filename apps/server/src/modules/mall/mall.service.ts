@@ -101,6 +101,7 @@ export async function goodsList(ctx: AppContext, query: { regionId: number; page
       g.activity_type === null
         ? null
         : { activityType: g.activity_type, activityPrice: fenToYuan(Number(g.activity_price ?? g.price)) },
+    stock: Math.max(0, Number(g.stock)),
   }))
   return { list, total }
 }
@@ -366,6 +367,7 @@ async function markPaidInside(
 /** Pays the order from the capital account in one transaction: of racing payments one debits. */
 async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Promise<void> {
   const userId = order.user_id
+  const shop = await findPayingShop(ctx, { id: order.market_id })
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
     if (!(await markPaidInside(trx, order, PAYMENT_TYPE.bankAccount, now, true))) {
@@ -378,7 +380,7 @@ async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Pro
       amountFen: Number(order.actual_pay),
       kind: KIND,
       orderNo: order.order_no,
-      memo: `商城订单 ${order.order_no}`,
+      memo: shop?.name ?? '',
       now,
     })
   })
@@ -425,7 +427,7 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
   if (code !== PAYMENT_TYPE.bankAccount) throw badRequest(MALL_MESSAGES.payType)
 
   await checkPayPassword(ctx, userId, body.payPassword)
-  if (needsRiskCheck(ctx, code, amountFen)) {
+  if (await needsRiskCheck(ctx, { userId, poolId: order.pool_id, paymentType: code, amountFen })) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
   await settleFromAccount(ctx, order)

@@ -24,9 +24,9 @@ describe.each(databases)('the mall (%s)', (kind) => {
   // The sandbox provider, counting the refunds it is asked for and refusing them while told to.
   const providerRefunds: { token: string; amountFen: number }[] = []
   let refuseRefunds = false
-  const sandbox = new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32))
+  const sandbox = () => new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32), t.db)
   const payment: PaymentProvider = {
-    handoffData: (order) => sandbox.handoffData(order),
+    handoffData: (order) => sandbox().handoffData(order),
     refund: async (request) => {
       providerRefunds.push({ token: request.token, amountFen: request.amountFen })
       return !refuseRefunds
@@ -117,6 +117,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(list.data.list.find((g: { id: number }) => g.id === special)).toMatchObject({
         price: 88,
         mallGoodsActivityInfo: { activityType: 2, activityPrice: 68 },
+        stock: 7,
       })
       const other = await inject('POST', '/api/app/mall/goods/mallGoodsShelvesShowList', null, { pageNum: 1, pageSize: 100, search: 8 })
       expect(other.data.list).toEqual([])

@@ -7,7 +7,7 @@ import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
 import { createAddress, createTakeoutShop, type SkuFixture } from '../../../test/fixtures/takeout'
 import { lastCode } from '../../../test/fixtures/sms'
 import { issueToken } from '../tokens/tokens.service'
-import { ledgerSum } from '../capital/capital.repository'
+import { insertPayStyles, ledgerSum } from '../capital/capital.repository'
 import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from './order-sweep'
 
 const MINUTE = 60_000
@@ -30,9 +30,9 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
     far: number
     account: number
   }
-  const buyer = async (balance = 100_000): Promise<Buyer> => {
+  const buyer = async (balance = 100_000, bankStatus?: number): Promise<Buyer> => {
     const user = await createUser(t.db, { payPassword: '123456' })
-    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
+    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance, bankStatus })
     return {
       id: user.id,
       phone: user.phone,
@@ -160,6 +160,21 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(delivery).toMatchObject({ address_id: me.address, user_address: '滨江花园小区1栋1单元101' })
       expect(delivery.distance_m).toBeGreaterThan(450)
       expect(delivery.distance_m).toBeLessThan(550)
+    })
+
+    it('refuses an order of only goods delivered with others ("单点不送"), and takes them alongside others', async () => {
+      const s = await createTakeoutShop(t.db, {
+        skus: [{ name: '米饭', price: 1500, notAlone: true }, { name: '卤肉饭', price: 2500 }],
+        deliver_limit_price: 1000,
+      })
+      const count = await orderCount()
+      expect(await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 2]]))).toEqual({
+        status: 400,
+        message: '购物车中均为单点不送的商品，请搭配其他商品下单',
+        data: null,
+      })
+      expect(await orderCount()).toBe(count)
+      expect((await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 1], [s.skuIds[1]!, 1]]))).status).toBe(200)
     })
 
     it('takes a usable coupon off what is paid, and never trusts amounts sent along', async () => {
@@ -296,6 +311,22 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await couponState(coupon)).toMatchObject({ used_order_no: orderNo })
     })
 
+    it("names the shop as the payee in the user's bill", async () => {
+      const who = await buyer()
+      const orderNo = await newOrder(who)
+      expect((await pay(who, await payBody(orderNo))).status).toBe(200)
+      const { name } = await t.db.selectFrom('markets').select('name').where('id', '=', shop.id).executeTakeFirstOrThrow()
+      const month = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 7)
+      const bill = await inject('POST', '/api/app/CapitalFlowRecord/findByCapitalAccount', who.token, {
+        page: 1,
+        size: 300,
+        searchTime: `${month}-00`,
+        transactionType: 1,
+        capitalPoolId: 7,
+      })
+      expect(bill.data.list.map((r: { payeeName: string }) => r.payeeName)).toEqual([name])
+    })
+
     it('pays once when 50 requests for one order race, and a replay debits nothing more', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })
@@ -368,16 +399,20 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await balanceOf(who.account)).toBe(1000)
     })
 
-    it('fails the payment of a second order naming a coupon the first one used', async () => {
+    it('holds a coupon for the unpaid order that named it, until that order is cancelled', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })
       const coupon = await giveCoupon(t.db, offer, who.id, { claimedAt: t.clock.now, invalidAt: null })
       const first = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      const second = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      expect((await pay(who, await payBody(first))).status).toBe(200)
-      expect(await pay(who, await payBody(second))).toEqual({ status: 400, message: '优惠券已使用', data: null })
-      expect(await orderRow(second)).toMatchObject({ status: 0 })
-      expect(await debitsOf(second)).toEqual([])
+      const count = await orderCount()
+      const second = await createOrder(who, orderBody(shop.sn, who, [[shop.skuIds[0]!, 3]], { couponsId: coupon }))
+      expect(second).toEqual({ status: 400, message: '该优惠券已用于一笔待支付的订单，请先支付或取消该订单', data: null })
+      expect(await orderCount()).toBe(count)
+
+      expect((await inject('POST', `/api/v2/app/order/takeout/cancel/${first}`, who.token, {})).status).toBe(200)
+      const again = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
+      expect((await pay(who, await payBody(again))).status).toBe(200)
+      expect(await couponState(coupon)).toMatchObject({ used_order_no: again })
     })
 
     it('holds a bank-account payment above the risk-check amount until the texted code confirms it, then pays once', async () => {
@@ -403,6 +438,42 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect((await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).status).not.toBe(200)
       expect(await pay(who, await payBody(orderNo))).toMatchObject({ message: '订单已支付' })
       expect(await debitsOf(orderNo)).toHaveLength(1)
+    })
+    describe('the code it is paid by', () => {
+      let banquet = { id: 0, sn: '', skuIds: [] as number[] }
+      beforeAll(async () => {
+        banquet = await createTakeoutShop(t.db, { skus: [{ name: '宴席', price: 30_000 }] })
+        await insertPayStyles(t.db, [1, 7].map((pay_style, sort) => ({ market_id: banquet.id, pay_style, sort })))
+      })
+      const bigOrder = async (who: Buyer) => (await createOrder(who, orderBody(banquet.sn, who, [[banquet.skuIds[0]!, 2]]))).data.orderNo as string
+
+      it.each([
+        ['the balance (1) at a shop that lists only the bank-linked account', 'shop', 1],
+        ['a hand-off code (2) the shop does not list', 'banquet', 2],
+        ['a code no screen pays by (0)', 'banquet', 0],
+      ])('refuses %s and moves nothing', async (_name, where, paymentType) => {
+        const who = await buyer()
+        const orderNo = where === 'shop' ? await newOrder(who) : await bigOrder(who)
+        expect(await pay(who, await payBody(orderNo, { paymentType }))).toEqual({ status: 400, message: '该订单不支持此支付方式', data: null })
+        expect(await orderRow(orderNo)).toMatchObject({ status: 0, payment_type: 0 })
+        expect(await debitsOf(orderNo)).toEqual([])
+      })
+
+      it('holds a balance payment (1) from a bank-bound account above the risk-check amount, as one named 7', async () => {
+        const who = await buyer(200_000, 4)
+        const orderNo = await bigOrder(who)
+        const held = await pay(who, await payBody(orderNo, { paymentType: 1 }))
+        expect(held).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00018', smsId: expect.any(String) } } })
+        expect(await debitsOf(orderNo)).toEqual([])
+        expect(await orderRow(orderNo)).toMatchObject({ status: 0 })
+      })
+
+      it('pays by the balance (1) at once where the shop lists it and the account is not bound to the bank', async () => {
+        const who = await buyer(200_000)
+        const orderNo = await bigOrder(who)
+        expect(await pay(who, await payBody(orderNo, { paymentType: 1 }))).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00000' } } })
+        expect(await orderRow(orderNo)).toMatchObject({ status: 1, payment_type: 1 })
+      })
     })
   })
 

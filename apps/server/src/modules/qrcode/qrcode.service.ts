@@ -17,9 +17,9 @@ import { fenToYuan, yuanToFen, yuanToFenOrNull } from '../../money'
 import { CAPITAL_MESSAGES, debit, findAccount, poolOfShop } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
-import { balanceRecord, payStyles } from '../capital/wallet'
+import { BALANCE_CODES, balanceRecord, payStyles, shopAccepts } from '../capital/wallet'
 import { startHandoff, type HandoffKind } from '../capital/handoff.service'
-import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
+import { assertCouponFree, COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
@@ -60,7 +60,6 @@ export const QRCODE_MESSAGES = {
 
 /** The codes a scan order may be made for; 1 and 7 debit the balance, the others hand the payment on. */
 const SCAN_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount, PAYMENT_TYPE.alipay, PAYMENT_TYPE.wechat, PAYMENT_TYPE.bankApp]
-const BALANCE_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount]
 type HandoffCode = 2 | 3 | 11
 const isHandoffCode = (code: number): code is HandoffCode =>
   code === PAYMENT_TYPE.alipay || code === PAYMENT_TYPE.wechat || code === PAYMENT_TYPE.bankApp
@@ -177,6 +176,8 @@ async function priceBill(ctx: AppContext, body: QrcodeOrderBody): Promise<Priced
   if (body.paymentType !== PAYMENT_TYPE.balance) throw badRequest(QRCODE_MESSAGES.payType)
   if (couponIdOf(body.couponsId) !== null) throw badRequest(QRCODE_MESSAGES.noCoupon)
   const shop = await payingShop(ctx, body.receiveId)
+  // The bill's screen always names the balance (1); the shop must take its customers' accounts by some code.
+  if (!(await payStyles(ctx, shop.id)).some((s) => BALANCE_CODES.includes(s.payStyle))) throw badRequest(QRCODE_MESSAGES.payType)
   const enteredFen = typedAmountFen(body.amount, MAX_BILL_FEN)
   const note = body.note ?? ''
   if (note.replace(/^\d*&/, '').trim() === '') throw badRequest(QRCODE_MESSAGES.noteMissing)
@@ -205,6 +206,7 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
     await assertUnpaidRoom(ctx, trx, userId, priced.kind, now)
+    if (priced.coupon) await assertCouponFree(trx, { couponId: priced.coupon.couponId, userId, now })
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {
@@ -283,7 +285,7 @@ async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { use
       amountFen: Number(order.actual_pay),
       kind: 'qrcode',
       orderNo: order.order_no,
-      memo: `${order.kind === QRCODE_KINDS.bill ? '疗休养买单' : '扫码支付'} ${order.order_no}`,
+      memo: shop.name,
       now,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
@@ -297,7 +299,8 @@ async function payOrder(ctx: AppContext, userId: number, order: QrcodeOrder, bod
     return startHandoff(ctx, { userId, kind: order.kind as Kind, orderNo: order.order_no, code: body.paymentType, amountFen })
   }
   await checkPayPassword(ctx, userId, body.payPassword)
-  if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
+  const shop = await payingShop(ctx, order.market_id)
+  if (await needsRiskCheck(ctx, { userId, poolId: poolOfShop(shop), paymentType: body.paymentType, amountFen })) {
     return holdForRiskCheck(ctx, { userId, kind: 'qrcode', orderNo: order.order_no, amountFen }, clientAddress)
   }
   await settleFromBalance(ctx, order, { userId, paymentType: body.paymentType })
@@ -335,7 +338,7 @@ export async function payWaitingQrcodeOrder(
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
-  if (!BALANCE_CODES.includes(body.paymentType)) throw badRequest(QRCODE_MESSAGES.payType)
+  if (!(await shopAccepts(ctx, order.market_id, body.paymentType, BALANCE_CODES))) throw badRequest(QRCODE_MESSAGES.payType)
   return { thirdPartPayData: await payOrder(ctx, userId, order, body, clientAddress) }
 }
 
