@@ -98,6 +98,7 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   await expect(page.getByRole('dialog', { name: '已选商品' })).toBeVisible()
   await walk.check('cart sheet')
   await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await expect(page.getByRole('dialog', { name: '已选商品' })).toBeHidden()
   await shop.getByRole('button', { name: '去结算' }).click()
   await expect(page).toHaveURL(/\/pages\/pay\/pay-takeout$/)
   await walk.check('checkout')
@@ -109,6 +110,7 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
     await expect(sheet).toBeVisible()
     await walk.check('coupon sheet')
     await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+    await expect(sheet).toBeHidden()
   }
   await checkout.getByRole('region', { name: '收货地址' }).locator('.address-panel__body').click()
   const addressSheet = page.getByRole('dialog', { name: '地址' })
@@ -162,9 +164,11 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   await walk.visit('/pages/scan/index?code=HLH-7-001', 'scan to pay')
   await top(page).getByLabel('消费金额').fill('50')
   await top(page).getByRole('button', { name: /优惠券/ }).click()
-  await expect(page.getByRole('dialog').last()).toBeVisible()
+  const scanCoupons = page.getByRole('dialog', { name: '选择红包/抵用券' })
+  await expect(scanCoupons).toBeVisible()
   await walk.check('scan coupon sheet')
   await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await expect(scanCoupons).toBeHidden()
   await top(page).getByRole('button', { name: /^确认买单/ }).click()
   await expect(pad).toBeVisible()
   await walk.check('scan pay pad')
@@ -177,6 +181,8 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   for (const digit of '123456') await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).tap()
   const unionPay = page.getByRole('dialog', { name: '银联验证码' })
   await expect(unionPay).toBeVisible()
+  // The pad gives way to the dialog: checked once it has faded out, not while it fades.
+  await expect(pad).toBeHidden()
   await walk.check('UnionPay code dialog')
   await unionPay.getByRole('button', { name: '取消' }).click()
 
