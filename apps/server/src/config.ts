@@ -68,6 +68,14 @@ export interface ServerConfig {
   loginFailuresPerAddress: number
   /** Memory each process may give the replies of repeated searches; 0 keeps none. */
   searchReplyCacheBytes: number
+  /** Regions whose shops each process keeps in memory to answer searches from; 0 answers every search with SQL. */
+  searchIndexRegions: number
+  /** Shops read per statement while a region's search index is loaded. */
+  searchIndexLoadBatch: number
+  /** Texts of the name search whose shops each region's index keeps. */
+  searchIndexTexts: number
+  /** JSON replies at least this long are compressed off the main thread. */
+  compressOffThreadBytes: number
   /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
   pictureCacheBytes: number
   /** Pictures processed at the same time; more wait their turn. */
@@ -94,7 +102,17 @@ export interface ServerConfig {
    * The sandbox merchant inside the server, which moves every paid takeout order along and decides
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
-  sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  sandboxMerchant: {
+    enabled: boolean
+    acceptMs: number
+    dispatchMs: number
+    completeMs: number
+    refundMs: number
+    /** A paid mall delivery order is shipped after this, arrives this long after shipping, and a pickup order is picked up this long after payment. */
+    mallShipMs: number
+    mallDeliverMs: number
+    mallPickupMs: number
+  }
   /** Event streams one user may hold open in a process; a new one ends the oldest beyond them. */
   eventStreamsPerUser: number
   /** Event streams a process holds open in all; beyond them a new one is refused. */
@@ -240,6 +258,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginsPerAddressPerMinute: int(env.LOGIN_ADDRESS_PER_MINUTE, 30, 'LOGIN_ADDRESS_PER_MINUTE', 1),
     loginFailuresPerAddress: int(env.LOGIN_ADDRESS_FAILURES, 20, 'LOGIN_ADDRESS_FAILURES', 1),
     searchReplyCacheBytes: int(env.SEARCH_REPLY_CACHE_MB, 48, 'SEARCH_REPLY_CACHE_MB', 0) * 1024 * 1024,
+    searchIndexRegions: int(env.SEARCH_INDEX_REGIONS, 16, 'SEARCH_INDEX_REGIONS', 0),
+    searchIndexLoadBatch: int(env.SEARCH_INDEX_LOAD_BATCH, 2000, 'SEARCH_INDEX_LOAD_BATCH', 1),
+    searchIndexTexts: int(env.SEARCH_INDEX_TEXTS, 64, 'SEARCH_INDEX_TEXTS', 0),
+    compressOffThreadBytes: int(env.COMPRESS_OFF_THREAD_KB, 64, 'COMPRESS_OFF_THREAD_KB', 1) * 1024,
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
@@ -255,6 +277,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       dispatchMs: seconds(env.MERCHANT_DISPATCH_SECONDS, 30, 'MERCHANT_DISPATCH_SECONDS'),
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
+      mallShipMs: seconds(env.MALL_SHIP_SECONDS, 60, 'MALL_SHIP_SECONDS'),
+      mallDeliverMs: seconds(env.MALL_DELIVER_SECONDS, 300, 'MALL_DELIVER_SECONDS'),
+      mallPickupMs: seconds(env.MALL_PICKUP_SECONDS, 300, 'MALL_PICKUP_SECONDS'),
     },
     eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
     eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),

@@ -2,6 +2,7 @@ import type { MallOrderDetail } from '@helanhui/contract'
 import { computed, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { cancelOrder, getMallOrderDetails, refundOrder } from '@/api/mall'
+import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useRequest } from '@/composables/useRequest'
 import { config } from '@/config'
 import { onLoad, to } from '@/pages'
@@ -26,6 +27,14 @@ export function useMarketOrderDetail() {
   onLoad('marketOrderDetail', (query) => {
     orderNo = query.id ?? ''
     if (orderNo) void load.run()
+  })
+
+  // Shipped, picked up or refunded meanwhile: the screen follows.
+  useOrderEvents({
+    onEvent: (event) => {
+      if (orderNo && event.orderNo === orderNo) void reload.run()
+    },
+    onResync: () => void (orderNo && reload.run()),
   })
 
   const actions = computed(() => (order.value ? marketActions(order.value) : []))

@@ -1,6 +1,7 @@
 import type { GroupOrderDetail } from '@helanhui/contract'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { getGroupOrderDetail } from '@/api/setMeal'
+import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useRequest } from '@/composables/useRequest'
 import { onLoad } from '@/pages'
 import { showToast } from '@/platform/feedback'
@@ -20,8 +21,21 @@ export function useSetMealOrderDetail() {
     if (res.status === 200) order.value = res.data
   })
 
+  let orderNo = ''
   onLoad('setMealOrderDetail', (query) => {
-    if (query.id) void load.run(query.id)
+    orderNo = query.id ?? ''
+    if (orderNo) void load.run(orderNo)
+  })
+  // Redeemed in the shop or refunded on expiry meanwhile: the screen follows.
+  const update = useRequest(async () => {
+    const res = await getGroupOrderDetail({ id: orderNo })
+    if (res.status === 200) order.value = res.data
+  })
+  useOrderEvents({
+    onEvent: (event) => {
+      if (orderNo && event.orderNo === orderNo) void update.run()
+    },
+    onResync: () => void (orderNo && update.run()),
   })
 
   watch(
