@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
 import { createManualChunks } from './build/chunks.ts'
+import { remSizes } from './build/rem-sizes.ts'
 import { earlyHomeSearch } from './build/early-search.ts'
 import { screenPreload } from './build/screen-preload.ts'
 import { vantDirectImports } from './build/vant-imports.ts'
@@ -77,6 +78,7 @@ const plugins = [
 
 export default defineConfig({
   plugins,
+  css: { postcss: { plugins: [remSizes()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
