@@ -19,6 +19,12 @@ writeFileSync(
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
+// The service worker and the manifest sit at the root, as the build writes them; the worker large
+// enough to be stored compressed too.
+const worker = `self.__precache = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `static/chunk-${i}.js`))}\n`
+writeFileSync(path.join(dist, 'sw.js'), worker)
+writeFileSync(path.join(dist, 'sw.js.br'), brotliCompressSync(worker))
+writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"禾岚汇","start_url":"/pages/index/index"}')
 // A larger script stored compressed beside it, as the build leaves it.
 const bigScript = `export const list = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `第${i}项`))}\n`
 writeFileSync(path.join(dist, 'static/common-Bc4Hk1ev.js'), bigScript)
@@ -107,5 +113,17 @@ describe('the client page', () => {
     expect(script.headers['x-content-type-options']).toBe('nosniff')
     const copied = await t.app.inject({ method: 'GET', url: '/static/banner.json' })
     expect(copied.headers['cache-control']).toBe('public, max-age=0')
+  })
+
+  it.each([
+    ['/sw.js', 'br', 'javascript'],
+    ['/sw.js', '', 'javascript'],
+    ['/manifest.webmanifest', 'br', 'application/manifest+json'],
+  ])('sends %s (accepting "%s") to be asked for again every time, as a %s file', async (url, accept, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    if (url === '/sw.js') expect(res.headers['service-worker-allowed']).toBe('/')
   })
 })

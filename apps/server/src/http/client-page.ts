@@ -25,6 +25,10 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+/** The installed app's service worker, at the root so that it serves every screen, and its manifest. */
+const SERVICE_WORKER = 'sw.js'
+const APP_FILES = new Set([SERVICE_WORKER, 'manifest.webmanifest'])
+
 /** Vite names what it builds "static/<name>-<8-character hash>.<ext>"; files copied from public/ keep their names. */
 const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i
 
@@ -148,7 +152,11 @@ export async function installClientPage(
     setHeaders: (res, filePath) => {
       const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
       const hashed = filePath.includes(`${path.sep}static${path.sep}`) && CONTENT_HASHED.test(name)
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      // The browser looks for a new service worker and manifest at each start and each hour; it must
+      // ask the server every time rather than take a copy, or a deployment would reach no one.
+      const asked = APP_FILES.has(path.relative(ctx.config.clientDist, filePath).replace(/\.(br|gz)$/, ''))
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : asked ? 'no-cache' : 'public, max-age=0')
+      if (name === SERVICE_WORKER) res.setHeader('service-worker-allowed', '/')
       // Whether a file goes out compressed depends on what the client accepts: caches must keep them apart.
       res.setHeader('vary', 'accept-encoding')
       res.setHeader('x-content-type-options', 'nosniff')
