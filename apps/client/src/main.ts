@@ -3,6 +3,7 @@ import App from './App.vue'
 import { ignoreAbandonedCalls, setupRequest } from './api/client'
 import { STORAGE_KEYS } from './config/storage-keys'
 import { PAGE_TABLE } from './pages'
+import { startServiceWorker } from './platform/app-update'
 import { installNavigator, startNavigator } from './platform/navigator'
 import { setStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
@@ -21,6 +22,13 @@ ignoreAbandonedCalls(app)
 installNavigator(PAGE_TABLE)
 startNavigator()
 app.mount('#app')
+
+// The installed app's service worker, once the first screen no longer competes with its downloads.
+if (import.meta.env.PROD) {
+  const start = () => startServiceWorker().catch((err: unknown) => console.error('[launch] service worker not started', err))
+  if (document.readyState === 'complete') void start()
+  else window.addEventListener('load', () => void start(), { once: true })
+}
 
 // The launch: the device id arrives on its own time and nothing waits for it.
 getSystemInfo().then(

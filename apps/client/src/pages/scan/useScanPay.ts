@@ -11,6 +11,7 @@ import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { onLoad } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useScreen } from '@/platform/navigator'
+import { refusePaymentOffline } from '@/platform/network'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorage } from '@/platform/storage'
 import { cal } from '@/utils/cal'
@@ -103,7 +104,8 @@ export function useScanPay() {
       return
     }
     if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) pad.open()
-    else void once(() => createAndPay(''))
+    // The hand-off makes the order before it pays: offline, neither.
+    else if (!refusePaymentOffline()) void once(() => createAndPay(''))
   }
 
   /** One order at a time: a second tap while one is being made and paid does nothing. */
