@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
-import { screenBlock } from './screen-preload'
+import { screenBlock } from './screen-preload.ts'
 
 const SOURCE = fileURLToPath(new URL('../src', import.meta.url))
 const SETTINGS_MARK = '<!--HLH_CONFIG-->'

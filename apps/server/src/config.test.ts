@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { SERVER_ROOT } from './paths'
 import { loadConfig } from './config'
 
 const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: '/nonexistent-test-data', ...env })
@@ -41,5 +44,31 @@ describe('the sandbox on a public address', () => {
     ['SANDBOX_PUBLIC set on purpose', { HOST: '0.0.0.0', SANDBOX_PUBLIC: 'true' }],
   ])('starts with %s', (_name, env) => {
     expect(() => load(env)).not.toThrow()
+  })
+})
+
+describe('the README settings table', () => {
+  const readme = fs.readFileSync(path.join(SERVER_ROOT, '../../README.md'), 'utf8')
+  const section = readme.split(/^## Settings$/m)[1]?.split(/^## /m)[0] ?? ''
+  const named = section
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .flatMap((line) => [...(line.split('|')[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]*)`/g)].map((m) => m[1]!))
+
+  // Every variable the settings read, found by reading them through a recording environment.
+  const read = new Set<string>()
+  loadConfig(
+    new Proxy({} as NodeJS.ProcessEnv, {
+      get: (_, name) => {
+        if (typeof name === 'string' && name !== 'INIT_CWD') read.add(name)
+        return name === 'DATA_DIR' ? '/nonexistent-test-data' : undefined
+      },
+    }),
+  )
+
+  it('names every variable the server reads exactly once, and none it does not read', () => {
+    const twice = named.filter((name, i) => named.indexOf(name) !== i)
+    expect(twice).toEqual([])
+    expect([...named].sort()).toEqual([...read].sort())
   })
 })

@@ -1,5 +1,6 @@
 import type { SeedStep } from './index'
-import { accountsOfPool, credit } from '../../modules/capital/capital.service'
+import { credit } from '../../modules/capital/capital.service'
+import { accountsOfPool } from '../../modules/capital/wallet'
 import { injectIntoPool, withdrawSubsidy } from '../../modules/bills/bills.service'
 import { DEPOSITS, SUBSIDIES, SUBSIDY_WITHDRAWALS } from './data/campus'
 import { DEMO_USER } from './data/users'

@@ -6,7 +6,8 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { chinaDateTime, chinaMonth } from '../../util/china-time'
-import { accountsOfPool, credit, debit, findAccount, movements, type FlowKind } from '../capital/capital.service'
+import { credit, debit, findAccount } from '../capital/capital.service'
+import { accountsOfPool, movements, type FlowKind } from '../capital/wallet'
 import * as repo from './bills.repository'
 
 type Bills = typeof ENDPOINTS.bills

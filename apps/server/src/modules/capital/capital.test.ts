@@ -5,7 +5,8 @@ import { createAccount } from '../../../test/fixtures/capital'
 import { inTransaction } from '../../db/transaction'
 import { ServiceError } from '../../http/errors'
 import * as password from '../../security/password'
-import { checkPayPassword, debit, refund, type OrderKind } from './capital.service'
+import { debit, refund, type OrderKind } from './capital.service'
+import { checkPayPassword } from './pay-password'
 import { ledgerSum } from './capital.repository'
 
 vi.mock('../../security/password', async (importOriginal) => {

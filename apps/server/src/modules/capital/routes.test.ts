@@ -7,7 +7,8 @@ import { createShop } from '../../../test/fixtures/market'
 import { inTransaction } from '../../db/transaction'
 import { issueToken } from '../tokens/tokens.service'
 import { insertPayStyles } from './capital.repository'
-import { debit, holdForRiskCheck, needsRiskCheck, onRiskCheckPassed } from './capital.service'
+import { debit } from './capital.service'
+import { holdForRiskCheck, needsRiskCheck, onRiskCheckPassed } from './risk-check'
 
 const MINUTE = 60_000
 

@@ -6,17 +6,14 @@ import { route } from '../../http/route'
 import {
   abcAccountStatus,
   activateUnionPay,
-  balanceAtShop,
-  finishCheckUnionPay,
-  payConfig,
-  payStyles,
   requestSigning,
   ruralBankAccountStatus,
   sendActivationCode,
   submitSigning,
   unionPayAccountStatus,
-  wallet,
-} from './capital.service'
+} from './bank-signing'
+import { finishCheckUnionPay } from './risk-check'
+import { balanceAtShop, payConfig, payStyles, wallet } from './wallet'
 
 const P = ENDPOINTS.payment
 const W = ENDPOINTS.wallet

@@ -25,17 +25,10 @@ import { fenToYuan } from '../../money'
 import { chinaDateTime } from '../../util/china-time'
 import { haversineKm, type Position } from '../../util/geo'
 import { addressDetail, takeoutAddresses } from '../address/address.service'
-import {
-  CAPITAL_MESSAGES,
-  checkPayPassword,
-  debit,
-  findAccount,
-  holdForRiskCheck,
-  needsRiskCheck,
-  payStyles,
-  poolOfShop,
-  refund,
-} from '../capital/capital.service'
+import { CAPITAL_MESSAGES, debit, findAccount, poolOfShop, refund } from '../capital/capital.service'
+import { checkPayPassword } from '../capital/pay-password'
+import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
+import { payStyles } from '../capital/wallet'
 import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/handoff.service'
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'

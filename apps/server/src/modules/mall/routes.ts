@@ -3,7 +3,7 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/capital.service'
+import { onRiskCheckPassed } from '../capital/risk-check'
 import { onHandoffPaid } from '../capital/handoff.service'
 import {
   cancelMallOrder,

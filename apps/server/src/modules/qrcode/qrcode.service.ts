@@ -14,17 +14,10 @@ import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { fenToYuan, yuanToFen, yuanToFenOrNull } from '../../money'
-import {
-  balanceRecord,
-  CAPITAL_MESSAGES,
-  checkPayPassword,
-  debit,
-  findAccount,
-  holdForRiskCheck,
-  needsRiskCheck,
-  payStyles,
-  poolOfShop,
-} from '../capital/capital.service'
+import { CAPITAL_MESSAGES, debit, findAccount, poolOfShop } from '../capital/capital.service'
+import { checkPayPassword } from '../capital/pay-password'
+import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
+import { balanceRecord, payStyles } from '../capital/wallet'
 import { startHandoff, type HandoffKind } from '../capital/handoff.service'
 import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'

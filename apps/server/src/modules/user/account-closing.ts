@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest } from '../../http/errors'
-import { totalBalanceFen } from '../capital/capital.service'
+import { totalBalanceFen } from '../capital/wallet'
 import { hasUnfinishedOrders } from '../order/order.service'
 import { endAllTokens } from '../tokens/tokens.service'
 import { endBindingOfUser } from '../wechat/wechat.service'
