@@ -57,7 +57,13 @@ export async function startServiceWorker(): Promise<void> {
   wb.addEventListener('controlling', (event) => {
     if (event.isUpdate && reloadAsked) window.location.reload()
   })
-  await wb.register()
+  try {
+    await wb.register()
+  } catch (err) {
+    // A browser that keeps no workers (some private windows, a policy): the app runs online only.
+    console.warn('[launch] the service worker was refused; the app will not work offline', err)
+    return
+  }
   setInterval(() => void wb.update(), config.updateCheckMinutes * 60_000)
 }
 
