@@ -19,6 +19,7 @@ const { online, onReconnect, OFFLINE_PAY_TOAST } = await import('./network')
 const { keepCopy, readCopy, wipeCopiesOfOthers } = await import('./offline-copies')
 const { usePayPad } = await import('@/composables/usePayPad')
 const { buildPayRequest } = await import('@/utils/pay-request')
+const { useUnionPayCheck } = await import('@/composables/useUnionPayCheck')
 const { RequestAbandoned } = await import('@/api/client')
 
 function goOnline(value: boolean): void {
@@ -50,14 +51,21 @@ describe('offline', () => {
     expect(back).toHaveBeenCalledTimes(1)
   })
 
-  it('says so at once where a payment starts, opens no pad and builds no pay request', async () => {
+  it('says so at once where a payment starts, opens no pad, builds no pay request and confirms no held payment', async () => {
+    const check = useUnionPayCheck()
+    check.start({ smsId: 'S1', unionPayData: 'U1' } as never)
+    check.record.smsCode = '123456'
+    platform.reset()
+
     goOnline(false)
     const pad = usePayPad({ onComplete: vi.fn() })
     pad.open()
     expect(pad.visible.value).toBe(false)
     const built = buildPayRequest('mall', { orderNo: 'M1', paymentType: 2, capitalAccountId: 1 }, null, { latitude: 1, longitude: 2 })
     await expect(built).rejects.toBeInstanceOf(RequestAbandoned)
-    expect(platform.calls).toEqual([`toast ${OFFLINE_PAY_TOAST}`, `toast ${OFFLINE_PAY_TOAST}`])
+    await check.confirm()
+    expect(check.visible.value).toBe(true)
+    expect(platform.calls).toEqual(Array(3).fill(`toast ${OFFLINE_PAY_TOAST}`))
     expect(platform.httpRequest).not.toHaveBeenCalled()
 
     goOnline(true)
