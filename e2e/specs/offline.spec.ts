@@ -153,6 +153,8 @@ test('what was paid for shows without a network, nothing pays offline, and a cod
     return urls
   })
   expect(cached.some((url) => url.includes('/index.html'))).toBe(true)
+  // The shop's and the goods' pictures seen online, from the asset host.
+  expect(cached.some((url) => new URL(url).pathname.startsWith('/assets/'))).toBe(true)
   expect(cached.filter((url) => /\/(api|sms|search)\//.test(new URL(url).pathname))).toEqual([])
   // Offline, what the screens ask of the network fails, as it should; nothing else went wrong.
   expect((await problems()).filter((p) => !p.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([])
