@@ -164,5 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-  })
+    // Room for the 10 s the first mount may take to compile on a busy machine (above).
+  }, 15_000)
 })
