@@ -2,8 +2,9 @@
  * Does a password-login flood slow the home page down? Starts the real server on loopback over a
  * fresh demo database, times the gzipped home page and a cover picture (p50/p99) without a flood,
  * then again while 100 clients keep sending password logins for unknown phones, each as fast as
- * it is answered. The per-address login limits are raised so that the flood stands for many
- * addresses: every login that gets a hash slot runs a full scrypt. Prints a table; asserts nothing.
+ * it is answered, and again while as many clients send 16 KB bodies of 8,000 nested arrays to the
+ * mall list (no login needed). The per-address login limits are raised so that the flood stands for
+ * many addresses: every login that gets a hash slot runs a full scrypt. Prints a table; asserts nothing.
  * Bounded: a fixed number of probes, a time limit per phase, and a watchdog that ends the run.
  *
  *   npm run bench:flood        (FLOOD_CLIENTS=100 PROBES=400 to change the load)
@@ -62,19 +63,21 @@ async function probe(): Promise<{ page: number[]; picture: number[] }> {
  */
 const FLOOD = `
 const { parentPort, workerData } = require('node:worker_threads')
-const { url, clients } = workerData
+const { url, clients, kind } = workerData
 let stopping = false
 let seq = 0
 const answers = {}
 const password = Buffer.from('wrong-password').toString('base64')
+const nested = '['.repeat(8000) + ']'.repeat(8000)
+function request() {
+  if (kind === 'nested') return { path: '/api/app/mall/goods/mallGoodsShelvesShowList', body: nested }
+  const telephone = '1770' + String(seq++ % 10000000).padStart(7, '0')
+  return { path: '/api/v3/app/user/login', body: JSON.stringify({ telephone, password }) }
+}
 async function client() {
   while (!stopping) {
-    const telephone = '1770' + String(seq++ % 10000000).padStart(7, '0')
-    const res = await fetch(url + '/api/v3/app/user/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ telephone, password }),
-    })
+    const { path, body } = request()
+    const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
     const { status } = await res.json()
     answers[status] = (answers[status] || 0) + 1
   }
@@ -87,9 +90,9 @@ parentPort.once('message', async () => {
 })
 `
 
-function flood() {
+function flood(kind: 'login' | 'nested') {
   const started = performance.now()
-  const worker = new Worker(FLOOD, { eval: true, workerData: { url: server.url, clients: FLOOD_CLIENTS } })
+  const worker = new Worker(FLOOD, { eval: true, workerData: { url: server.url, clients: FLOOD_CLIENTS, kind } })
   return {
     /** Ends the clients at once, whatever they were doing (after a failed run). */
     terminate: () => worker.terminate(),
@@ -111,10 +114,15 @@ try {
   for (let i = 0; i < 100; i++) await fetchFully(i % 2 ? '/' : PICTURE, { headers: { 'accept-encoding': 'gzip' } })
   const quiet = await probe()
 
-  load = flood()
+  load = flood('login')
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const flooded = await probe()
   const { answers, seconds } = await load.stop()
+
+  load = flood('nested')
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const nestedFlood = await probe()
+  const nested = await load.stop()
 
   const row = (name: string, q: number[], f: number[]) => {
     const [q50, q99, f50, f99] = [percentile(q, 0.5), percentile(q, 0.99), percentile(f, 0.5), percentile(f, 0.99)]
@@ -128,6 +136,14 @@ try {
   console.log(
     `\nflood: ${(hashed / seconds).toFixed(1)} logins/s checked, ${(refused / seconds).toFixed(0)}/s refused at once (429)` +
       (Object.keys(other).length ? `, other answers ${JSON.stringify(other)}` : ''),
+  )
+  console.log(`\nflood: ${FLOOD_CLIENTS} clients sending 16 KB bodies of 8,000 nested arrays`)
+  console.log(row('home page (gzip)', quiet.page, nestedFlood.page))
+  console.log(row('cover picture', quiet.picture, nestedFlood.picture))
+  const { 400: nestedRefused = 0, ...nestedOther } = nested.answers
+  console.log(
+    `nested bodies: ${(nestedRefused / nested.seconds).toFixed(0)}/s refused (400)` +
+      (Object.keys(nestedOther).length ? `, other answers ${JSON.stringify(nestedOther)}` : ''),
   )
 } finally {
   clearTimeout(watchdog)

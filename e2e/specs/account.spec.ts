@@ -147,10 +147,14 @@ test('WeChat sign-in with an unbound sandbox identity binds it to the phone, and
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
 
   await openAccountAndSecurity(page)
+  const oldToken = await stored(page, 'token')
   await page.getByText('微信绑定').click()
   await expect(page.getByText('解绑成功，请重新登陆！')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/app-login$/)
   expect(await stored(page, 'token')).toBe('')
+  // The token the unbinding was made with has ended on the server too.
+  const after = await page.request.get(`${server.url}/api/app/user/bindingInfoByTelephone`, { headers: { Token: oldToken } })
+  expect(((await after.json()) as { status: number }).status).toBe(401)
 
   // Unbound, the identity is asked to bind again.
   await page.getByRole('checkbox').click()
@@ -158,6 +162,33 @@ test('WeChat sign-in with an unbound sandbox identity binds it to the phone, and
   await page.getByPlaceholder('输入沙箱微信名称').fill(identity)
   await page.getByRole('button', { name: '授权', exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/login\/we-chat$/)
+})
+
+test('the automatic WeChat login binds a new sandbox identity with its profile picture', async ({ page }) => {
+  await page.goto(server.url + '/pages/login/index')
+  await page.getByRole('button', { name: '允许' }).click()
+  const identity = `auto-${Date.now()}`
+  await page.getByPlaceholder('输入沙箱微信名称').fill(identity)
+  const captchaReply = page.waitForResponse('**/sms/getCaptcha')
+  await page.getByRole('button', { name: '授权', exact: true }).click()
+  await expect(page).toHaveURL(/\/pages\/login\/we-chat$/)
+
+  const key = (await captchaReply).headers()['captchakey']!
+  const peek = await page.request.get(`${server.url}/sms/dev/captcha?key=${encodeURIComponent(key)}`)
+  const captcha = ((await peek.json()) as { data: { text: string } }).data.text
+  const phone = `1370000${String(Date.now() % 10_000).padStart(4, '0')}`
+  await page.getByPlaceholder('请输入禾岚汇绑定手机号').fill(phone)
+  await page.getByPlaceholder('请输入验证码').fill(captcha)
+  const before = Date.now() - 1000
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await page.getByPlaceholder('请输入短信验证码').fill((await textedAfter(page, server, before, { phone, template: 'hlhLogin' })).code)
+  const bound = page.waitForResponse('**/api/app/user/wechat/first/login')
+  await page.getByRole('button', { name: '确认(仅首次登陆绑定)' }).click()
+  expect(((await (await bound).json()) as { status: number; message: string }).message).toBe('登录成功')
+  await expect(page.getByText('登陆成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  expect(await stored(page, 'telephone')).toBe(phone)
 })
 
 test('logout returns to the login screen and ends the token', async ({ page }) => {

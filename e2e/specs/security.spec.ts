@@ -39,3 +39,28 @@ test('the app runs under its security policy: pictures, captcha, scanner and pri
 
   expect(await problems()).toEqual([])
 })
+
+test('the API answers hostile requests with its envelope and keeps the sandbox outbox from forwarded callers', async ({ page }) => {
+  const apiReply = page.waitForResponse((r) => /\/(api|search)\//.test(new URL(r.url()).pathname))
+  await page.goto(server.url + '/')
+  await expect(page.getByText(/交易量|人气商家/).first()).toBeVisible()
+  expect((await apiReply).headers()['x-content-type-options']).toBe('nosniff')
+
+  const envelope = async (res: { json(): Promise<unknown> }) => (await res.json()) as { status: number; message: string }
+  const nested = await page.request.post(`${server.url}/api/app/mall/goods/mallGoodsShelvesShowList`, {
+    headers: { 'content-type': 'application/json' },
+    data: '['.repeat(8000) + ']'.repeat(8000),
+  })
+  expect(await envelope(nested)).toMatchObject({ status: 400, message: '请求内容嵌套过深' })
+
+  const longHeaders = await page.request.get(`${server.url}/api/nope`, { headers: { 'x-pad': 'a'.repeat(17 * 1024) } })
+  expect(longHeaders.status()).toBe(200)
+  expect(await envelope(longHeaders)).toMatchObject({ status: 400, message: '请求地址或请求头过长' })
+
+  const forwarded: Record<string, string>[] = [{ via: '1.1 proxy' }, { 'x-client-ip': '127.0.0.1' }, { 'true-client-ip': '127.0.0.1' }]
+  for (const headers of forwarded) {
+    const outbox = await page.request.get(`${server.url}/sms/dev/outbox`, { headers })
+    expect(await envelope(outbox)).toMatchObject({ status: 404 })
+  }
+  expect(await envelope(await page.request.get(`${server.url}/sms/dev/outbox`))).toMatchObject({ status: 200 })
+})

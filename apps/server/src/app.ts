@@ -4,14 +4,15 @@ import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import type { TrustProxy } from './config'
-import { frameworkErrors, installErrorHandling, notFoundEnvelope } from './http/error-handler'
+import { clientErrorHandler, frameworkErrors, installErrorHandling, notFoundEnvelope } from './http/error-handler'
 import { installAuth } from './http/auth'
 import { installClientPage } from './http/client-page'
 import { apiModules, rootModules, searchModules, smsModules, type ModuleRoutes } from './modules'
 import { checkRepliesAgainstContract } from './http/route'
 import { installApiDocs } from './http/api-docs'
-import { installInputGuard } from './http/input-guard'
+import { installInputGuard, installJsonDepthLimit } from './http/input-guard'
 import { installCompression } from './http/compression'
+import { installSecurityHeaders } from './http/security-headers'
 import { configurePasswordHashing } from './security/password'
 
 export interface BuildOptions {
@@ -51,9 +52,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const app = Fastify({
     loggerInstance: ctx.log,
     frameworkErrors,
+    clientErrorHandler,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: ctx.config.requestBodyBytes,
     trustProxy: trustProxyOption(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -68,6 +70,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await configurePasswordHashing({ threads: ctx.config.passwordHashThreads, queue: ctx.config.passwordHashQueue })
   installErrorHandling(app)
+  installSecurityHeaders(app, ctx.config.hstsMaxAgeSeconds)
+  installJsonDepthLimit(app, ctx.config.jsonMaxDepth)
   installInputGuard(app)
   if (options.checkReplies) checkRepliesAgainstContract(app)
   await installApiDocs(app, ctx.config)

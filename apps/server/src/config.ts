@@ -38,8 +38,24 @@ export interface ServerConfig {
   smsCodeFailuresPerAddress: number
   /** SMS the whole service may send in a China-time day. */
   smsDailyBudget: number
+  /** The part of the daily budget kept for the codes of signed-in users' own actions, out of reach of anyone else's sends. */
+  smsSignedInBudget: number
+  /** SMS of one template one phone may get in a day, counted apart for a signed-in user's own codes. */
+  smsPerPhonePerTemplate: number
+  /** SMS that anyone may ask for from one client address in a day. */
+  smsPerAddress: number
   /** Live login tokens a user may hold; a new login ends the oldest beyond them. */
   tokensPerUser: number
+  /** How deeply arrays and objects may nest in a JSON request body; a deeper body is refused unread. */
+  jsonMaxDepth: number
+  /** The largest request body (bytes) of a route whose contract entry names no limit of its own. */
+  requestBodyBytes: number
+  /** Strict-Transport-Security max-age (seconds) of replies to HTTPS requests; 0 sends none. */
+  hstsMaxAgeSeconds: number
+  /** Unpaid orders of one kind (takeout, set meal, mall, scan-to-pay, bill, campus recharge) a user may hold at once. */
+  unpaidOrdersPerKind: number
+  /** Units of one mall goods item a user may hold in unpaid orders at once. */
+  mallUnitsPerItem: number
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean
   /** Threads of the pool that runs scrypt, apart from the threads that read files and gzip. */
@@ -67,6 +83,10 @@ export interface ServerConfig {
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
   sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  /** Event streams one user may hold open in a process; a new one ends the oldest beyond them. */
+  eventStreamsPerUser: number
+  /** Event streams a process holds open in all; beyond them a new one is refused. */
+  eventStreamsPerProcess: number
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
@@ -193,7 +213,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCodeTries: int(env.SMS_CODE_TRIES, 20, 'SMS_CODE_TRIES', 1),
     smsCodeFailuresPerAddress: int(env.SMS_CODE_ADDRESS_FAILURES, 30, 'SMS_CODE_ADDRESS_FAILURES', 1),
     smsDailyBudget: int(env.SMS_DAILY_BUDGET, 5000, 'SMS_DAILY_BUDGET', 1),
+    smsSignedInBudget: int(env.SMS_SIGNED_IN_BUDGET, 1500, 'SMS_SIGNED_IN_BUDGET', 0),
+    smsPerPhonePerTemplate: positive(env.SMS_PHONE_TEMPLATE_DAILY, 10, 'SMS_PHONE_TEMPLATE_DAILY'),
+    smsPerAddress: positive(env.SMS_ADDRESS_DAILY, 50, 'SMS_ADDRESS_DAILY'),
     tokensPerUser: int(env.TOKENS_PER_USER, 10, 'TOKENS_PER_USER', 1),
+    jsonMaxDepth: int(env.JSON_MAX_DEPTH, 32, 'JSON_MAX_DEPTH', 1),
+    requestBodyBytes: int(env.REQUEST_BODY_KB, 64, 'REQUEST_BODY_KB', 1) * 1024,
+    hstsMaxAgeSeconds: int(env.HSTS_MAX_AGE_SECONDS, 15_552_000, 'HSTS_MAX_AGE_SECONDS', 0),
+    unpaidOrdersPerKind: positive(env.UNPAID_ORDERS_PER_KIND, 5, 'UNPAID_ORDERS_PER_KIND'),
+    mallUnitsPerItem: positive(env.MALL_UNITS_PER_ITEM, 10, 'MALL_UNITS_PER_ITEM'),
     seedDemo: bool(env.SEED_DEMO, true),
     passwordHashThreads: int(env.PASSWORD_HASH_THREADS, 2, 'PASSWORD_HASH_THREADS', 1),
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
@@ -213,6 +241,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
     },
+    eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
+    eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     wechatAppId: env.WECHAT_APP_ID || undefined,
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,

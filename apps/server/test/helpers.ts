@@ -95,7 +95,13 @@ async function migrateOwnSchema(db: Db, schema: string): Promise<void> {
 }
 
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ DATA_DIR: '/nonexistent-test-data', CLIENT_DIST: '/nonexistent-client' }), seedDemo: false, ...overrides }
+  return {
+    ...loadConfig({ DATA_DIR: '/nonexistent-test-data', CLIENT_DIST: '/nonexistent-client' }),
+    seedDemo: false,
+    // Suites make many orders for one user; the caps on unpaid orders are tested on their own.
+    unpaidOrdersPerKind: 1000,
+    ...overrides,
+  }
 }
 
 export interface TestApp {

@@ -38,6 +38,8 @@ export interface EndpointSpec {
   sandboxOnly?: boolean
   /** Called by an outside provider (its notify), never by the app. */
   fromProvider?: boolean
+  /** The largest body (bytes) the route reads, where it needs more than the server's default. */
+  bodyLimit?: number
 }
 
 export const endpoint = <const E extends EndpointSpec>(spec: E): E => spec

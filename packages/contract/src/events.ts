@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { Envelope } from './schema'
+import { Envelope, Secret } from './schema'
 
 /*
  * Live changes of the user's orders, as server-sent events. Each event of the stream is
@@ -57,7 +57,7 @@ export const eventEndpoints = {
     path: '/events',
     summary:
       "Server-sent events of the user's order changes (`event: order`, data an OrderEvent). The user is named by the 'Token' header or by a `ticket`; without either the stream answers the 401 envelope",
-    query: Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 128 })) }),
+    query: Type.Object({ ticket: Type.Optional(Secret(Type.String({ maxLength: 128 }))) }),
     headers: Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 20 })) }),
     replyType: 'text/event-stream',
     reply: OrderEvent,

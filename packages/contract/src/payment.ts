@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { EmptyEnvelope, Envelope, Id, Latitude, Longitude, Nullable, Paged, PageNumber, PageSize, Yuan } from './schema'
+import { EmptyEnvelope, Envelope, Id, IdOrZero, Latitude, Longitude, Nullable, Paged, PageNumber, PageSize, Secret, Yuan } from './schema'
 
 /*
  * Paying: payment methods, the capital accounts that balance payments debit, the pay request, the
@@ -69,7 +69,7 @@ export const PayRequestFields = {
   orderNo: Type.String({ maxLength: 40 }),
   paymentType: Type.Integer({ minimum: 0, maximum: 99 }),
   /** sent by the client but never trusted: the paying account comes from the token user and the order */
-  capitalAccountId: Type.Optional(Type.Integer()),
+  capitalAccountId: Type.Optional(IdOrZero),
   /** Base64 of the typed digits; absent for hand-off payments */
   payPassword: Type.Optional(Type.String({ maxLength: 64 })),
   terminalSysVer: Type.String({ maxLength: 32 }),
@@ -235,7 +235,7 @@ export const walletEndpoints = {
     params: Type.Object({
       capitalAccountId: Id,
       orderNo: Type.String({ maxLength: 40 }),
-      verifyCode: Type.String({ maxLength: 16 }),
+      verifyCode: Secret(Type.String({ maxLength: 16 })),
     }),
     reply: Envelope(Type.Union([Type.Literal(1), Type.Object({ respMsg: Type.String() })])),
   }),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { Envelope, Id, Nullable } from './schema'
+import { Envelope, Id, IdOrZero, IdText, Nullable } from './schema'
 import { PayReply, PayRequestFields, ShopBalance } from './payment'
 
 /*
@@ -28,6 +28,9 @@ const TypedAmount = Type.Union([Type.Number(), Type.String({ maxLength: 16, patt
 
 const MerchantCode = Type.String({ minLength: 1, maxLength: 200 })
 
+/** An id or 0 as the screens send them, number or text; '' stands for none. */
+const IdOrZeroText = Type.Union([Type.Literal(''), Type.Literal('0'), IdText])
+
 export const QrcodeOrderBody = Type.Object({
   type: Type.Integer({ minimum: 0, maximum: 99 }),
   /** sent by the screens, never read: the pay request carries the pay password */
@@ -36,11 +39,11 @@ export const QrcodeOrderBody = Type.Object({
   noDiscountAmount: Type.Optional(Nullable(TypedAmount)),
   receiveId: Id,
   /** sent but never trusted: the paying account follows from the user and the shop */
-  capitalAccountId: Type.Optional(Nullable(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]))),
+  capitalAccountId: Type.Optional(Nullable(Type.Union([IdOrZero, IdOrZeroText]))),
   paymentType: Type.Integer({ minimum: 0, maximum: 99 }),
   /** the merchant code; absent on the recuperation bill */
   qrCode: Type.Optional(Nullable(MerchantCode)),
-  couponsId: Type.Optional(Nullable(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]))),
+  couponsId: Type.Optional(Nullable(Type.Union([IdOrZero, IdOrZeroText]))),
   /** the recuperation bill: the number of people, "&" and their names */
   note: Type.Optional(Nullable(Type.String({ maxLength: 4000 }))),
 })

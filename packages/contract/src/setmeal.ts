@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { Envelope, Id, Paged, PageNumber, PageSize, Yuan } from './schema'
+import { Envelope, Id, IdText, Paged, PageNumber, PageSize, Yuan } from './schema'
 import { PayBody, PayReply, PoolBalance } from './payment'
 
 /*
@@ -110,7 +110,7 @@ export const SetMealListBody = Type.Object({
   pageNum: PageNumber,
   pageSize: PageSize(1000),
   /** the shop id, as number or text */
-  search: Type.Union([Id, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
+  search: Type.Union([Id, IdText]),
 })
 export type SetMealListBody = Static<typeof SetMealListBody>
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
-import { EmptyEnvelope, Envelope, Phone } from './schema'
+import { EmptyEnvelope, Envelope, Phone, Secret } from './schema'
 
 /** An SMS template name, e.g. "hlhLogin". */
 const TemplateName = Type.String({ maxLength: 32 })
@@ -65,7 +65,7 @@ export const smsEndpoints = {
     method: 'GET',
     path: '/dev/captcha',
     summary: 'Sandbox, browser tests only: the text of a captcha',
-    query: Type.Object({ key: Type.String({ maxLength: 128 }) }),
+    query: Type.Object({ key: Secret(Type.String({ maxLength: 128 })) }),
     reply: Envelope(Type.Object({ text: Type.String() })),
     sandboxOnly: true,
   }),

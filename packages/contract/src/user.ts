@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { endpoint } from './endpoint'
 import { LoginData } from './auth'
-import { EmptyEnvelope, Envelope, Id, Nullable, Phone } from './schema'
+import { EmptyEnvelope, Envelope, Id, Nullable, Phone, Secret } from './schema'
 
 /** The signed-in user as the my page and the profile read them. */
 export const UserInfo = Type.Object({
@@ -69,7 +69,7 @@ export const userEndpoints = {
     method: 'POST',
     path: '/app/user/resetPwd/:code',
     summary: 'Set a new login password with a "changePassword" SMS code; every other token of the user ends',
-    params: Type.Object({ code: Type.String({ maxLength: 16 }) }),
+    params: Type.Object({ code: Secret(Type.String({ maxLength: 16 })) }),
     body: Type.Object({ telephone: Phone, code: Type.Optional(Type.String({ maxLength: 16 })), password: Type.String({ maxLength: 64 }) }),
     reply: EmptyEnvelope,
   }),
@@ -79,26 +79,39 @@ export const userEndpoints = {
     path: '/app/user/restPayPwdCode',
     summary: 'Set a new six-digit pay password with a "changePassword" SMS code (taken from the body)',
     auth: true,
-    // The query is what older clients send; the service reads the body and never logs this query.
-    query: Type.Object({ payPassword: Type.Optional(Type.String({ maxLength: 16 })), veryfyCode: Type.Optional(Type.String({ maxLength: 16 })) }),
+    // The query is what older clients send; the service reads the body.
+    query: Type.Object({
+      payPassword: Type.Optional(Secret(Type.String({ maxLength: 16 }))),
+      veryfyCode: Type.Optional(Secret(Type.String({ maxLength: 16 }))),
+    }),
     body: Type.Object({ code: Type.String({ maxLength: 16 }), password: Type.String({ maxLength: 16 }), telephone: Phone }),
     reply: EmptyEnvelope,
   }),
 }
 
 /** The WeChat identity the service resolved from an authorization code. */
-export const WechatIdentity = Type.Object({ openid: Type.String(), unionid: Type.String() })
+export const WechatIdentity = Type.Object({
+  openid: Type.String(),
+  unionid: Type.String(),
+  /** one-time proof that this client resolved the identity; the login and the binding must bring it */
+  ticket: Type.String(),
+})
 export type WechatIdentity = Static<typeof WechatIdentity>
 
-const WechatIds = { unionId: Type.String({ maxLength: 128 }), openId: Type.String({ maxLength: 128 }) }
+const WechatIds = {
+  unionId: Type.String({ maxLength: 128 }),
+  openId: Type.String({ maxLength: 128 }),
+  ticket: Type.String({ maxLength: 64 }),
+}
 
 export const wechatEndpoints = {
   getOpenid: endpoint({
     service: 'api',
     method: 'GET',
     path: '/app/user/wechatHlh/callInterface/login',
-    summary: 'Exchange a WeChat authorization code for the WeChat identity (kept by the service for 10 minutes)',
-    query: Type.Object({ jsCode: Type.String({ maxLength: 256 }) }),
+    summary:
+      'Exchange a WeChat authorization code for the WeChat identity and a one-time ticket that lets this client log in with it (for 10 minutes)',
+    query: Type.Object({ jsCode: Secret(Type.String({ maxLength: 256 })) }),
     reply: Envelope(Nullable(WechatIdentity)),
   }),
   wechatLogin: endpoint({

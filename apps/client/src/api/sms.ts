@@ -7,8 +7,8 @@ import { isStatusReply, plainRequest, readHeader } from './client'
 const E = smsEndpoints
 
 /*
- * The SMS and captcha service, reached with the plain client: no "Token" header and none of the
- * API client's reply rules, so each caller reads the reply itself. The login, binding, password
+ * The SMS and captcha service, reached with the plain client: no "Token" header unless a caller
+ * hands one, and none of the API client's reply rules, so each caller reads the reply itself. The login, binding, password
  * and pay-password screens all send their codes through here.
  */
 
@@ -50,10 +50,18 @@ export async function sendLoginCode(captchaKey: string, body: SendCodeBody): Pro
 
 /**
  * A code of a template that needs no captcha (the password screens): phone and template in the
- * query and again as the JSON body. Null when the service could not be reached.
+ * query and again as the JSON body. A signed-in screen hands its login `token`, so that the code
+ * for the user's own phone is counted apart from those anyone can ask for. Null when the service
+ * could not be reached.
  */
-export async function sendSms(body: SendSmsBody): Promise<Envelope<unknown> | null> {
-  const reply = await plainRequest({ url: endpointUrl(E.sendSms, body), method: E.sendSms.method, body, responseType: 'json' })
+export async function sendSms(body: SendSmsBody, token?: string): Promise<Envelope<unknown> | null> {
+  const reply = await plainRequest({
+    url: endpointUrl(E.sendSms, body),
+    method: E.sendSms.method,
+    ...(token && { headers: { Token: token } }),
+    body,
+    responseType: 'json',
+  })
   return envelopeOf(reply?.data)
 }
 

@@ -25,7 +25,8 @@ describe('the sandbox WeChat login', () => {
     expect(await login).toBe('sandbox:xiaolan')
     const profile = await sandboxWechat.getUserProfile()
     expect(profile?.nickName).toBe('xiaolan')
-    expect(profile?.headImgUrl).toMatch(/^data:image\/svg\+xml,/)
+    // A web address of our own asset host, which the binding accepts.
+    expect(profile?.headImgUrl).toMatch(/^https?:\/\/[^/]+\/assets\/helanhui\/sandbox\/wechat-avatar\.svg$/)
     expect(document.querySelector('.hlh-sandbox-host')).toBeNull()
   })
 

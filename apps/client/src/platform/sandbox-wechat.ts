@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import type { WechatPlatform, WechatProfile } from './wechat'
 import WechatSandboxSheet from './WechatSandboxSheet.vue'
+import { pictureUrl } from '@/utils/picture'
 
 /** The authorization code of a sandbox identity; the sandbox back-end derives stable ids from the name. */
 export const sandboxCode = (name: string): string => 'sandbox:' + name
@@ -10,14 +11,15 @@ export const SANDBOX_IDENTITIES: readonly string[] = ['xiaohe', 'xiaolan', 'ahui
 
 export const SANDBOX_NAME_MAX = 32
 
-/** A picture drawn from the name, so that the profile carries a real, showable address. */
-export function sandboxPicture(name: string): string {
-  const initial = Array.from(name)[0]?.toUpperCase() ?? '?'
-  const svg =
-    "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 64 64'><rect width='64' height='64' fill='#07c160'/>" +
-    `<text x='32' y='42' font-size='28' text-anchor='middle' fill='#fff'>${initial.replace(/[<&'>]/g, '')}</text></svg>`
-  return 'data:image/svg+xml,' + encodeURIComponent(svg)
+/**
+ * The profile picture of every sandbox identity: a picture our own asset host serves, so that the
+ * profile carries a real web address, as WeChat's does, which the binding accepts.
+ */
+export function sandboxPicture(): string {
+  return pictureUrl(SANDBOX_PICTURE_PATH)
 }
+
+export const SANDBOX_PICTURE_PATH = 'helanhui/sandbox/wechat-avatar.svg'
 
 let lastName: string | null = null
 let pending: Promise<string | null> | null = null
@@ -58,7 +60,7 @@ async function login(): Promise<string | null> {
 
 function getUserProfile(): Promise<WechatProfile | null> {
   const name = lastName
-  return Promise.resolve(name === null ? null : { nickName: name, headImgUrl: sandboxPicture(name) })
+  return Promise.resolve(name === null ? null : { nickName: name, headImgUrl: sandboxPicture() })
 }
 
 export const sandboxWechat: WechatPlatform = { login, getUserProfile }

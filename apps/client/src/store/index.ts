@@ -17,12 +17,14 @@ export interface WechatLogin {
   openId: string
   unionId: string
   headImgUrl: string
+  /** Proof that this client resolved the ids; kept in memory only, good for one login. */
+  ticket: string
 }
 
 export const useMainStore = defineStore('main', () => {
   /** The service region; never changed by the client. */
   const regionId = ref(SERVICE_REGION)
-  const login = reactive<WechatLogin>({ nickName: '', openId: '', unionId: '', headImgUrl: '' })
+  const login = reactive<WechatLogin>({ nickName: '', openId: '', unionId: '', headImgUrl: '', ticket: '' })
   /** The position used for distances and sent with payments. */
   const address = reactive<Position>({ ...config.defaultPosition })
   /** The sub-tab that the orders tab shows. */

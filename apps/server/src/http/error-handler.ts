@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { MESSAGES } from '@helanhui/contract'
 import { ServiceError } from './errors'
@@ -63,4 +64,28 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 export function notFoundEnvelope() {
   return fail(404, MESSAGES.notFound)
+}
+
+/**
+ * Requests Node refuses while reading them, before Fastify sees a request: an address or headers
+ * beyond the parser's limit (16 KB), a malformed request line, a client too slow to send its
+ * headers. They get the envelope too, then the connection ends, since what follows on it is unread.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const message =
+    error.code === 'HPE_HEADER_OVERFLOW' || error.code === 'HPE_URI_TOO_LONG'
+      ? '请求地址或请求头过长'
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? '请求超时，请重试'
+        : '请求错误'
+  const body = JSON.stringify(fail(400, message))
+  this.log.info({ code: error.code }, 'client error')
+  if (socket.writable) {
+    socket.write(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+        `Connection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -1,10 +1,11 @@
+import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { createLogger } from '../log'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
-import { databases, useTestApp } from '../../test/helpers'
+import { databases, testConfig, useTestApp } from '../../test/helpers'
 import { createUser } from '../../test/fixtures/users'
 import { issueToken } from '../modules/tokens/tokens.service'
 import { hashToken } from '../security/token'
@@ -157,5 +158,77 @@ describe('the request log', () => {
     const logged = lines.join('')
     expect(logged).toContain('restPay')
     expect(logged).not.toMatch(/246813|864209/)
+  })
+
+  it.each([
+    ['a reset code in the path', 'POST', '/api/app/user/resetPwd/864209'],
+    ['a reset code in a path spelt otherwise', 'POST', '/API//app/user/RESETPWD/864209/'],
+    ['a signing code in the path', 'POST', '/api/app/abcBusiness/agentSignSubmit/3/AS2026/864209'],
+    ['an event ticket', 'GET', '/api/events?ticket=864209'],
+    ['a WeChat code', 'GET', '/api/app/user/wechatHlh/callInterface/login?jsCode=864209&x=1'],
+  ])('removes %s by the route\'s contract entry', async (_name, method, url) => {
+    lines.length = 0
+    await t.app.inject({ method: method as 'GET', url, payload: method === 'POST' ? {} : undefined })
+    const logged = lines.join('')
+    expect(logged).toContain('[removed]')
+    expect(logged).not.toContain('864209')
+  })
+})
+
+describe('requests Node refuses while reading them', () => {
+  const t = useTestApp('sqlite')
+  let port = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+
+  /** The raw reply to a raw request, read until the server ends the connection. */
+  const exchange = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      let reply = ''
+      socket.on('data', (chunk) => (reply += chunk.toString('utf8')))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(reply))
+    })
+
+  it.each([
+    ['an address over 16 KB', `GET /api/app/market/x?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['headers over 16 KB', `GET /api/nope HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(17 * 1024)}\r\n\r\n`],
+  ])('answers %s with the envelope', async (_name, request) => {
+    const reply = await exchange(request)
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /)
+    expect(reply).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 400, message: '请求地址或请求头过长', data: null })
+  })
+
+  it('answers a malformed request line with the envelope', async () => {
+    const reply = await exchange('NOT A REQUEST\r\n\r\n')
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ status: 400, message: '请求错误', data: null })
+  })
+})
+
+describe('security headers', () => {
+  const direct = useTestApp('sqlite')
+  const proxied = useTestApp('sqlite', { config: testConfig({ trustProxy: ['127.0.0.1'] }) })
+
+  it.each([
+    ['an envelope', { method: 'GET', url: '/api/nope' }],
+    ['a refusal', { method: 'POST', url: '/api/v3/app/user/login', payload: '{', headers: { 'content-type': 'application/json' } }],
+    ['a service reply', { method: 'POST', url: '/search/db/searchByGoodsName', payload: {} }],
+  ] as const)('tell browsers not to sniff %s', async (_name, request) => {
+    const res = await direct.app.inject(request as never)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('send HSTS only when a trusted proxy says the request came over HTTPS', async () => {
+    const https = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' }
+    const viaProxy = await proxied.app.inject({ method: 'GET', url: '/api/nope', headers: https })
+    expect(viaProxy.headers['strict-transport-security']).toBe('max-age=15552000')
+    const plain = await proxied.app.inject({ method: 'GET', url: '/api/nope' })
+    expect(plain.headers['strict-transport-security']).toBeUndefined()
+    const untrusted = await direct.app.inject({ method: 'GET', url: '/api/nope', headers: https })
+    expect(untrusted.headers['strict-transport-security']).toBeUndefined()
   })
 })

@@ -6,6 +6,7 @@ import { testConfig, testSigningKeys, useTestApp } from '../../test/helpers'
 import { createUser } from '../../test/fixtures/users'
 import { issueToken } from '../modules/tokens/tokens.service'
 import { canonicalString } from './signature'
+import { firstBadValue } from './input-guard'
 
 interface JsonSchema {
   type?: string
@@ -132,5 +133,49 @@ describe('text with control characters', () => {
     const body = { marketRequestVO: { page: 1, size: 10, latitude: 28.9, longitude: 103.9, regionId: 7, goodsName: 'a\tb\n' } }
     const res = await t.app.inject({ method: 'POST', url: '/search/db/searchByGoodsName', payload: body })
     expect(res.json().status).toBe(200)
+  })
+})
+
+describe('deeply nested bodies', () => {
+  const t = useTestApp('sqlite')
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+  it.each([
+    ['POST', '/api/app/mall/goods/mallGoodsShelvesShowList'],
+    ['POST', '/api/v3/app/user/login'],
+    ['POST', '/search/db/searchByGoodsName'],
+    ['POST', '/sms/sendCode'],
+  ])('are refused with the envelope before anything walks them: %s %s', async (method, url) => {
+    for (const payload of [nested(8000), `{"a":${nested(8000)}}`, `{"x":"${'['.repeat(40)}","y":${nested(33)}}`]) {
+      const res = await t.app.inject({ method: method as 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+      expect(res.json()).toEqual({ status: 400, message: '请求内容嵌套过深', data: null })
+    }
+  })
+
+  it('lets brackets inside text and a body within the limit through to the schema', async () => {
+    const body = { marketRequestVO: { page: 1, size: 10, latitude: 28.9, longitude: 103.9, regionId: 7, goodsName: '[['.repeat(20) + '\\"{' } }
+    const res = await t.app.inject({ method: 'POST', url: '/search/db/searchByGoodsName', payload: body })
+    expect(res.json().status).toBe(200)
+    const deepButAllowed = await t.app.inject({
+      method: 'POST',
+      url: '/search/db/searchByGoodsName',
+      payload: `{"marketRequestVO":${nested(31)}}`,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(deepButAllowed.json()).toMatchObject({ status: 400, message: expect.stringContaining('marketRequestVO') })
+  })
+
+  it('are refused over the default body limit', async () => {
+    const payload = JSON.stringify({ telephone: '13800138000', password: 'x'.repeat(70 * 1024) })
+    const res = await t.app.inject({ method: 'POST', url: '/api/v3/app/user/login', payload, headers: { 'content-type': 'application/json' } })
+    expect(res.json()).toEqual({ status: 400, message: '请求内容过大', data: null })
+  })
+
+  it('names a bad value deep inside a value built in memory without running out of stack', () => {
+    let value: unknown = [1, Infinity]
+    for (let i = 0; i < 100_000; i++) value = { a: value }
+    const bad = firstBadValue(value)
+    expect(bad).toHaveLength(100_001)
+    expect(bad!.slice(-2)).toEqual(['a', '1'])
   })
 })

@@ -64,6 +64,7 @@ export function route<E extends EndpointSpec>(
       response,
     },
     config: { endpoint: spec, auth: spec.auth === true },
+    ...(spec.bodyLimit && { bodyLimit: spec.bodyLimit }),
     ...(spec.signed && { preValidation: requireSignature(() => ctx.signing.publicKeyPem) }),
     ...extras,
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => unknown,

@@ -30,6 +30,7 @@ export function useWechatBinding(clock?: Clock) {
       loginChannel: 'weixin',
       openId: login.openId,
       unionId: login.unionId,
+      ticket: login.ticket,
       nickName: login.nickName,
       headImgUrl: login.headImgUrl,
     })

@@ -13,7 +13,7 @@ const { useMainStore } = await import('@/store')
 const { ok, USER } = await import('./test-fixtures')
 
 const { calls, feedback } = platform
-const IDS = { openid: 'o-xiaohe', unionid: 'u-xiaohe' }
+const IDS = { openid: 'o-xiaohe', unionid: 'u-xiaohe', ticket: 't-xiaohe' }
 const EXCHANGE = 'GET /api/app/user/wechatHlh/callInterface/login'
 const LOGIN = 'POST /api/app/user/wechatV2/login'
 const LOGIN_VALUES = ['store id', 'store telephone', 'store token', 'store userNo']
@@ -61,7 +61,7 @@ describe('the WeChat login sequence', () => {
       'hideLoading',
     ])
     expect(new URL(platform.httpRequest.mock.calls[0]![0].url, location.origin).search).toBe('?jsCode=sandbox%3Axiaohe')
-    expect(platform.sentBody(1)).toEqual({ unionId: 'u-xiaohe', openId: 'o-xiaohe' })
+    expect(platform.sentBody(1)).toEqual({ unionId: 'u-xiaohe', openId: 'o-xiaohe', ticket: 't-xiaohe' })
     expect(feedback.showToast).toHaveBeenCalledWith(WECHAT_LOGIN_TOAST, { duration: 1500 })
     expect(wechat.getUserProfile).not.toHaveBeenCalled()
     expect([stored('openId'), stored('unionId'), stored('token')]).toEqual(['o-xiaohe', 'u-xiaohe', USER.token])
@@ -75,7 +75,7 @@ describe('the WeChat login sequence', () => {
 
     expect(calls).toEqual(['wechat login', EXCHANGE, 'store openId', 'store unionId', LOGIN, 'hideLoading', 'replace /pages/login/we-chat', 'hideLoading'])
     expect(stored('token')).toBeNull()
-    expect(useMainStore().login).toEqual({ nickName: '', headImgUrl: '', openId: 'o-xiaohe', unionId: 'u-xiaohe' })
+    expect(useMainStore().login).toEqual({ nickName: '', headImgUrl: '', openId: 'o-xiaohe', unionId: 'u-xiaohe', ticket: 't-xiaohe' })
   })
 
   it('in its full form shows 登录中, fetches the profile alongside and signs in without the toast', async () => {
@@ -87,7 +87,7 @@ describe('the WeChat login sequence', () => {
     expect(calls.slice(0, 3)).toEqual(['loading 登录中', 'wechat login', 'wechat profile'])
     expect(calls).not.toContain('toast ' + WECHAT_LOGIN_TOAST)
     expect(calls).toContain('relaunch /pages/index/index')
-    expect(useMainStore().login).toEqual({ nickName: '小禾', headImgUrl: 'https://wx.example/p.png', openId: 'o-xiaohe', unionId: 'u-xiaohe' })
+    expect(useMainStore().login).toEqual({ nickName: '小禾', headImgUrl: 'https://wx.example/p.png', openId: 'o-xiaohe', unionId: 'u-xiaohe', ticket: 't-xiaohe' })
   })
 
   it.each([
@@ -139,6 +139,7 @@ describe('the binding screen', () => {
       loginChannel: 'weixin',
       openId: 'o-xiaohe',
       unionId: 'u-xiaohe',
+      ticket: 't-xiaohe',
       ...profile,
     })
     expect(calls).toEqual(['POST /api/app/user/wechat/first/login', ...LOGIN_VALUES, 'toast ' + WECHAT_LOGIN_TOAST, 'relaunch /pages/index/index'])

@@ -44,8 +44,9 @@ async function runSequence(form: WechatLoginForm): Promise<void> {
   setStorage(STORAGE_KEYS.openId, ids.data.openid)
   login.unionId = ids.data.unionid
   setStorage(STORAGE_KEYS.unionId, ids.data.unionid)
+  login.ticket = ids.data.ticket
 
-  const res = await wechatLogin({ unionId: login.unionId, openId: login.openId })
+  const res = await wechatLogin({ unionId: login.unionId, openId: login.openId, ticket: login.ticket })
   hideLoading()
   if (res.status !== 200) return
   if (res.data.status === UNBOUND) {

@@ -57,8 +57,12 @@ describe('the code button', () => {
     platform.answer({ status: 200, message: '发送成功', data: null })
     const time = manualClock()
     const screen = usePasswordChange('pay', time.clock)
+    localStorage.setItem('hlh:token', 'tok-1')
+    calls.splice(0)
     await screen.sendCode()
     expect(platform.sentBody()).toEqual({ phone: '13800138000', teleplateName: 'changePassword' })
+    // The login goes along: the code for the user's own phone is counted apart from strangers' asks.
+    expect(httpRequest.mock.calls[0]![0].headers).toMatchObject({ Token: 'tok-1' })
     expect(calls).toEqual(['loading 正在获取验证码', 'POST /sms/sendCode', 'toast ' + T.sent])
     expect(screen.countText.value).toBe('60 秒后重新获取验证码')
     time.advance(59_000)

@@ -88,7 +88,7 @@ export function usePasswordChange(kind: PasswordKind, clock?: Clock) {
       return
     }
     showLoading('正在获取验证码')
-    const reply = await sendSms({ phone: userInfo.telephone, teleplateName: CHANGE_PASSWORD_SMS_TEMPLATE })
+    const reply = await sendSms({ phone: userInfo.telephone, teleplateName: CHANGE_PASSWORD_SMS_TEMPLATE }, getStorage(STORAGE_KEYS.token) || undefined)
     if (reply?.status === 200) {
       showToast(PASSWORD_TOASTS.sent)
       if (count.value === 0) countdown.start()

@@ -34,6 +34,7 @@ export const seedCoupons: SeedStep = {
         stock: o.stock,
         claimed: (o.claimed ?? 0) + (holders.get(o.key) ?? 0),
         onePerUser: o.onePerUser,
+        perUserLimit: o.perUserLimit,
       })),
       now,
     )

@@ -406,6 +406,8 @@ export interface SeedCouponOffer {
   stock: number
   claimed?: number
   onePerUser?: boolean
+  /** Coupons of the offer one user may claim; 1 when absent. */
+  perUserLimit?: number
 }
 
 /** Inserts the offers with their shop lists; answers their ids in order. */
@@ -426,6 +428,7 @@ export async function insertCouponOffers(db: Db, offers: readonly SeedCouponOffe
         stock: offer.stock,
         claimed: offer.claimed ?? 0,
         one_per_user: offer.onePerUser === false ? 0 : 1,
+        per_user_limit: offer.perUserLimit ?? 1,
         created_at: now,
       })
       .returning('id')

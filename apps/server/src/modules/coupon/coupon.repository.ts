@@ -33,7 +33,7 @@ const appliesTo = (shop: ShopScope) =>
 export function findOffer(db: Db, offerId: number) {
   return db
     .selectFrom('coupon_offers as o')
-    .select([...OFFER_COLUMNS, 'o.starts_at', 'o.ends_at', 'o.stock', 'o.claimed', 'o.one_per_user'])
+    .select([...OFFER_COLUMNS, 'o.starts_at', 'o.ends_at', 'o.stock', 'o.claimed', 'o.per_user_limit'])
     .where('o.id', '=', offerId)
     .executeTakeFirst()
 }
@@ -48,6 +48,17 @@ export async function takeUnit(db: Db, offerId: number): Promise<boolean> {
     .returning('id')
     .executeTakeFirst()
   return taken !== undefined
+}
+
+/** How many coupons of the offer the user has claimed, used and expired ones included. */
+export async function countClaimed(db: Db, offerId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('offer_id', '=', offerId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The new coupon's id; undefined when `once_key` says the user holds one of the offer already. */
@@ -70,17 +81,6 @@ export async function insertUserCoupon(
     .returning('id')
     .executeTakeFirst()
   return inserted?.id
-}
-
-export async function hasClaimed(db: Db, offerId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_coupons')
-    .select('id')
-    .where('offer_id', '=', offerId)
-    .where('user_id', '=', userId)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** One coupon with its offer, and whether the offer may be used at the shop. */
@@ -117,7 +117,7 @@ export function findUsableCoupons(
 
 /**
  * Offers the user may claim now: started, not ended, with stock left, and not yet claimed by the
- * user where one per user is allowed. With `shop`, only offers usable at that shop.
+ * user below the offer's per-user limit. With `shop`, only offers usable at that shop.
  */
 export function findClaimableOffers(
   db: Db,
@@ -132,14 +132,11 @@ export function findClaimableOffers(
     .where((eb) => eb.or([eb('o.ends_at', 'is', null), eb('o.ends_at', '>=', scope.now)]))
     .whereRef('o.claimed', '<', 'o.stock')
     .where((eb) =>
-      eb.or([
-        eb('o.one_per_user', '=', 0),
-        eb.not(
-          eb.exists(
-            eb.selectFrom('user_coupons as c').select('c.id').whereRef('c.offer_id', '=', 'o.id').where('c.user_id', '=', userId),
-          ),
-        ),
-      ]),
+      eb(
+        eb.selectFrom('user_coupons as c').select((c) => c.fn.countAll().as('n')).whereRef('c.offer_id', '=', 'o.id').where('c.user_id', '=', userId),
+        '<',
+        eb.ref('o.per_user_limit'),
+      ),
     )
   if (scope.usedStyle !== undefined) query = query.where('o.used_style', '=', scope.usedStyle)
   if (scope.shop !== undefined) query = query.where(appliesTo(scope.shop))

@@ -48,8 +48,8 @@ function record(offer: OfferView, couponId: number | null, invalidAt: number | n
 
 /**
  * Claims one coupon of an offer for the user. The stock is taken by a conditional update and the
- * one-per-user rule by a unique key, both in one transaction, so racing claims of the last unit
- * (or of one user twice) leave exactly one coupon.
+ * offer's per-user limit by a unique key, both in one transaction, so racing claims of the last
+ * unit (or of one user past the limit) leave exactly as many coupons as allowed.
  */
 export async function pickCoupon(ctx: AppContext, userId: number, offerId: number): Promise<{ couponId: number }> {
   const now = ctx.now()
@@ -58,8 +58,12 @@ export async function pickCoupon(ctx: AppContext, userId: number, offerId: numbe
   if (Number(offer.starts_at) > now) throw badRequest(COUPON_MESSAGES.notStarted)
   const endsAt = offer.ends_at === null ? null : Number(offer.ends_at)
   if (endsAt !== null && endsAt < now) throw badRequest(COUPON_MESSAGES.offerEnded)
-  const onceKey = offer.one_per_user === 1 ? `${offerId}:${userId}` : null
-  if (onceKey && (await repo.hasClaimed(ctx.db, offerId, userId))) throw badRequest(COUPON_MESSAGES.claimedAlready)
+  // The n-th claim of a user takes the key "offer:user:n" (the first "offer:user", as claims always
+  // had), so racing claims that counted alike collide on the unique key and one user never holds
+  // more than the offer's limit.
+  const held = await repo.countClaimed(ctx.db, offerId, userId)
+  if (held >= Number(offer.per_user_limit)) throw badRequest(COUPON_MESSAGES.claimedAlready)
+  const onceKey = held === 0 ? `${offerId}:${userId}` : `${offerId}:${userId}:${held + 1}`
 
   const couponId = await inTransaction(ctx.db, async (trx) => {
     if (!(await repo.takeUnit(trx, offerId))) throw badRequest(COUPON_MESSAGES.soldOut)

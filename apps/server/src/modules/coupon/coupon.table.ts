@@ -18,7 +18,10 @@ export interface CouponOffersTable {
   ends_at: number | null
   stock: number
   claimed: Generated<number>
+  /** No longer read: `per_user_limit` 1 says it. */
   one_per_user: Generated<number>
+  /** Coupons of the offer one user may claim in all. */
+  per_user_limit: Generated<number>
   created_at: number
 }
 

@@ -23,10 +23,11 @@ describe.each(databases)('coupons (%s)', (kind) => {
   }
 
   describe('POST /app/coupon/pick', () => {
-    it('claims a coupon of an offer, once where one per user is allowed, again where not', async () => {
+    it("claims coupons of an offer up to the offer's own limit per user, one where it names none", async () => {
       const user = await newUser()
       const once = await createCouponOffer(t.db, t.clock.now, { name: '满30减5' })
-      const many = await createCouponOffer(t.db, t.clock.now, { name: '满50减10', onePerUser: false })
+      const many = await createCouponOffer(t.db, t.clock.now, { name: '满50减10', onePerUser: false, perUserLimit: 2 })
+      const unlimitedOnce = await createCouponOffer(t.db, t.clock.now, { name: '满20减3', onePerUser: false, stock: 1000 })
 
       const first = await post(`/api/app/coupon/pick?couponId=${once}`, user.token)
       expect(first).toMatchObject({ status: 200, message: '领取成功', data: { couponId: expect.any(Number) } })
@@ -35,6 +36,26 @@ describe.each(databases)('coupons (%s)', (kind) => {
       const again = [await post(`/api/app/coupon/pick?couponId=${many}`, user.token), await post(`/api/app/coupon/pick?couponId=${many}`, user.token)]
       expect(again.map((r) => r.status)).toEqual([200, 200])
       expect(again[0].data.couponId).not.toBe(again[1].data.couponId)
+      expect(await post(`/api/app/coupon/pick?couponId=${many}`, user.token)).toMatchObject({ status: 400, message: '您已领取过该优惠券' })
+
+      // An offer without the one-per-user rule no longer lets one user claim its whole stock.
+      expect(await post(`/api/app/coupon/pick?couponId=${unlimitedOnce}`, user.token)).toMatchObject({ status: 200 })
+      expect(await post(`/api/app/coupon/pick?couponId=${unlimitedOnce}`, user.token)).toMatchObject({ status: 400, message: '您已领取过该优惠券' })
+    })
+
+    it("holds the offer's limit when one user's claims race, and takes stock only for those claimed", async () => {
+      const offer = await createCouponOffer(t.db, t.clock.now, { stock: 100, onePerUser: false, perUserLimit: 3 })
+      const user = await newUser()
+      const replies = await Promise.all(Array.from({ length: 12 }, () => post(`/api/app/coupon/pick?couponId=${offer}`, user.token)))
+      const won = replies.filter((r) => r.status === 200).length
+      expect(won).toBeGreaterThanOrEqual(1)
+      expect(won).toBeLessThanOrEqual(3)
+      const held = await t.db.selectFrom('user_coupons').select('id').where('offer_id', '=', offer).execute()
+      const { claimed } = await t.db.selectFrom('coupon_offers').select('claimed').where('id', '=', offer).executeTakeFirstOrThrow()
+      expect([held.length, claimed]).toEqual([won, won])
+      // Claimed one after another, the rest of the limit is there.
+      for (let i = won; i < 3; i++) expect(await post(`/api/app/coupon/pick?couponId=${offer}`, user.token)).toMatchObject({ status: 200 })
+      expect(await post(`/api/app/coupon/pick?couponId=${offer}`, user.token)).toMatchObject({ status: 400 })
     })
 
     it.each([

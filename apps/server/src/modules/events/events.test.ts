@@ -134,3 +134,40 @@ describe.each(databases)('GET /api/events (%s)', (kind) => {
     }
   })
 })
+
+describe('open event streams', () => {
+  const t = useTestApp('sqlite', { config: testConfig({ eventStreamsPerUser: 2, eventStreamsPerProcess: 3 }) })
+  let base = ''
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  })
+
+  it("end the user's oldest past the user's cap, and are refused past the process's", async () => {
+    const [a, b, c] = [await orderingUser(t.ctx), await orderingUser(t.ctx), await orderingUser(t.ctx)]
+    const open = (who: OrderingUser) => openStream(`${base}/api/events`, { token: who.token })
+    const first = await open(a)
+    const second = await open(a)
+    const third = await open(a)
+    const others = [second, third, await open(b)]
+    try {
+      await expect(first.next(2000)).rejects.toThrow('the stream ended')
+      for (const s of others) expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+      const refused = await fetch(`${base}/api/events`, { headers: { token: c.token } })
+      expect(await refused.json()).toEqual({ status: 429, message: '连接过多，请稍后再试', data: null })
+      // A user at their own cap still gets a new stream in place of their oldest.
+      const fourth = await open(a)
+      others.push(fourth)
+      await expect(second.next(2000)).rejects.toThrow('the stream ended')
+      expect(fourth.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+      // A closed stream frees its place.
+      third.close()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      const again = await open(c)
+      others.push(again)
+      expect(again.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    } finally {
+      for (const s of [first, ...others]) s.close()
+    }
+  })
+})

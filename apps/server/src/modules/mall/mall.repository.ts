@@ -1,3 +1,4 @@
+import { PAYMENT_TYPE } from '@helanhui/contract'
 import type { Db } from '../../db/database'
 import type { NewMallOrder } from './mall.table'
 
@@ -197,4 +198,19 @@ export async function moveOrder(
   if (change.refundFrom === null) query = query.where('refund_status', 'is', null)
   else if (change.refundFrom !== undefined) query = query.where('refund_status', '=', change.refundFrom)
   return (await query.returning('id').executeTakeFirst()) !== undefined
+}
+
+/** Units of the goods the user's mall orders hold that are unpaid and may still be paid. */
+export async function unitsHeldUnpaid(db: Db, userId: number, goodsId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('mall_orders as m')
+    .innerJoin('orders as o', 'o.id', 'm.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('m.quantity'), eb.lit(0)).as('units'))
+    .where('o.user_id', '=', userId)
+    .where('m.goods_id', '=', goodsId)
+    .where('o.payment_type', '=', PAYMENT_TYPE.unpaid)
+    .where('o.cancelled_at', 'is', null)
+    .where('o.pay_deadline', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.units)
 }

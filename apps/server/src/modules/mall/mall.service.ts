@@ -33,6 +33,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
+import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
@@ -50,6 +51,7 @@ export const MALL_MESSAGES = {
   pickupTime: '请选择正确的自提时间',
   locationUnknown: '自提门店不存在',
   outOfStock: '库存不足',
+  unitsHeld: (units: number) => `该商品每人最多保留${units}件未支付，请先支付或取消已有订单`,
   orderMissing: '订单不存在',
   paid: '订单已支付',
   cancelled: '订单已取消',
@@ -227,8 +229,12 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
   const { unitFen, formerFen, campaignType } = pricing(goods)
   const goodsFen = unitFen * wanted.skuQuantity
   const actualFen = goodsFen + postFeeFen
+  await assertCanPay(ctx, userId, shop, actualFen)
 
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
+    const held = await repo.unitsHeldUnpaid(trx, userId, goods.id, now)
+    if (held + wanted.skuQuantity > ctx.config.mallUnitsPerItem) throw badRequest(MALL_MESSAGES.unitsHeld(ctx.config.mallUnitsPerItem))
     if (!(await repo.takeStock(trx, goods.id, wanted.skuQuantity))) throw badRequest(MALL_MESSAGES.outOfStock)
     const { id, orderNo } = await orders.insertOrder(
       trx,
@@ -277,6 +283,19 @@ export async function submitOrder(ctx: AppContext, userId: number, body: MallOrd
     })
     return { orderNo, actualPay: fenToYuan(actualFen) }
   })
+}
+
+/**
+ * Stock is held for an order only when the user can pay for it. Where the shop takes the balance
+ * alone (no bank app, no Alipay), a user without an account in the shop's pool, or whose balance
+ * is short of the order, could never pay it: the order is refused before any unit is held.
+ */
+async function assertCanPay(ctx: AppContext, userId: number, shop: { id: number; pool_id: number | null; region_id: number }, amountFen: number) {
+  const accepted = (await payStyles(ctx, shop.id)).map((s) => s.payStyle)
+  if (accepted.some((code) => code === PAYMENT_TYPE.bankApp || code === PAYMENT_TYPE.alipay)) return
+  const account = await findAccount(ctx, ctx.db, userId, poolOfShop(shop))
+  if (!account) throw badRequest(CAPITAL_MESSAGES.noAccount)
+  if (Number(account.balance) < amountFen) throw badRequest(CAPITAL_MESSAGES.short)
 }
 
 /** The user's own mall order; another user's is as absent as a missing one. */

@@ -6,6 +6,8 @@ import { lastCode } from '../../../test/fixtures/sms'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createAddress } from '../../../test/fixtures/takeout'
 import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
+import { createShop } from '../../../test/fixtures/market'
+import { insertPayStyles } from '../capital/capital.repository'
 import { issueToken } from '../tokens/tokens.service'
 import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
 import { runSandboxMerchant } from '../order/sandbox-merchant'
@@ -184,6 +186,44 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(replies.filter((r) => r.status === 200)).toHaveLength(7)
       expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '库存不足')).toBe(true)
       expect(await stockOf(t.db, goods)).toBe(0)
+    })
+
+    it('holds no more units of one goods item for a user than the cap, and frees them when an order ends', async () => {
+      const goods = await createMallGoods(t.db, shop, { stock: 20 })
+      const hoarder = await buyer()
+      const first = await submit(hoarder, deliveryBody(goods, hoarder.near, 6))
+      expect(await submit(hoarder, deliveryBody(goods, hoarder.near, 4))).toMatchObject({ status: 200 })
+      const refused = { status: 400, message: '该商品每人最多保留10件未支付，请先支付或取消已有订单', data: null }
+      expect(await submit(hoarder, deliveryBody(goods, hoarder.near, 1))).toEqual(refused)
+      expect(await submit(hoarder, deliveryBody(goods, hoarder.near, 20))).toEqual(refused)
+      expect(await stockOf(t.db, goods)).toBe(10)
+      // Everyone else still gets the rest.
+      expect(await submit(me, deliveryBody(goods, me.near, 10))).toMatchObject({ status: 200 })
+
+      await inject('POST', '/api/app/campaign/userJoinedGroupDetail', hoarder.token, { orderNo: first.data.orderNo })
+      expect(await stockOf(t.db, goods)).toBe(6)
+      expect(await submit(hoarder, deliveryBody(goods, hoarder.near, 6))).toMatchObject({ status: 200 })
+    })
+
+    it('holds no stock for a user who could never pay where the shop takes the balance alone', async () => {
+      const balanceOnly = await createShop(t.db, { delivery_radius_m: 3000, market_type: 7 })
+      await insertPayStyles(t.db, [{ market_id: balanceOnly, pay_style: 7, sort: 0 }])
+      const goods = await createMallGoods(t.db, balanceOnly, { price: 5000, stock: 20 })
+      const body = { ...deliveryBody(goods, me.near, 2), marketId: balanceOnly }
+      const user = await createUser(t.db)
+      const stranger = { id: user.id, token: await issueToken(t.ctx, user.id), near: await createAddress(t.db, user.id, { east: 0.5, north: 0 }) }
+      expect(await inject('POST', '/api/app/mall/order/createNormalOrder', stranger.token, { ...body, addressId: stranger.near })).toEqual({
+        status: 400,
+        message: '未开通该区域账户',
+        data: null,
+      })
+      const poor = await buyer(9_999)
+      expect(await submit(poor, { ...body, addressId: poor.near })).toEqual({ status: 400, message: '余额不足', data: null })
+      expect(await stockOf(t.db, goods)).toBe(20)
+      expect(await submit(poor, { ...body, addressId: poor.near, mallGoods: [{ skuId: goods, skuQuantity: 1 }] })).toMatchObject({ status: 200 })
+      // A shop that also takes the bank app or Alipay holds stock without an account.
+      const shopGoods = await createMallGoods(t.db, shop, { stock: 5 })
+      expect(await inject('POST', '/api/app/mall/order/createNormalOrder', stranger.token, { ...deliveryBody(shopGoods, stranger.near) })).toMatchObject({ status: 200 })
     })
   })
 

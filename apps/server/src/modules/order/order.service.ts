@@ -18,6 +18,7 @@ import { noteOrderChange } from './order-events'
 import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
+import { assertUnpaidRoom } from './unpaid-cap'
 
 const KIND = 'takeout'
 
@@ -93,6 +94,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
 
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
     const { id, orderNo } = await repo.insertOrder(
       trx,
       {

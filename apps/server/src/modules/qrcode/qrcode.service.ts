@@ -22,6 +22,7 @@ import { startHandoff, type HandoffKind } from '../capital/handoff.service'
 import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
+import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { payingBalance } from '../order/order-pay'
 import { CANCEL_TYPE, TAKEOUT_STATUS } from '../order/order-codes'
 import * as repo from './qrcode.repository'
@@ -203,6 +204,7 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
   const priced = body.qrCode ? await priceScanOrder(ctx, userId, { ...body, qrCode: body.qrCode }) : await priceBill(ctx, body)
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, priced.kind, now)
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {

@@ -140,6 +140,17 @@ export async function markRechargeRefunded(db: Db, orderNo: string, amount: numb
 
 // Recharge orders
 
+export async function countUnpaidOrdersSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('campus_recharge_orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function insertOrder(db: Db, row: Insertable<CampusRechargeOrdersTable>): Promise<void> {
   await db.insertInto('campus_recharge_orders').values(row).execute()
 }

@@ -20,6 +20,8 @@ import { chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { CAPITAL_MESSAGES, debit, findAccount, refund } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import * as repo from './school.repository'
+import { lockOrdersOfUser, UNPAID_CAP_MESSAGE } from '../order/unpaid-cap'
+import { PAY_WINDOW_MS } from '../order/order-codes'
 import type { CardKind, CardRow, RechargeOrderRow } from './school.table'
 
 type School = typeof ENDPOINTS.school
@@ -182,7 +184,15 @@ export async function createRecharge(ctx: AppContext, userId: number, req: BodyO
   if (isDeparted(card)) throw badRequest(SCHOOL_MESSAGES.departed)
   if (!(await findAccount(ctx, ctx.db, userId, card.pool_id))) throw badRequest(CAPITAL_MESSAGES.noAccount)
   const orderNo = newOrderNo()
-  await repo.insertOrder(ctx.db, { order_no: orderNo, user_id: userId, card_id: card.id, pool_id: card.pool_id, amount: amountFen, created_at: ctx.now() })
+  const now = ctx.now()
+  await inTransaction(ctx.db, async (trx) => {
+    // A recharge order has no time to pay: those of the last pay window count as open.
+    await lockOrdersOfUser(trx, userId)
+    if ((await repo.countUnpaidOrdersSince(trx, userId, now - PAY_WINDOW_MS)) >= ctx.config.unpaidOrdersPerKind) {
+      throw badRequest(UNPAID_CAP_MESSAGE)
+    }
+    await repo.insertOrder(trx, { order_no: orderNo, user_id: userId, card_id: card.id, pool_id: card.pool_id, amount: amountFen, created_at: now })
+  })
   return { orderNo }
 }
 

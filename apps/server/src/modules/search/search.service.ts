@@ -7,12 +7,15 @@ import { searchShopIds, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]
 
+const MAX_ID = 2_147_483_647
+
 const wrongField = (field: string) => badRequest(`参数格式错误：marketRequestVO.${field}`)
 
 /** `categoryId` arrives as a number or as text; empty text, null or nothing means every category. */
 export function parseCategoryId(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value
+  // Bounded to the column's integers, so both databases refuse the same values.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= MAX_ID) return value
   if (typeof value === 'string' && /^\d{1,9}$/.test(value.trim())) return Number(value.trim())
   throw wrongField('categoryId')
 }

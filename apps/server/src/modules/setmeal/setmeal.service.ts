@@ -25,6 +25,7 @@ import { poolOfShop, refund } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import * as orders from '../order/order.repository'
+import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
 import { payFromAccount, payingBalance } from '../order/order-pay'
 import * as repo from './setmeal.repository'
@@ -159,6 +160,7 @@ export async function createSetMealOrder(ctx: AppContext, userId: number, body: 
   const originalFen = Number(meal.original_price) * body.quantity
 
   return inTransaction(ctx.db, async (trx) => {
+    await assertUnpaidRoom(ctx, trx, userId, KIND, now)
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {

@@ -4,6 +4,9 @@ import { databases, testConfig, useTestApp } from '../../../test/helpers'
 import type { Db } from '../../db/database'
 import { captcha, lastCode, sendCodeV2 } from '../../../test/fixtures/sms'
 import * as captchaImage from './captcha-image'
+import { sendCode as sendCodeNow } from './sms.service'
+import { createUser } from '../../../test/fixtures/users'
+import { issueToken } from '../tokens/tokens.service'
 
 vi.mock('./captcha-image', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./captcha-image')>()
@@ -190,6 +193,28 @@ describe.each(databases)('the SMS and captcha service (%s)', (kind) => {
       expect(await sendCode(phone, 'changePassword', '10.0.0.1')).toMatchObject({ status: 200 })
     })
 
+    it("lets no stranger's captcha-free sends use up the phone's other codes or the user's own", async () => {
+      const user = await createUser(t.db, { phone: freshPhone() })
+      const token = await issueToken(t.ctx, user.id)
+      for (let i = 0; i < 10; i++) {
+        expect(await sendCode(user.phone, 'changePassword', `10.0.3.${i}`)).toMatchObject({ status: 200 })
+        t.clock.advance(MINUTE)
+      }
+      expect(await sendCode(user.phone, 'changePassword', '10.0.3.99')).toMatchObject({ status: 429, message: '今日发送次数已达上限' })
+      // The login code of the phone is another template.
+      const login = await captcha(t.app)
+      expect(await sendCodeV2(t.app, user.phone, login.key, login.text)).toMatchObject({ status: 200 })
+      // The signed-in user's own password change, and the codes the server sends for the user's actions.
+      const own = await postSendCode(t.app, user.phone, { headers: { token } })
+      expect(own).toMatchObject({ status: 200 })
+      await expect(sendCodeNow(t.ctx, user.phone, 'unionPayCheck', '127.0.0.1')).resolves.toBeUndefined()
+      await expect(sendCodeNow(t.ctx, user.phone, 'bankSign', '127.0.0.1')).resolves.toBeUndefined()
+      // A token of someone else counts as nobody's own.
+      t.clock.advance(MINUTE)
+      const stranger = await issueToken(t.ctx, (await createUser(t.db)).id)
+      expect(await postSendCode(t.app, user.phone, { remoteAddress: '10.0.3.98', headers: { token: stranger } })).toMatchObject({ status: 429 })
+    })
+
     it('holds both caps when the sends arrive at once', async () => {
       const samePhone = freshPhone()
       const racing = await Promise.all(Array.from({ length: 6 }, () => sendCode(samePhone, 'changePassword', '10.0.1.1')))
@@ -256,7 +281,7 @@ describe.each(databases)('the SMS service without the sandbox (%s)', (kind) => {
 })
 
 describe.each(databases)('the SMS service with a daily budget (%s)', (kind) => {
-  const t = useTestApp(kind, { config: testConfig({ smsDailyBudget: 3 }) })
+  const t = useTestApp(kind, { config: testConfig({ smsDailyBudget: 3, smsSignedInBudget: 0 }) })
 
   it('sends nothing more once the budget of the China-time day is spent, however the sends race', async () => {
     const phones = Array.from({ length: 6 }, freshPhone)
@@ -268,6 +293,19 @@ describe.each(databases)('the SMS service with a daily budget (%s)', (kind) => {
     expect(await t.db.selectFrom('sms_outbox').select('phone').execute()).toHaveLength(3)
     t.clock.advance(DAY)
     expect(await postSendCode(t.app, freshPhone())).toMatchObject({ status: 200 })
+  })
+})
+
+describe.each(databases)('the share of the daily budget kept for signed-in users (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ smsDailyBudget: 5, smsSignedInBudget: 2 }) })
+
+  it("keeps it from sends that anyone can ask for, from however many addresses", async () => {
+    const flood = await Promise.all(Array.from({ length: 8 }, (_, i) => postSendCode(t.app, freshPhone(), { remoteAddress: `10.7.0.${i}` })))
+    expect(flood.filter((r) => r.status === 200)).toHaveLength(3)
+    expect(flood.filter((r) => r.message === '今日短信发送量已达上限，请明天再试')).toHaveLength(5)
+    await sendCodeNow(t.ctx, freshPhone(), 'unionPayCheck', '10.7.0.1')
+    await sendCodeNow(t.ctx, freshPhone(), 'bankSign', '10.7.0.1')
+    await expect(sendCodeNow(t.ctx, freshPhone(), 'unionPayOpen', '10.7.0.1')).rejects.toMatchObject({ message: '今日短信发送量已达上限，请明天再试' })
   })
 })
 
@@ -300,6 +338,11 @@ describe.each(databases.flatMap((kind) => [[kind, 1] as const, [kind, ['10.0.0.0
       ['a proxy on this machine passing on a caller', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
       ['a request with a Forwarded header', '127.0.0.1', { forwarded: 'for=127.0.0.1' }],
       ['a request with an X-Real-IP header', '127.0.0.1', { 'x-real-ip': '127.0.0.1' }],
+      ['a request with a Via header', '127.0.0.1', { via: '1.1 proxy' }],
+      ['a request with an X-Client-IP header', '127.0.0.1', { 'x-client-ip': '127.0.0.1' }],
+      ['a request with a True-Client-IP header', '127.0.0.1', { 'true-client-ip': '127.0.0.1' }],
+      ['a request with a CF-Connecting-IP header', '127.0.0.1', { 'cf-connecting-ip': '127.0.0.1' }],
+      ['a request with an X-Forwarded-Host header', '127.0.0.1', { 'x-forwarded-host': 'localhost' }],
     ])('keeps the sandbox outbox from %s', async (_name, remoteAddress, headers) => {
       const res = await t.app.inject({ method: 'GET', url: '/sms/dev/outbox', remoteAddress, headers })
       expect(res.json()).toEqual({ status: 404, message: '接口不存在', data: null })

@@ -17,16 +17,25 @@ import {
 } from './sms.service'
 import { createCaptchaRenderer } from './captcha-renderer'
 import { isLoopbackAddress } from '../../util/loopback'
+import { paymentCredentials } from '../user/user.service'
 
-/** Headers a proxy adds; a request that carries one has come through something else first. */
-const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+/**
+ * Headers a proxy, load balancer or CDN adds; a request that carries one has come through something
+ * else first. Beyond the named ones, any `X-Forwarded-*` and any "…client-ip" / "…connecting-ip"
+ * (X-Client-IP, True-Client-IP, CF-Connecting-IP, Fastly-Client-IP, X-Cluster-Client-IP, …).
+ */
+const FORWARDING_HEADERS = new Set(['forwarded', 'via', 'x-real-ip', 'x-original-forwarded-for', 'x-proxyuser-ip'])
+
+function isForwardingHeader(name: string): boolean {
+  return FORWARDING_HEADERS.has(name) || name.startsWith('x-forwarded-') || /(^|-)client-ip$|connecting-ip$/.test(name)
+}
 
 /**
  * Sent from this machine itself: the socket's own peer is loopback and no proxy passed it on (a
  * proxy on the same host makes every request it forwards look local). No header is taken at its word.
  */
 function isFromThisMachine(request: FastifyRequest): boolean {
-  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false
+  if (Object.keys(request.headers).some(isForwardingHeader)) return false
   return isLoopbackAddress(request.socket.remoteAddress ?? '')
 }
 
@@ -62,7 +71,9 @@ export const smsRoutes: ModuleRoutes = (app, ctx) => {
     assertPhone(phone)
     assertTemplate(teleplateName)
     if (!SMS_TEMPLATES[teleplateName].withoutCaptcha) throw badRequest(MESSAGES.captchaNeeded)
-    await sendCode(ctx, phone, teleplateName, request.ip)
+    // A signed-in user asking for a code to their own phone (the password screens of the account).
+    const own = request.userId !== null && (await paymentCredentials(ctx, request.userId))?.phone === phone
+    await sendCode(ctx, phone, teleplateName, request.ip, own)
     return ok(null, MESSAGES.sent)
   })
 

@@ -17,8 +17,6 @@ export const CODE_TTL_MS = 5 * MINUTE
 export const RESEND_AFTER_MS = MINUTE
 /** Checks of one code from one client address; the code ends for everyone after `smsCodeTries`. */
 export const MAX_CODE_CHECKS = 5
-export const DAILY_SENDS_PER_PHONE = 10
-export const DAILY_SENDS_PER_ADDRESS = 50
 
 /**
  * The templates the gateway knows. A template that may be sent without a captcha is one whose code
@@ -128,12 +126,35 @@ export async function peekCaptcha(ctx: AppContext, key: string): Promise<string 
   return repo.peekCaptchaText(ctx.db, key, ctx.now())
 }
 
+const isServerTemplate = (template: SmsTemplate) => (SERVER_TEMPLATES as readonly string[]).includes(template)
+
 /**
- * Sends a fresh six-digit code. The resend interval, both daily caps and the service's daily budget
- * are booked in one transaction before the gateway is called, so parallel requests on any instance
- * cannot overrun them.
+ * The daily counts a send is booked against. Each phone has a count per template, and the codes a
+ * signed-in user gets for an action of their own (the server's templates, and a client template
+ * asked for the user's own phone) are counted apart from those anyone can ask for, so that a
+ * stranger can use up neither. Sends anyone can ask for also count per client address, and take
+ * from the part of the service's daily budget that leaves `smsSignedInBudget` to the others.
  */
-export async function sendCode(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string): Promise<void> {
+function sendCaps(ctx: AppContext, phone: string, template: SmsTemplate, clientAddress: string, own: boolean): Array<[string, number, string]> {
+  const { smsDailyBudget, smsSignedInBudget, smsPerPhonePerTemplate, smsPerAddress } = ctx.config
+  const perPhone: [string, number, string] = [`phone:${phone}:${template}:${own ? 'own' : 'open'}`, smsPerPhonePerTemplate, MESSAGES.dailyCap]
+  const all: [string, number, string] = ['all', smsDailyBudget, MESSAGES.budgetSpent]
+  if (own) return [perPhone, all]
+  return [perPhone, [`ip:${clientAddress}`, smsPerAddress, MESSAGES.dailyCap], ['all:open', Math.max(smsDailyBudget - smsSignedInBudget, 0), MESSAGES.budgetSpent], all]
+}
+
+/**
+ * Sends a fresh six-digit code. The resend interval, the daily caps and the service's daily budget
+ * are booked in one transaction before the gateway is called, so parallel requests on any instance
+ * cannot overrun them. `forOwnPhone`: the signed-in user asked for a code to their own phone.
+ */
+export async function sendCode(
+  ctx: AppContext,
+  phone: string,
+  template: SmsTemplate,
+  clientAddress: string,
+  forOwnPhone = false,
+): Promise<void> {
   const now = ctx.now()
   const day = chinaDay(now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -142,11 +163,7 @@ export async function sendCode(ctx: AppContext, phone: string, template: SmsTemp
   await inTransaction(ctx.db, async (trx) => {
     const stored = await repo.replaceCode(trx, { phone, template, codeHash, now, expiresAt: now + CODE_TTL_MS }, RESEND_AFTER_MS)
     if (!stored) throw new ServiceError(429, MESSAGES.tooFrequent)
-    const caps: Array<[string, number, string]> = [
-      [`phone:${phone}`, DAILY_SENDS_PER_PHONE, MESSAGES.dailyCap],
-      [`ip:${clientAddress}`, DAILY_SENDS_PER_ADDRESS, MESSAGES.dailyCap],
-      ['all', ctx.config.smsDailyBudget, MESSAGES.budgetSpent],
-    ]
+    const caps = sendCaps(ctx, phone, template, clientAddress, forOwnPhone || isServerTemplate(template))
     for (const [scope, cap, message] of caps) {
       if (!(await repo.countSend(trx, scope, day, cap))) throw new ServiceError(429, message)
     }
@@ -170,7 +187,15 @@ export async function sendCode(ctx: AppContext, phone: string, template: SmsTemp
  * wrong tries in all, and an address may send only so many wrong codes an hour over all phones.
  * Every try is booked before the comparison, so parallel guesses cannot outrun the limits.
  */
-export async function consumeCode(ctx: AppContext, phone: string, template: SmsTemplate, code: string, clientAddress: string): Promise<void> {
+export async function consumeCode(
+  ctx: AppContext,
+  phone: string,
+  template: SmsTemplate,
+  code: string,
+  clientAddress: string,
+  /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
+  beforeSpend?: () => Promise<void>,
+): Promise<void> {
   const now = ctx.now()
   const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
   const check = await inTransaction(ctx.db, async (trx) => {
@@ -185,6 +210,15 @@ export async function consumeCode(ctx: AppContext, phone: string, template: SmsT
     return live
   })
   if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
+  if (beforeSpend) {
+    try {
+      await beforeSpend()
+    } catch (error) {
+      // A right code is not a failure of the address.
+      await repo.giveBackRateCount(ctx.db, addressFailures)
+      throw error
+    }
+  }
   // Two requests with the right code: only the one that removes the row gets in.
   if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
   await repo.giveBackRateCount(ctx.db, addressFailures)

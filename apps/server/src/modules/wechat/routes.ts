@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '@helanhui/contract'
 import type { ModuleRoutes } from '..'
-import { currentUser } from '../../http/auth'
+import { currentUser, tokenOf } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { bindAndSignIn, bindingOf, resolveCode, unbind, WECHAT_LOGIN_STATUS, wechatLogin } from './wechat.service'
@@ -9,7 +9,7 @@ export const wechatRoutes: ModuleRoutes = (app, ctx) => {
   route(app, ctx, ENDPOINTS.wechat.getOpenid, async (request) => ok(await resolveCode(ctx, request.query.jsCode)))
 
   route(app, ctx, ENDPOINTS.wechat.wechatLogin, async (request) => {
-    const result = await wechatLogin(ctx, request.body.openId, request.body.unionId)
+    const result = await wechatLogin(ctx, request.body)
     return ok(result, result.status === WECHAT_LOGIN_STATUS.unbound ? '请绑定手机号' : '登录成功')
   })
 
@@ -19,7 +19,7 @@ export const wechatRoutes: ModuleRoutes = (app, ctx) => {
   route(app, ctx, ENDPOINTS.wechat.getWechatUnbinding, async (request) => ok(await bindingOf(ctx, currentUser(request))))
 
   route(app, ctx, ENDPOINTS.wechat.wechatUnbinding, async (request) => {
-    await unbind(ctx, currentUser(request))
+    await unbind(ctx, currentUser(request), tokenOf(request))
     return ok(null, '解绑成功')
   })
 }

@@ -1,22 +1,42 @@
 import type { Db } from '../../db/database'
 
-/** Remembers a resolved identity until `expiresAt`; resolving it again moves that on. */
-export async function rememberIdentity(db: Db, row: { openid: string; unionid: string; now: number; expiresAt: number }): Promise<void> {
+/**
+ * Remembers a resolved identity with its ticket until `expiresAt`; resolving it again (on any
+ * device) moves that on and replaces the ticket, so only the latest resolution may log in.
+ */
+export async function rememberIdentity(
+  db: Db,
+  row: { openid: string; unionid: string; ticketHash: string; now: number; expiresAt: number },
+): Promise<void> {
+  const values = { resolved_at: row.now, expires_at: row.expiresAt, ticket_hash: row.ticketHash }
   await db
     .insertInto('wechat_identities')
-    .values({ openid: row.openid, unionid: row.unionid, resolved_at: row.now, expires_at: row.expiresAt })
-    .onConflict((oc) => oc.columns(['openid', 'unionid']).doUpdateSet({ resolved_at: row.now, expires_at: row.expiresAt }))
+    .values({ openid: row.openid, unionid: row.unionid, ...values })
+    .onConflict((oc) => oc.columns(['openid', 'unionid']).doUpdateSet(values))
     .execute()
 }
 
-export async function isIdentityLive(db: Db, openid: string, unionid: string, now: number): Promise<boolean> {
+export async function isIdentityLive(db: Db, openid: string, unionid: string, ticketHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('wechat_identities')
     .select('expires_at')
     .where('openid', '=', openid)
     .where('unionid', '=', unionid)
+    .where('ticket_hash', '=', ticketHash)
     .executeTakeFirst()
   return row !== undefined && Number(row.expires_at) > now
+}
+
+/** Uses the ticket up; false when another request used it first (or it was never this one). */
+export async function takeIdentity(db: Db, openid: string, unionid: string, ticketHash: string, now: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('wechat_identities')
+    .where('openid', '=', openid)
+    .where('unionid', '=', unionid)
+    .where('ticket_hash', '=', ticketHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }
 
 export async function sweepIdentities(db: Db, now: number): Promise<void> {

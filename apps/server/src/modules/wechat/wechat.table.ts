@@ -6,6 +6,8 @@ export interface WechatIdentitiesTable {
   unionid: string
   resolved_at: number
   expires_at: number
+  /** Hash of the one-time ticket handed to the client that resolved it; a login must bring the ticket. */
+  ticket_hash: string | null
 }
 
 /** A WeChat account bound to a user; one each way. */
