@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { OFFLINE_DEFAULTS } from '@helanhui/contract/offline'
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -20,8 +21,11 @@ const PICTURES = 'hlh-pictures'
 
 // The page registers the worker with the deployment's limits in its address (src/platform/app-update.ts).
 const query = new URL(self.location.href).searchParams
-const limits: PictureLimits = { count: whole(query.get('pictures'), 300), bytes: whole(query.get('pictureBytes'), 31457280) }
-const pageWaitMs = whole(query.get('pageWait'), 4000)
+const limits: PictureLimits = {
+  count: whole(query.get('pictures'), OFFLINE_DEFAULTS.offlinePictureCount),
+  bytes: whole(query.get('pictureBytes'), OFFLINE_DEFAULTS.offlinePictureBytes),
+}
+const pageWaitMs = whole(query.get('pageWait'), OFFLINE_DEFAULTS.offlinePageWaitMs)
 
 self.addEventListener('message', (event) => {
   // Only when the user has agreed to reload (the update prompt).

@@ -1,3 +1,5 @@
+import { OFFLINE_DEFAULTS } from './offline'
+
 export interface Position {
   latitude: number
   longitude: number
@@ -105,9 +107,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<ClientSettings>> = Object.freez
   couponUsedStampUrl: '/assets/helanhui/coupon/stamp-used.svg',
   placeSearchUrl: '/api/place/v1/search',
   mapTileUrl: '',
-  offlinePictureCount: 300,
-  offlinePictureBytes: 30 * 1024 * 1024,
-  offlinePageWaitMs: 4000,
+  ...OFFLINE_DEFAULTS,
   updateCheckMinutes: 60,
   mallServicePhones: Object.freeze({ '1': '0833-6001001', '3': '0833-6001003', '6': '0833-6001006', '7': '0833-4501888', default: '0833-6001234' }),
 })
