@@ -74,8 +74,20 @@ export interface ServerConfig {
   pictureRenders: number
   /** The newest app version; the update check tells older clients to update. */
   latestVersion: string
-  /** A bank-account (code 7) balance payment above this many fen waits for the UnionPay risk check's SMS code. */
+  /**
+   * A balance payment above this many fen, named as the bank-linked account (7) or taken from an
+   * account bound to the bank, waits for the UnionPay risk check's SMS code.
+   */
   unionPayCheckAboveFen: number
+  /**
+   * Checks of one secret (a pay password, a phone's login password, an SMS code) under way count
+   * apart from its failures; a check finding the limit taken by checks in flight waits this long for
+   * one of them to end, asking again every `secretCheckRetryMs`, then answers "busy".
+   */
+  secretCheckWaitMs: number
+  secretCheckRetryMs: number
+  /** Checks in flight that started longer ago than this are left over from a crash and count for nothing. */
+  secretCheckStaleMs: number
   /** Key of the HMAC-SHA256 that payment providers sign their notifies with; unset: every notify is refused. */
   payNotifySecret: string | undefined
   /**
@@ -232,6 +244,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),
     unionPayCheckAboveFen: yuan(env.UNIONPAY_CHECK_ABOVE_YUAN, 500_00, 'UNIONPAY_CHECK_ABOVE_YUAN'),
+    secretCheckWaitMs: int(env.SECRET_CHECK_WAIT_MS, 3000, 'SECRET_CHECK_WAIT_MS', 0),
+    secretCheckRetryMs: positive(env.SECRET_CHECK_RETRY_MS, 20, 'SECRET_CHECK_RETRY_MS'),
+    secretCheckStaleMs: positive(env.SECRET_CHECK_STALE_MS, 60_000, 'SECRET_CHECK_STALE_MS'),
     // The sandbox signs its own notifies; a real deployment sets the key its providers share.
     payNotifySecret: env.PAY_NOTIFY_SECRET || (bool(env.SANDBOX, true) ? SANDBOX_PAY_NOTIFY_SECRET : undefined),
     sandboxMerchant: {

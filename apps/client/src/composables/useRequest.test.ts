@@ -164,6 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-    // Room for the 10 s the first mount may take to compile on a busy machine (above).
-  }, 15_000)
+    // The wait above allows 10 s for the first compile; the test itself must allow more than that.
+  }, 20_000)
 })

@@ -31,6 +31,6 @@ export function createProviders({ config, log, db, now, serverSecret }: Provider
       : config.wechatAppId && config.wechatAppSecret
         ? new OAuthWechatProvider({ appId: config.wechatAppId, appSecret: config.wechatAppSecret }, log)
         : new UnavailableWechatProvider(log),
-    payment: config.sandbox ? new SandboxPaymentProvider(log, now, serverSecret) : new UnavailablePaymentProvider(log),
+    payment: config.sandbox ? new SandboxPaymentProvider(log, now, serverSecret, db) : new UnavailablePaymentProvider(log),
   }
 }

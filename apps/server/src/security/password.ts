@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt as scryptOnLibuv, timingSafeEqual } from 'node:crypto'
 import { Piscina } from 'piscina'
 
 /** OWASP's recommended scrypt cost; stored with every hash so it can be raised later. */
@@ -88,5 +88,24 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (scheme !== 'scrypt' || !saltText || !hashText) return false
   const expected = Buffer.from(hashText, 'base64')
   const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, Number(n), Number(r), Number(p))
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/**
+ * `verifyPassword` on Node's own threads instead of the login pool: for the few scrypt hashes of pay
+ * passwords left from before they were keyed, each checked once more at most before it is replaced,
+ * so that payments never queue behind logins for a hash thread.
+ */
+export async function verifyPasswordOutsidePool(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false
+  const expected = Buffer.from(hashText, 'base64')
+  const N = Number(n)
+  const R = Number(r)
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scryptOnLibuv(password, Buffer.from(saltText, 'base64'), expected.length, { N, r: R, p: Number(p), maxmem: maxmem(N, R) }, (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    ),
+  )
   return key.length === expected.length && timingSafeEqual(key, expected)
 }

@@ -5,6 +5,7 @@ import { findByUserIdAndReceive } from '@/api/qrcode'
 import { findByIdV2 } from '@/api/shop'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { usePayPad } from '@/composables/usePayPad'
+import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { useRequest } from '@/composables/useRequest'
 import { onLoad } from '@/pages'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
@@ -13,7 +14,7 @@ import { onShareAppMessage, useScreen } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { PAYMENT_TYPE } from '@/utils/pay'
+import { PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from '@/utils/pay'
 import { buildPayRequest } from '@/utils/pay-request'
 import { createAndPayQrcodeOrder } from '@/utils/qrcode-order'
 import { billNote, billRefusal, billTips } from './lxy-bill'
@@ -85,7 +86,17 @@ export function useLxyBill() {
   }
 
   const pad = usePayPad({ onComplete: (password) => pay(password) })
+  // A large payment from an account bound to the bank waits for the UnionPay code; confirmed, it is paid like any other.
+  const unionPay = useUnionPayCheck({ onPaid: () => void paid() })
   let paying = false
+
+  async function paid(): Promise<void> {
+    Object.assign(form, { amount: '', people: '', names: '' })
+    showToast('支付成功', { duration: 1500 })
+    pad.close()
+    setTimeout(hideLoading, SUCCESS_HIDE_MS)
+    await showModal({ title: '提示', content: '您已成功提交相关信息！', showCancel: false, confirmText: '确认' })
+  }
 
   function confirm(): void {
     const refusal = billRefusal(form.amount, form.people, form.names)
@@ -101,7 +112,7 @@ export function useLxyBill() {
     paying = true
     const note = billNote(form.people, form.names)
     try {
-      const paid = await createAndPayQrcodeOrder(
+      const reply = await createAndPayQrcodeOrder(
         {
           type: RECUPERATION_PAYEE,
           payPassword: '',
@@ -128,12 +139,15 @@ export function useLxyBill() {
           ),
         pad,
       )
-      if (!paid) return
-      Object.assign(form, { amount: '', people: '', names: '' })
-      showToast('支付成功', { duration: 1500 })
-      pad.close()
-      setTimeout(hideLoading, SUCCESS_HIDE_MS)
-      await showModal({ title: '提示', content: '您已成功提交相关信息！', showCancel: false, confirmText: '确认' })
+      if (!reply) return
+      const data = reply.data?.thirdPartPayData
+      if (data?.resultCode === UNION_PAY_CHECK_CODE) {
+        pad.close()
+        hideLoading()
+        unionPay.start(data)
+        return
+      }
+      await paid()
     } catch (err) {
       pad.clear()
       if (!isAbandoned(err)) throw err
@@ -145,5 +159,5 @@ export function useLxyBill() {
   /** The lookup ended without a shop (the API client said why). */
   const failed = computed(() => load.loaded.value && !load.loading.value && shop.value === null)
 
-  return { shop, failed, account, form, tips, pad, loadAccount, call, paste, confirm }
+  return { shop, failed, account, form, tips, pad, unionPay, loadAccount, call, paste, confirm }
 }

@@ -22,6 +22,8 @@ import * as m0150 from './20270103_0150_set_meal_details'
 import * as m0160 from './20270103_0160_payment_handoffs'
 import * as m0161 from './20270103_0161_merchant_codes'
 import * as m0170 from './20270103_0170_search_data_version'
+import * as m0185 from './20270105_0185_checks_in_flight'
+import * as m0186 from './20270105_0186_sandbox_refunds'
 import * as m0187 from './20270105_0187_wechat_identity_tickets'
 import * as m0188 from './20270105_0188_coupon_claim_limit'
 
@@ -50,6 +52,8 @@ export const migrations: Record<string, Migration> = {
   '20270103_0160_payment_handoffs': m0160,
   '20270103_0161_merchant_codes': m0161,
   '20270103_0170_search_data_version': m0170,
+  '20270105_0185_checks_in_flight': m0185,
+  '20270105_0186_sandbox_refunds': m0186,
   '20270105_0187_wechat_identity_tickets': m0187,
   '20270105_0188_coupon_claim_limit': m0188,
 }

@@ -1,5 +1,6 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
+import type { CheckBooking } from '../../security/check-places'
 import type {
   AccountRow,
   CapitalConfirmationsTable,
@@ -191,43 +192,67 @@ export async function markBound(db: Db, accountId: number): Promise<boolean> {
 // Pay-password lockout
 
 /**
- * Books one pay-password check before it runs and answers its number in the current row of
- * failures, or null while payments by password are locked. The check that makes `max` locks at
- * once (a right password lifts it again), so no number of parallel guesses gets more than `max`
- * checks and no crash between check and lock leaves the user unlocked. An expired lock starts a
- * new row.
+ * Books a place for one pay-password check before it runs: refused while payments by password are
+ * locked, busy while the failures and the checks under way together make `max`. So no number of
+ * parallel guesses gets more than `max` wrong checks, and a failure counts only once it has failed.
+ * An expired lock starts a new row; checks in flight older than `staleBefore` are left over from a
+ * crash and count for nothing.
  */
-export async function reservePayPasswordCheck(db: Db, userId: number, now: number, max: number, lockMs: number): Promise<number | null> {
+export async function startPayPasswordCheck(
+  db: Db,
+  userId: number,
+  limits: { now: number; max: number; staleBefore: number },
+): Promise<CheckBooking> {
+  const { now, max, staleBefore } = limits
+  const startsAnew = sql<boolean>`pay_password_guards.locked_until > 0 or pay_password_guards.check_started_at <= ${staleBefore}`
   const booked = await db
     .insertInto('pay_password_guards')
-    .values({ user_id: userId, failures: 1, locked_until: max <= 1 ? now + lockMs : 0 })
+    .values({ user_id: userId, failures: 0, locked_until: 0, checks_in_flight: 1, check_started_at: now })
     .onConflict((oc) =>
       oc
         .column('user_id')
         .doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('pay_password_guards.locked_until', '>', 0)
-            .then(1)
-            .else(eb('pay_password_guards.failures', '+', 1))
-            .end(),
-          locked_until: eb
-            .case()
-            .when(eb.and([eb('pay_password_guards.locked_until', '=', 0), eb('pay_password_guards.failures', '>=', max - 1)]))
-            .then(now + lockMs)
-            .else(0)
-            .end(),
+          failures: eb.case().when('pay_password_guards.locked_until', '>', 0).then(0).else(eb.ref('pay_password_guards.failures')).end(),
+          locked_until: 0,
+          checks_in_flight: eb.case().when(startsAnew).then(1).else(eb('pay_password_guards.checks_in_flight', '+', 1)).end(),
+          check_started_at: now,
         }))
         .where('pay_password_guards.locked_until', '<=', now)
-        .where((eb) => eb.or([eb('pay_password_guards.locked_until', '>', 0), eb('pay_password_guards.failures', '<', max)])),
+        .where((eb) => eb.or([startsAnew, sql<boolean>`pay_password_guards.failures + pay_password_guards.checks_in_flight < ${max}`])),
     )
-    .returning('failures')
+    .returning('user_id')
     .executeTakeFirst()
-  return booked ? booked.failures : null
+  if (booked) return 'booked'
+  const guard = await db.selectFrom('pay_password_guards').select('locked_until').where('user_id', '=', userId).executeTakeFirst()
+  return guard && Number(guard.locked_until) > now ? 'refused' : 'busy'
 }
 
-export async function clearPayPasswordFailures(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('pay_password_guards').where('user_id', '=', userId).execute()
+/**
+ * Ends a booked check: a right password clears the failures, a wrong one counts and, as the
+ * `max`-th in a row, locks for `lockMs`; an abandoned one (the check itself failed) only gives its
+ * place back. Answers the failures in a row after it.
+ */
+export async function endPayPasswordCheck(
+  db: Db,
+  userId: number,
+  outcome: { result: 'right' | 'wrong' | 'abandoned'; now: number; max: number; lockMs: number },
+): Promise<number> {
+  const left = sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`
+  const ended = await db
+    .updateTable('pay_password_guards')
+    .set((eb) => {
+      if (outcome.result === 'abandoned') return { checks_in_flight: left }
+      if (outcome.result === 'right') return { failures: 0, checks_in_flight: left }
+      return {
+        failures: eb('failures', '+', 1),
+        checks_in_flight: left,
+        locked_until: eb.case().when('failures', '>=', outcome.max - 1).then(outcome.now + outcome.lockMs).else(eb.ref('locked_until')).end(),
+      }
+    })
+    .where('user_id', '=', userId)
+    .returning('failures')
+    .executeTakeFirst()
+  return ended ? Number(ended.failures) : 0
 }
 
 // Actions waiting for an SMS code

@@ -27,6 +27,7 @@ export const CAPITAL_MESSAGES = {
   // The client recognises a wrong pay password by the text before the first ASCII comma.
   payPasswordWrong: (left: number) => `支付密码错误,还可尝试${left}次`,
   payPasswordLocked: '支付密码错误次数过多,请30分钟后再试',
+  payPasswordBusy: '支付请求过于频繁，请稍后再试',
   payPasswordUnset: '请先设置支付密码',
   payPasswordMissing: '请输入支付密码',
   payPasswordFormat: '支付密码格式错误',

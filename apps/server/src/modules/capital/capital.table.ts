@@ -49,14 +49,17 @@ export interface CapitalLedgerTable {
 }
 
 /**
- * Wrong pay passwords in a row of one user. `failures` counts checks booked before they run, so
- * parallel guesses cannot outrun the limit.
+ * Wrong pay passwords in a row of one user. `failures` counts checks that failed; the checks under
+ * way are counted apart, and both together stay within the limit, so parallel guesses cannot outrun it.
  */
 export interface PayPasswordGuardsTable {
   user_id: number
   failures: number
   /** Payments by password refused until then; 0 when not locked. */
   locked_until: Generated<number>
+  checks_in_flight: Generated<number>
+  /** When the newest check in flight started. */
+  check_started_at: Generated<number>
 }
 
 export type ConfirmationPurpose = 'bankSign' | 'unionPayOpen' | 'unionPayCheck'

@@ -9,9 +9,18 @@ import { debit, refund, type OrderKind } from './capital.service'
 import { checkPayPassword } from './pay-password'
 import { ledgerSum } from './capital.repository'
 
+/** Set while a race runs: every check of an (older, scrypt) pay-password hash waits there for the others. */
+let meetInCheck: (() => Promise<void>) | null = null
+
 vi.mock('../../security/password', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../security/password')>()
-  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+  return {
+    ...actual,
+    verifyPasswordOutsidePool: vi.fn(async (...args: Parameters<typeof actual.verifyPasswordOutsidePool>) => {
+      await meetInCheck?.()
+      return actual.verifyPasswordOutsidePool(...args)
+    }),
+  }
 })
 
 const MINUTE = 60_000
@@ -162,7 +171,10 @@ describe.each(databases)('the money path (%s)', (kind) => {
     beforeAll(async () => {
       payer = await createUser(t.db, { payPassword: '123456' })
     })
-    afterEach(() => vi.mocked(password.verifyPassword).mockClear())
+    afterEach(() => {
+      vi.mocked(password.verifyPasswordOutsidePool).mockClear()
+      meetInCheck = null
+    })
     const check = (digits: string, userId = payer.id) => checkPayPassword(t.ctx, userId, b64(digits))
 
     it('checks five of 20 parallel wrong passwords and locks for 30 minutes, even against the right one', async () => {
@@ -174,7 +186,7 @@ describe.each(databases)('the money path (%s)', (kind) => {
         '400 支付密码错误,还可尝试1次': 1,
         '429 支付密码错误次数过多,请30分钟后再试': 16,
       })
-      expect(password.verifyPassword).toHaveBeenCalledTimes(5)
+      expect(password.verifyPasswordOutsidePool).toHaveBeenCalledTimes(5)
 
       t.clock.advance(29 * MINUTE)
       await expect(check('123456')).rejects.toMatchObject({ status: 429 })
@@ -192,6 +204,54 @@ describe.each(databases)('the money path (%s)', (kind) => {
       await expect(check('111111', user.id)).rejects.toMatchObject({ status: 429 })
     })
 
+    it('never refuses a right password while other checks are in flight: six at once, five of them meeting mid-check', async () => {
+      const user = await createUser(t.db, { payPassword: '246810' })
+      meetInCheck = barrier(5)
+      const results = await Promise.allSettled(Array.from({ length: 6 }, () => check('246810', user.id)))
+      expect(count(results.map(outcome))).toEqual({ ok: 6 })
+    })
+
+    it('answers wrong passwords as wrong, never locked, when they meet a right one mid-check', async () => {
+      const user = await createUser(t.db, { payPassword: '135790' })
+      meetInCheck = barrier(5)
+      const [right, ...wrong] = await Promise.allSettled([check('135790', user.id), ...Array.from({ length: 4 }, () => check('000000', user.id))])
+      expect(outcome(right!)).toBe('ok')
+      for (const r of wrong) expect(outcome(r)).toMatch(/^400 支付密码错误,还可尝试[1-5]次$/)
+    })
+
+    it('stores the keyed hash in place of an older scrypt one on its first right entry, and only the key opens it', async () => {
+      const user = await createUser(t.db, { payPassword: '864201' })
+      const stored = async () => (await t.db.selectFrom('users').select('pay_password_hash').where('id', '=', user.id).executeTakeFirstOrThrow()).pay_password_hash!
+      expect(await stored()).toMatch(/^scrypt\$/)
+      await expect(check('111111', user.id)).rejects.toMatchObject({ message: '支付密码错误,还可尝试4次' })
+      expect(await stored()).toMatch(/^scrypt\$/)
+      await check('864201', user.id)
+      const keyed = await stored()
+      expect(keyed).toMatch(/^hmac-sha256\$/)
+      expect(keyed).not.toContain('864201')
+
+      vi.mocked(password.verifyPasswordOutsidePool).mockClear()
+      await check('864201', user.id)
+      await expect(check('111111', user.id)).rejects.toMatchObject({ message: '支付密码错误,还可尝试4次' })
+      expect(password.verifyPasswordOutsidePool).not.toHaveBeenCalled()
+      // Under another server secret the same row opens nothing.
+      await expect(checkPayPassword({ ...t.ctx, serverSecret: Buffer.alloc(32, 7) }, user.id, b64('864201'))).rejects.toMatchObject({ status: 400 })
+    })
+
+    it('waits for a place while the limit is held by checks in flight, and counts places left by a crash for nothing once stale', async () => {
+      const user = await createUser(t.db, { payPassword: '975310' })
+      await t.db.insertInto('pay_password_guards').values({ user_id: user.id, failures: 0, checks_in_flight: 5, check_started_at: t.clock.now }).execute()
+      const config = t.ctx.config
+      try {
+        t.ctx.config = { ...config, secretCheckWaitMs: 0 }
+        await expect(check('975310', user.id)).rejects.toMatchObject({ status: 429, message: '支付请求过于频繁，请稍后再试' })
+      } finally {
+        t.ctx.config = config
+      }
+      t.clock.advance(config.secretCheckStaleMs)
+      await expect(check('975310', user.id)).resolves.toBeUndefined()
+    })
+
     it.each([
       ['no password', undefined, true, '请输入支付密码'],
       ['text that is not Base64 of six digits', 'MTIzNDU=', true, '支付密码格式错误'],
@@ -199,7 +259,7 @@ describe.each(databases)('the money path (%s)', (kind) => {
     ])('refuses %s without counting it', async (_name, encoded, hasPassword, message) => {
       const user = await createUser(t.db, { payPassword: hasPassword ? '123456' : null })
       await expect(checkPayPassword(t.ctx, user.id, encoded)).rejects.toMatchObject({ status: 400, message })
-      expect(password.verifyPassword).not.toHaveBeenCalled()
+      expect(password.verifyPasswordOutsidePool).not.toHaveBeenCalled()
       const guard = await t.db.selectFrom('pay_password_guards').select('failures').where('user_id', '=', user.id).executeTakeFirst()
       expect(guard).toBeUndefined()
     })

@@ -151,7 +151,11 @@ export async function askOrderRefunds(ctx: AppContext, kind: HandoffKind, orderN
   return accepted
 }
 
-/** Asks the provider for one due refund, under a claim so that no two sweeps ask at once. */
+/**
+ * Asks the provider for one due refund, under a claim so that no two sweeps ask at once. A crash
+ * after the ask and before its answer is recorded leaves the refund due, and a later sweep asks
+ * again: the hand-off's token goes with every ask as its idempotency key, so that is one refund.
+ */
 async function askRefund(ctx: AppContext, handoff: HandoffRow): Promise<boolean> {
   const now = ctx.now()
   if (!(await repo.claimRefund(ctx.db, handoff.id, now, now + REFUND_CLAIM_MS))) return false
@@ -162,6 +166,7 @@ async function askRefund(ctx: AppContext, handoff: HandoffRow): Promise<boolean>
       token: handoff.token,
       tradeNo: handoff.provider_trade_no,
       amountFen: Number(handoff.amount),
+      idempotencyKey: handoff.token,
     })
   } catch (error) {
     ctx.log.error({ err: error, orderNo: handoff.order_no }, 'provider refund failed; it stays due')

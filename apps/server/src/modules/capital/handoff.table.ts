@@ -28,6 +28,14 @@ export interface PaymentHandoffsTable {
 export type HandoffRow = Selectable<PaymentHandoffsTable>
 export type NewHandoff = Insertable<PaymentHandoffsTable>
 
+/** The sandbox provider's own record of the refunds it made, one per idempotency key. */
+export interface SandboxRefundsTable {
+  idempotency_key: string
+  amount: number
+  created_at: number
+}
+
 export interface HandoffTables {
   payment_handoffs: PaymentHandoffsTable
+  sandbox_refunds: SandboxRefundsTable
 }

@@ -14,13 +14,13 @@ import { SANDBOX_PAY_NOTIFY_SECRET } from '../../config'
 const KIND = 'probe' as HandoffKind
 
 describe.each(databases)('payment hand-offs (%s)', (kind) => {
-  const refunds: { token: string; amountFen: number }[] = []
+  const refunds: { token: string; amountFen: number; idempotencyKey: string }[] = []
   let refuseRefunds = false
-  const sandbox = new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32))
+  const sandbox = () => new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32), t.db)
   const payment: PaymentProvider = {
-    handoffData: (order) => sandbox.handoffData(order),
+    handoffData: (order) => sandbox().handoffData(order),
     refund: async (request) => {
-      refunds.push({ token: request.token, amountFen: request.amountFen })
+      refunds.push({ token: request.token, amountFen: request.amountFen, idempotencyKey: request.idempotencyKey })
       return !refuseRefunds
     },
   }
@@ -160,7 +160,7 @@ describe.each(databases)('payment hand-offs (%s)', (kind) => {
     const body = notifyBody({ outTradeNo: token, orderNo, totalAmount: '8.00' })
     expect(await notify('alipay', body)).toMatchObject({ status: 200 })
     expect(await notify('alipay', body)).toMatchObject({ status: 200 })
-    expect(refunds.filter((r) => r.token === token)).toEqual([{ token, amountFen: 800 }])
+    expect(refunds.filter((r) => r.token === token)).toEqual([{ token, amountFen: 800, idempotencyKey: token }])
     expect(await handoffOf(token)).toMatchObject({ status: 2 })
     expect(await status(orderNo)).toBe(5)
 
@@ -175,6 +175,37 @@ describe.each(databases)('payment hand-offs (%s)', (kind) => {
     t.clock.advance(10 * 60_000)
     await sweepHandoffRefunds(t.ctx)
     expect(refunds.filter((r) => r.token === token)).toHaveLength(2)
+    // Every ask of the one refund carries the hand-off's token as its idempotency key.
+    expect(new Set(refunds.filter((r) => r.token === token).map((r) => r.idempotencyKey))).toEqual(new Set([token]))
+  })
+})
+
+describe.each(databases)('refunds at the sandbox provider (%s)', (kind) => {
+  const t = useTestApp(kind)
+  const made = (key: string) => t.db.selectFrom('sandbox_refunds').select(['amount']).where('idempotency_key', '=', key).execute()
+
+  it('makes one refund per idempotency key however often it is asked, and refuses the key for another amount', async () => {
+    const ask = (amountFen: number) => t.ctx.providers.payment.refund({ code: 2, token: 'K1', tradeNo: 'T1', amountFen, idempotencyKey: 'K1' })
+    expect(await Promise.all([ask(800), ask(800), ask(800)])).toEqual([true, true, true])
+    expect(await made('K1')).toEqual([{ amount: 800 }])
+    expect(await ask(900)).toBe(false)
+    expect(await made('K1')).toEqual([{ amount: 800 }])
+  })
+
+  it('refunds a hand-off once when it is asked again after a crash left it due', async () => {
+    const user = await createUser(t.db)
+    const orderNo = newOrderNo(t.clock.now)
+    const token = 'CRASH' + orderNo
+    await t.db
+      .insertInto('payment_handoffs')
+      .values({ token, user_id: user.id, kind: KIND, order_no: orderNo, code: 2, amount: 500, status: 2, provider_trade_no: 'T9', created_at: t.clock.now, paid_at: t.clock.now })
+      .execute()
+    expect(await sweepHandoffRefunds(t.ctx)).toBe(1)
+    // The process died after the ask and before recording its answer: the refund is due again.
+    await t.db.updateTable('payment_handoffs').set({ status: 2, refunded_at: null }).where('token', '=', token).execute()
+    t.clock.advance(5 * 60_000)
+    expect(await sweepHandoffRefunds(t.ctx)).toBe(1)
+    expect(await made(token)).toEqual([{ amount: 500 }])
   })
 })
 

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../context'
 import { badRequest, ServiceError } from '../../http/errors'
-import { verifyPassword } from '../../security/password'
-import { paymentCredentials } from '../user/user.service'
+import { bookCheckPlace } from '../../security/check-places'
+import { verifyPasswordOutsidePool } from '../../security/password'
+import { isKeyedPayHash, payPasswordKey, verifyKeyedPayHash } from '../../security/pay-password-hash'
+import { paymentCredentials, upgradePayPasswordHash } from '../user/user.service'
 import * as repo from './capital.repository'
 import { CAPITAL_MESSAGES } from './capital.service'
 
@@ -15,10 +17,21 @@ function decodePayPassword(encoded: string): string | null {
   return /^\d{6}$/.test(digits) ? digits : null
 }
 
+/** Whether the digits match the stored hash; an older scrypt hash gives way to the keyed one when they do. */
+async function matches(ctx: AppContext, userId: number, digits: string, stored: string): Promise<boolean> {
+  if (isKeyedPayHash(stored)) return verifyKeyedPayHash(payPasswordKey(ctx.serverSecret), digits, stored)
+  if (!(await verifyPasswordOutsidePool(digits, stored))) return false
+  await upgradePayPasswordHash(ctx, userId, stored, digits)
+  return true
+}
+
 /**
- * Checks the pay password (Base64 of six digits) on the hashing pool, never the main loop; race-free
- * lockout: five wrong in a row lock payments by password for 30 minutes. Throws ServiceError(400,
- * "支付密码错误,还可尝试N次") (ASCII comma) / ServiceError(429, "支付密码错误次数过多,请30分钟后再试") /
+ * Checks the pay password (Base64 of six digits) against its keyed hash; race-free lockout: five
+ * wrong in a row lock payments by password for 30 minutes. A failure counts once it has failed, and
+ * checks under way hold places of their own, so a right password racing others is never refused as
+ * wrong or locked: it waits for a place (SECRET_CHECK_WAIT_MS), then is told to try again. Throws
+ * ServiceError(400, "支付密码错误,还可尝试N次") (ASCII comma) / ServiceError(429,
+ * "支付密码错误次数过多,请30分钟后再试") / ServiceError(429, "支付请求过于频繁，请稍后再试") /
  * ServiceError(400, "请先设置支付密码") when the user has none. Call it BEFORE opening the transaction.
  */
 export async function checkPayPassword(ctx: AppContext, userId: number, encoded: string | undefined): Promise<void> {
@@ -27,14 +40,35 @@ export async function checkPayPassword(ctx: AppContext, userId: number, encoded:
   if (digits === null) throw badRequest(CAPITAL_MESSAGES.payPasswordFormat)
   const user = await paymentCredentials(ctx, userId)
   if (!user?.payPasswordHash) throw badRequest(CAPITAL_MESSAGES.payPasswordUnset)
+  const stored = user.payPasswordHash
 
-  const booked = await repo.reservePayPasswordCheck(ctx.db, userId, ctx.now(), MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCK_MS)
-  if (booked === null) throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
-  if (await verifyPassword(digits, user.payPasswordHash)) {
-    await repo.clearPayPasswordFailures(ctx.db, userId)
+  const { config } = ctx
+  const booking = await bookCheckPlace(
+    () =>
+      repo.startPayPasswordCheck(ctx.db, userId, {
+        now: ctx.now(),
+        max: MAX_PAY_PASSWORD_FAILURES,
+        staleBefore: ctx.now() - config.secretCheckStaleMs,
+      }),
+    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
+  )
+  if (booking === 'refused') throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
+  if (booking === 'busy') throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordBusy)
+
+  const end = (result: 'right' | 'wrong' | 'abandoned') =>
+    repo.endPayPasswordCheck(ctx.db, userId, { result, now: ctx.now(), max: MAX_PAY_PASSWORD_FAILURES, lockMs: PAY_PASSWORD_LOCK_MS })
+  let right: boolean
+  try {
+    right = await matches(ctx, userId, digits, stored)
+  } catch (error) {
+    await end('abandoned')
+    throw error
+  }
+  if (right) {
+    await end('right')
     return
   }
-  // The booking that reached the limit has locked already.
-  if (booked >= MAX_PAY_PASSWORD_FAILURES) throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
-  throw badRequest(CAPITAL_MESSAGES.payPasswordWrong(MAX_PAY_PASSWORD_FAILURES - booked))
+  const failures = await end('wrong')
+  if (failures >= MAX_PAY_PASSWORD_FAILURES) throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
+  throw badRequest(CAPITAL_MESSAGES.payPasswordWrong(MAX_PAY_PASSWORD_FAILURES - failures))
 }

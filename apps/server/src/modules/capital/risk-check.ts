@@ -14,9 +14,22 @@ export function onRiskCheckPassed(kind: OrderKind, complete: Completion): void {
   completions.set(kind, complete)
 }
 
-/** A code-7 balance payment above the setting UNIONPAY_CHECK_ABOVE_YUAN (default 500) is held. */
-export function needsRiskCheck(ctx: AppContext, paymentType: number, amountFen: number): boolean {
-  return paymentType === PAYMENT_TYPE.bankAccount && amountFen > ctx.config.unionPayCheckAboveFen
+/** The account's bank binding state once its UnionPay activation has finished. */
+const BANK_BOUND = 4
+
+/**
+ * Whether a balance payment above the setting UNIONPAY_CHECK_ABOVE_YUAN (default 500) is held for
+ * the check: one named as the bank-linked account (7), and any taken from an account bound to the
+ * bank, whatever code names it, so that asking for another code never skips the check.
+ */
+export async function needsRiskCheck(
+  ctx: AppContext,
+  pay: { userId: number; poolId: number; paymentType: number; amountFen: number },
+): Promise<boolean> {
+  if (pay.amountFen <= ctx.config.unionPayCheckAboveFen) return false
+  if (pay.paymentType === PAYMENT_TYPE.bankAccount) return true
+  const account = await repo.findAccount(ctx.db, pay.userId, pay.poolId)
+  return account?.bank_status === BANK_BOUND
 }
 
 /**

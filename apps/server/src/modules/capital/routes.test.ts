@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { barrier, databases, testConfig, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
@@ -11,6 +11,20 @@ import { debit } from './capital.service'
 import { holdForRiskCheck, needsRiskCheck, onRiskCheckPassed } from './risk-check'
 
 const MINUTE = 60_000
+
+/** Set while a race runs: every check of an SMS code that found it right waits there for the others before using it. */
+let meetBeforeUse: (() => Promise<void>) | null = null
+
+vi.mock('../sms/sms.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../sms/sms.repository')>()
+  return {
+    ...actual,
+    deleteCode: vi.fn(async (...args: Parameters<typeof actual.deleteCode>) => {
+      await meetBeforeUse?.()
+      return actual.deleteCode(...args)
+    }),
+  }
+})
 
 interface Reply {
   status: number
@@ -245,13 +259,16 @@ describe.each(databases)('binding an account to the bank (%s)', (kind) => {
   })
 })
 
-/** What the held orders cost, by order number; the completion pays them as an unheld payment would. */
+/**
+ * What the held orders cost, by order number; the completion pays them as an unheld payment would.
+ * They are of a kind no feature holds (subsidies), so this completion is the only one of the kind.
+ */
 const prices = new Map<string, number>()
 const completed: string[] = []
 let seq = 0
-onRiskCheckPassed('campus', async (ctx, held) => {
+onRiskCheckPassed('subsidy', async (ctx, held) => {
   await inTransaction(ctx.db, (trx) =>
-    debit(trx, { userId: held.userId, poolId: 7, amountFen: prices.get(held.orderNo)!, kind: 'campus', orderNo: held.orderNo, memo: '', now: ctx.now() }),
+    debit(trx, { userId: held.userId, poolId: 7, amountFen: prices.get(held.orderNo)!, kind: 'subsidy', orderNo: held.orderNo, memo: '', now: ctx.now() }),
   )
   completed.push(held.orderNo)
 })
@@ -267,7 +284,7 @@ describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
   const hold = async (userId: number, amountFen = 600_00) => {
     const orderNo = `C${seq++}`
     prices.set(orderNo, amountFen)
-    return { orderNo, ...(await holdForRiskCheck(t.ctx, { userId, kind: 'campus', orderNo, amountFen })) }
+    return { orderNo, ...(await holdForRiskCheck(t.ctx, { userId, kind: 'subsidy', orderNo, amountFen })) }
   }
   const finish = (token: string, held: { smsId?: string; unionPayData?: string }, smsCode: string) =>
     call('POST', '/open/finishCheckUnionPay', token, { smsId: held.smsId, unionPayData: held.unionPayData, smsCode })
@@ -275,11 +292,17 @@ describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
     Number((await t.db.selectFrom('capital_accounts').select('balance').where('id', '=', accountId).executeTakeFirstOrThrow()).balance)
 
   it.each([
-    [7, 500_00, false],
-    [7, 500_01, true],
-    [1, 900_00, false],
-  ])('holds a payment of code %i and %i fen: %s', (paymentType, amountFen, held) => {
-    expect(needsRiskCheck(t.ctx, paymentType, amountFen)).toBe(held)
+    [7, 500_00, 4, false],
+    [7, 500_01, 4, true],
+    [7, 500_01, 0, true],
+    [1, 500_01, 4, true],
+    [1, 500_00, 4, false],
+    [1, 900_00, 0, false],
+    [1, 900_00, 2, false],
+  ])('holds a payment of code %i and %i fen from an account of bank state %i: %s', async (paymentType, amountFen, bankStatus, held) => {
+    const user = await createUser(t.db)
+    await createAccount(t.db, { userId: user.id, poolId: 7, bankStatus })
+    expect(await needsRiskCheck(t.ctx, { userId: user.id, poolId: 7, paymentType, amountFen })).toBe(held)
   })
 
   it('texts a code and debits nothing; the right code completes the payment once', async () => {
@@ -292,8 +315,14 @@ describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
     expect((await finish(user.token, held, otherThan(code))).data).toEqual({ resultCode: '00001', respMsg: '验证码错误' })
     expect(completed).not.toContain(held.orderNo)
 
-    const results = await Promise.all(Array.from({ length: 10 }, () => finish(user.token, held, code)))
+    // Four of them are checked before any uses the code (an address has five tries, and one went to
+    // the wrong code); the rest wait for a place meanwhile.
+    meetBeforeUse = barrier(4)
+    const results = await Promise.all(Array.from({ length: 10 }, () => finish(user.token, held, code))).finally(() => (meetBeforeUse = null))
     expect(results.filter((r) => r.status === 200 && r.data?.resultCode === '00000')).toHaveLength(1)
+    // The right code is never answered as wrong or used up; the others find it spent.
+    const others = results.filter((r) => r.data?.resultCode !== '00000').map((r) => r.message)
+    expect(others.every((m) => m === '验证码已失效，请重新获取' || m === '支付验证已失效，请重新支付'), others.join()).toBe(true)
     expect(completed.filter((n) => n === held.orderNo)).toHaveLength(1)
     expect(await balanceOf(user.account)).toBe(400_00)
     expect(await finish(user.token, held, code)).toMatchObject({ status: 400, message: '支付验证已失效，请重新支付' })
@@ -302,7 +331,7 @@ describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
   it('answers the same check without a second text when the held order is paid again, until its code is used up', async () => {
     const user = await payer()
     const first = await hold(user.id)
-    const payAgain = () => holdForRiskCheck(t.ctx, { userId: user.id, kind: 'campus', orderNo: first.orderNo, amountFen: 600_00 })
+    const payAgain = () => holdForRiskCheck(t.ctx, { userId: user.id, kind: 'subsidy', orderNo: first.orderNo, amountFen: 600_00 })
     expect(await payAgain()).toEqual({ resultCode: '00018', smsId: first.smsId, unionPayData: first.unionPayData })
     expect(await outbox(t.app, user.phone)).toHaveLength(1)
 

@@ -13,6 +13,9 @@ import type { AccountRow } from './capital.table'
 /** The labels of the payment-method lists: the order labels, and the bank app by its name. */
 export const PAY_STYLE_NAMES: Readonly<Record<number, string>> = { ...PAYMENT_LABELS, [PAYMENT_TYPE.bankApp]: '农行掌银' }
 
+/** The codes that debit the user's capital account: the balance (1) and the bank-linked account (7). */
+export const BALANCE_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount]
+
 /** What a shop without its own list accepts: its customers' capital accounts. */
 export const DEFAULT_PAY_STYLES: readonly number[] = [PAYMENT_TYPE.bankAccount]
 
@@ -67,6 +70,14 @@ async function acceptedStyles(ctx: AppContext, shop: { id: number } | { sn: stri
 export async function payStyles(ctx: AppContext, marketId: number): Promise<PayStyle[]> {
   const codes = await acceptedStyles(ctx, { id: marketId })
   return codes.map((payStyle) => ({ payStyle, payStyleName: PAY_STYLE_NAMES[payStyle] ?? String(payStyle) }))
+}
+
+/**
+ * Whether a shop takes `code` for an order whose screen offers `offered`: the code must be among
+ * both, the shop's list being what `getPayConfig` answers for it.
+ */
+export async function shopAccepts(ctx: AppContext, marketId: number, code: number, offered: readonly number[]): Promise<boolean> {
+  return offered.includes(code) && (await acceptedStyles(ctx, { id: marketId })).includes(code)
 }
 
 export async function payConfig(ctx: AppContext, marketSn: string): Promise<number[]> {

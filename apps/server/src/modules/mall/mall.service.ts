@@ -425,7 +425,7 @@ export async function confirmOrder(ctx: AppContext, userId: number, body: PayBod
   if (code !== PAYMENT_TYPE.bankAccount) throw badRequest(MALL_MESSAGES.payType)
 
   await checkPayPassword(ctx, userId, body.payPassword)
-  if (needsRiskCheck(ctx, code, amountFen)) {
+  if (await needsRiskCheck(ctx, { userId, poolId: order.pool_id, paymentType: code, amountFen })) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
   await settleFromAccount(ctx, order)

@@ -24,9 +24,9 @@ describe.each(databases)('the mall (%s)', (kind) => {
   // The sandbox provider, counting the refunds it is asked for and refusing them while told to.
   const providerRefunds: { token: string; amountFen: number }[] = []
   let refuseRefunds = false
-  const sandbox = new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32))
+  const sandbox = () => new SandboxPaymentProvider(pino({ level: 'silent' }), Date.now, Buffer.alloc(32), t.db)
   const payment: PaymentProvider = {
-    handoffData: (order) => sandbox.handoffData(order),
+    handoffData: (order) => sandbox().handoffData(order),
     refund: async (request) => {
       providerRefunds.push({ token: request.token, amountFen: request.amountFen })
       return !refuseRefunds

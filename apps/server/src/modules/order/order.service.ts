@@ -9,6 +9,7 @@ import { addressDetail } from '../address/address.service'
 import { poolOfShop } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
+import { BALANCE_CODES, shopAccepts } from '../capital/wallet'
 import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
@@ -213,13 +214,13 @@ export async function payTakeoutOrder(
     if (order.status === TAKEOUT_STATUS.unpaid) await cancelIfOverdue(ctx, order.order_no)
     throw badRequest(refused)
   }
-  if (body.paymentType !== PAYMENT_TYPE.bankAccount && body.paymentType !== PAYMENT_TYPE.balance) {
-    throw badRequest(ORDER_MESSAGES.payType)
-  }
+  if (!(await shopAccepts(ctx, order.market_id, body.paymentType, BALANCE_CODES))) throw badRequest(ORDER_MESSAGES.payType)
   await checkPayPassword(ctx, userId, body.payPassword)
 
   const amountFen = Number(order.actual_pay)
-  if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
+  const shop = await findPayingShop(ctx, { id: order.market_id })
+  if (!shop) throw new Error(`order ${order.order_no} names no shop`)
+  if (await needsRiskCheck(ctx, { userId, poolId: poolOfShop(shop), paymentType: body.paymentType, amountFen })) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
   await settleTakeoutOrder(ctx, order, { userId, paymentType: body.paymentType })

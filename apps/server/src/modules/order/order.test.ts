@@ -7,7 +7,7 @@ import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
 import { createAddress, createTakeoutShop, type SkuFixture } from '../../../test/fixtures/takeout'
 import { lastCode } from '../../../test/fixtures/sms'
 import { issueToken } from '../tokens/tokens.service'
-import { ledgerSum } from '../capital/capital.repository'
+import { insertPayStyles, ledgerSum } from '../capital/capital.repository'
 import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from './order-sweep'
 
 const MINUTE = 60_000
@@ -30,9 +30,9 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
     far: number
     account: number
   }
-  const buyer = async (balance = 100_000): Promise<Buyer> => {
+  const buyer = async (balance = 100_000, bankStatus?: number): Promise<Buyer> => {
     const user = await createUser(t.db, { payPassword: '123456' })
-    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
+    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance, bankStatus })
     return {
       id: user.id,
       phone: user.phone,
@@ -403,6 +403,42 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect((await inject('POST', '/api/open/finishCheckUnionPay', who.token, check)).status).not.toBe(200)
       expect(await pay(who, await payBody(orderNo))).toMatchObject({ message: '订单已支付' })
       expect(await debitsOf(orderNo)).toHaveLength(1)
+    })
+    describe('the code it is paid by', () => {
+      let banquet = { id: 0, sn: '', skuIds: [] as number[] }
+      beforeAll(async () => {
+        banquet = await createTakeoutShop(t.db, { skus: [{ name: '宴席', price: 30_000 }] })
+        await insertPayStyles(t.db, [1, 7].map((pay_style, sort) => ({ market_id: banquet.id, pay_style, sort })))
+      })
+      const bigOrder = async (who: Buyer) => (await createOrder(who, orderBody(banquet.sn, who, [[banquet.skuIds[0]!, 2]]))).data.orderNo as string
+
+      it.each([
+        ['the balance (1) at a shop that lists only the bank-linked account', 'shop', 1],
+        ['a hand-off code (2) the shop does not list', 'banquet', 2],
+        ['a code no screen pays by (0)', 'banquet', 0],
+      ])('refuses %s and moves nothing', async (_name, where, paymentType) => {
+        const who = await buyer()
+        const orderNo = where === 'shop' ? await newOrder(who) : await bigOrder(who)
+        expect(await pay(who, await payBody(orderNo, { paymentType }))).toEqual({ status: 400, message: '该订单不支持此支付方式', data: null })
+        expect(await orderRow(orderNo)).toMatchObject({ status: 0, payment_type: 0 })
+        expect(await debitsOf(orderNo)).toEqual([])
+      })
+
+      it('holds a balance payment (1) from a bank-bound account above the risk-check amount, as one named 7', async () => {
+        const who = await buyer(200_000, 4)
+        const orderNo = await bigOrder(who)
+        const held = await pay(who, await payBody(orderNo, { paymentType: 1 }))
+        expect(held).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00018', smsId: expect.any(String) } } })
+        expect(await debitsOf(orderNo)).toEqual([])
+        expect(await orderRow(orderNo)).toMatchObject({ status: 0 })
+      })
+
+      it('pays by the balance (1) at once where the shop lists it and the account is not bound to the bank', async () => {
+        const who = await buyer(200_000)
+        const orderNo = await bigOrder(who)
+        expect(await pay(who, await payBody(orderNo, { paymentType: 1 }))).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00000' } } })
+        expect(await orderRow(orderNo)).toMatchObject({ status: 1, payment_type: 1 })
+      })
     })
   })
 

@@ -17,7 +17,7 @@ import { fenToYuan, yuanToFen, yuanToFenOrNull } from '../../money'
 import { CAPITAL_MESSAGES, debit, findAccount, poolOfShop } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
-import { balanceRecord, payStyles } from '../capital/wallet'
+import { BALANCE_CODES, balanceRecord, payStyles, shopAccepts } from '../capital/wallet'
 import { startHandoff, type HandoffKind } from '../capital/handoff.service'
 import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
@@ -60,7 +60,6 @@ export const QRCODE_MESSAGES = {
 
 /** The codes a scan order may be made for; 1 and 7 debit the balance, the others hand the payment on. */
 const SCAN_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount, PAYMENT_TYPE.alipay, PAYMENT_TYPE.wechat, PAYMENT_TYPE.bankApp]
-const BALANCE_CODES: readonly number[] = [PAYMENT_TYPE.balance, PAYMENT_TYPE.bankAccount]
 type HandoffCode = 2 | 3 | 11
 const isHandoffCode = (code: number): code is HandoffCode =>
   code === PAYMENT_TYPE.alipay || code === PAYMENT_TYPE.wechat || code === PAYMENT_TYPE.bankApp
@@ -177,6 +176,8 @@ async function priceBill(ctx: AppContext, body: QrcodeOrderBody): Promise<Priced
   if (body.paymentType !== PAYMENT_TYPE.balance) throw badRequest(QRCODE_MESSAGES.payType)
   if (couponIdOf(body.couponsId) !== null) throw badRequest(QRCODE_MESSAGES.noCoupon)
   const shop = await payingShop(ctx, body.receiveId)
+  // The bill's screen always names the balance (1); the shop must take its customers' accounts by some code.
+  if (!(await payStyles(ctx, shop.id)).some((s) => BALANCE_CODES.includes(s.payStyle))) throw badRequest(QRCODE_MESSAGES.payType)
   const enteredFen = typedAmountFen(body.amount, MAX_BILL_FEN)
   const note = body.note ?? ''
   if (note.replace(/^\d*&/, '').trim() === '') throw badRequest(QRCODE_MESSAGES.noteMissing)
@@ -297,7 +298,8 @@ async function payOrder(ctx: AppContext, userId: number, order: QrcodeOrder, bod
     return startHandoff(ctx, { userId, kind: order.kind as Kind, orderNo: order.order_no, code: body.paymentType, amountFen })
   }
   await checkPayPassword(ctx, userId, body.payPassword)
-  if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
+  const shop = await payingShop(ctx, order.market_id)
+  if (await needsRiskCheck(ctx, { userId, poolId: poolOfShop(shop), paymentType: body.paymentType, amountFen })) {
     return holdForRiskCheck(ctx, { userId, kind: 'qrcode', orderNo: order.order_no, amountFen }, clientAddress)
   }
   await settleFromBalance(ctx, order, { userId, paymentType: body.paymentType })
@@ -335,7 +337,7 @@ export async function payWaitingQrcodeOrder(
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   const refused = await payRefusal(ctx, order)
   if (refused) throw badRequest(refused)
-  if (!BALANCE_CODES.includes(body.paymentType)) throw badRequest(QRCODE_MESSAGES.payType)
+  if (!(await shopAccepts(ctx, order.market_id, body.paymentType, BALANCE_CODES))) throw badRequest(QRCODE_MESSAGES.payType)
   return { thirdPartPayData: await payOrder(ctx, userId, order, body, clientAddress) }
 }
 

@@ -52,9 +52,9 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
     token: string
     account: number
   }
-  const payer = async (balance = 100_000): Promise<Payer> => {
+  const payer = async (balance = 100_000, bankStatus?: number): Promise<Payer> => {
     const user = await createUser(t.db, { payPassword: '123456' })
-    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
+    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance, bankStatus })
     return { id: user.id, token: await issueToken(t.ctx, user.id), account: account.id }
   }
   const coupon = (who: Payer, usedAt?: number) => giveCoupon(t.db, offerId, who.id, { claimedAt: t.clock.now, invalidAt: t.clock.now + DAY, usedAt })
@@ -222,6 +222,55 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
     })
     expect(await balanceOf(me.account)).toBe(92_000)
     expect(await orderRow(large)).toMatchObject({ status: 4, payment_type: 7 })
+  })
+
+  describe('whatever code names a balance payment', () => {
+    const bill = (who: Payer, receiveId: number, amount = '600') =>
+      post('/v2/app/order/saveQrcodeOrder', who, { type: 1, payPassword: '', amount, receiveId, capitalAccountId: who.account, paymentType: 1, note: '1&张三' })
+    const billPay = (orderNo: string, receiveId: number, amount = '600') =>
+      signBody(
+        { orderNo, paymentType: 1, capitalAccountId: 1, clientIp: '127.0.0.1', deviceId: 'muchuan', terminalSysVer: '1.0.0', latitude: 28.95, longitude: 103.9, type: 1, amount, receiveId, note: '1&张三' },
+        { payPassword: '123456' },
+        testSigningKeys().privateKeyPkcs8Pem,
+      )
+    const waitingPay = (orderNo: string, paymentType: number) =>
+      signBody(
+        { capitalAccountId: 1, paymentType, terminalSysVer: '1.3.2', clientIp: '127.0.0.1', orderNo, deviceId: 'wechat', latitude: 28.95, longitude: 103.9 },
+        { payPassword: '123456' },
+        testSigningKeys().privateKeyPkcs8Pem,
+      )
+    const HELD = { status: 200, data: { thirdPartPayData: { resultCode: '00018', smsId: expect.any(String) } } }
+
+    it('holds one from a bank-bound account above the risk-check amount: a scan order, a bill and a waiting order', async () => {
+      const me = await payer(500_000, 4)
+      const scan = (await scanOrder(me, { paymentType: 1, amount: '600' })).data.orderNo
+      expect(await pay(me, payBody(scan, { paymentType: 1, amount: '600' }))).toMatchObject(HELD)
+      // A phone gets one code a minute.
+      t.clock.advance(61_000)
+
+      const recuperation = (await bill(me, plainShopId)).data.orderNo
+      expect(await pay(me, billPay(recuperation, plainShopId))).toMatchObject(HELD)
+      t.clock.advance(61_000)
+
+      const waiting = (await scanOrder(me, { paymentType: 2, amount: '600' })).data.orderNo
+      expect(await post('/v4/app/order/pay', me, await waitingPay(waiting, 1))).toMatchObject(HELD)
+
+      expect(await balanceOf(me.account)).toBe(500_000)
+      for (const orderNo of [scan, recuperation, waiting]) expect(await orderRow(orderNo)).toMatchObject({ status: 0 })
+    })
+
+    it('refuses a code the shop does not list: a waiting order by 1 where only 7 is, a bill where no balance code is', async () => {
+      const me = await payer(10_000)
+      const recuperation = (await bill(me, plainShopId, '30')).data.orderNo
+      expect(await post('/v4/app/order/pay', me, await waitingPay(recuperation, 1))).toEqual({ status: 400, message: '该商户不支持此支付方式', data: null })
+      expect(await balanceOf(me.account)).toBe(10_000)
+      expect(await post('/v4/app/order/pay', me, await waitingPay(recuperation, 7))).toMatchObject({ status: 200 })
+      expect(await balanceOf(me.account)).toBe(7_000)
+
+      const handOffOnly = await createShop(t.db, { market_type: 2 })
+      await insertPayStyles(t.db, [{ market_id: handOffOnly, pay_style: 11, sort: 0 }])
+      expect(await bill(me, handOffOnly, '30')).toEqual({ status: 400, message: '该商户不支持此支付方式', data: null })
+    })
   })
 
   it('hands an Alipay order to the provider and pays it on the notify alone, taking the coupon then', async () => {

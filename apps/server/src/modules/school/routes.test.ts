@@ -4,6 +4,7 @@ import { signBody } from '../../../../client/src/utils/hanSign'
 import { databases, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
+import { lastCode } from '../../../test/fixtures/sms'
 import { addFlows, createCard } from '../../../test/fixtures/school'
 import { ledgerSum } from '../capital/capital.repository'
 import { issueToken } from '../tokens/tokens.service'
@@ -234,6 +235,26 @@ describe.each(databases)('campus cards (%s)', (kind) => {
       expect(replies.map((r) => r.message).sort()).toEqual(['余额不足', '操作成功'])
       expect(await ledgerSum(t.db, account.id)).toBe(10_00)
       expect(Number((await t.db.selectFrom('campus_cards').select('balance').where('id', '=', card.id).executeTakeFirstOrThrow()).balance)).toBe(20_00)
+    })
+
+    it('holds a recharge above the risk-check amount for the UnionPay code, then pays it once when the code is confirmed', async () => {
+      const user = await createUser(t.db, { payPassword: '123456' })
+      const token = await issueToken(t.ctx, user.id)
+      const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance: 2000_00, bankStatus: 4 })
+      const card = await createCard(t.db, { kind: 'third', boundTo: [user.id], balance: 0 })
+      const { orderNo } = (await order({ thirdUserId: card.id, amount: 600 }, token)).data
+      const held = await pay(orderNo, { token })
+      expect(held).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00018', smsId: expect.any(String), unionPayData: expect.any(String) } } })
+      expect(await ledgerSum(t.db, account.id)).toBe(2000_00)
+      expect(await t.db.selectFrom('campus_card_recharges').select('id').where('order_no', '=', orderNo).execute()).toEqual([])
+
+      const { smsId, unionPayData } = held.data.thirdPartPayData
+      const check = { smsId, unionPayData, smsCode: await lastCode(t.app, user.phone) }
+      const finishes = await Promise.all([post('/open/finishCheckUnionPay', token, check), post('/open/finishCheckUnionPay', token, check)])
+      expect(finishes.filter((r) => r.status === 200 && r.data.resultCode === '00000')).toHaveLength(1)
+      expect(await ledgerSum(t.db, account.id)).toBe(1400_00)
+      expect(Number((await t.db.selectFrom('campus_cards').select('balance').where('id', '=', card.id).executeTakeFirstOrThrow()).balance)).toBe(600_00)
+      expect(await pay(orderNo, { token })).toEqual({ status: 409, message: '订单已支付', data: null })
     })
 
     it('recharges an HK card named by its person id', async () => {

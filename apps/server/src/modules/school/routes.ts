@@ -3,7 +3,9 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
+import { onRiskCheckPassed } from '../capital/risk-check'
 import {
+  completeHeldRecharge,
   createRecharge,
   hkCards,
   hkFlows,
@@ -19,6 +21,8 @@ const S = ENDPOINTS.school
 
 /** Campus cards bound to the user, their records, and recharging them. */
 export const schoolRoutes: ModuleRoutes = (app, ctx) => {
+  onRiskCheckPassed('campus', completeHeldRecharge)
+
   route(app, ctx, S.getBindByUserId, async (request) => ok(await thirdUserCards(ctx, currentUser(request))))
 
   route(app, ctx, S.getBindByUserIdHK, async (request) => ok(await hkCards(ctx, currentUser(request))))
@@ -37,5 +41,5 @@ export const schoolRoutes: ModuleRoutes = (app, ctx) => {
 
   route(app, ctx, S.rechargeOrder, async (request) => ok(await createRecharge(ctx, currentUser(request), request.body)))
 
-  route(app, ctx, S.payBlance, async (request) => ok(await payRecharge(ctx, currentUser(request), request.body)))
+  route(app, ctx, S.payBlance, async (request) => ok(await payRecharge(ctx, currentUser(request), request.body, request.ip)))
 }

@@ -19,6 +19,7 @@ import { fenToYuan, yuanToFen } from '../../money'
 import { chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { CAPITAL_MESSAGES, debit, findAccount, refund } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
+import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import * as repo from './school.repository'
 import { lockOrdersOfUser, UNPAID_CAP_MESSAGE } from '../order/unpaid-cap'
 import { PAY_WINDOW_MS } from '../order/order-codes'
@@ -226,22 +227,46 @@ export async function settleRecharge(trx: Db, order: RechargeOrderRow, now: numb
  * once per order (the money path's refund is keyed by the order).
  */
 export async function refundRecharge(trx: Db, req: { orderNo: string; amountFen: number; memo: string; now: number }): Promise<void> {
+  const named = await repo.findRecharge(trx, req.orderNo)
+  if (!named) throw badRequest(SCHOOL_MESSAGES.orderMissing)
+  // The card before the account, in the order a payment takes them. What was refunded is read again
+  // under the card's lock: a refund racing this one may have taken it off the card since.
+  await repo.lockCard(trx, named.card_id)
   const recharge = await repo.findRecharge(trx, req.orderNo)
   if (!recharge || req.amountFen > Number(recharge.amount)) throw badRequest(SCHOOL_MESSAGES.orderMissing)
-  // The card before the account, in the order a payment takes them.
-  await repo.lockCard(trx, recharge.card_id)
   const given = await refund(trx, { kind: 'campus', orderNo: req.orderNo, amountFen: req.amountFen, memo: req.memo, now: req.now })
   if (!given || Number(recharge.refund_amount) > 0) return
   await repo.addCardBalance(trx, recharge.card_id, -req.amountFen)
   await repo.markRechargeRefunded(trx, req.orderNo, req.amountFen)
 }
 
-export async function payRecharge(ctx: AppContext, userId: number, body: PayBody): Promise<{ thirdPartPayData: ThirdPartPayData }> {
+/**
+ * Pays a recharge order of the token user from the capital account of the card's pool (the body's
+ * signature was checked before). A payment above the risk-check amount is held for the UnionPay SMS
+ * check instead, as every other balance payment is.
+ */
+export async function payRecharge(
+  ctx: AppContext,
+  userId: number,
+  body: PayBody,
+  clientAddress: string,
+): Promise<{ thirdPartPayData: ThirdPartPayData }> {
   if (body.paymentType !== PAYMENT_TYPE.bankAccount) throw badRequest(SCHOOL_MESSAGES.payType)
   const order = await repo.findOrder(ctx.db, body.orderNo, userId)
   if (!order) throw badRequest(SCHOOL_MESSAGES.orderMissing)
   if (order.status === 1) throw new ServiceError(409, CAPITAL_MESSAGES.paid)
   await checkPayPassword(ctx, userId, body.payPassword)
+  const amountFen = Number(order.amount)
+  if (await needsRiskCheck(ctx, { userId, poolId: order.pool_id, paymentType: body.paymentType, amountFen })) {
+    return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: 'campus', orderNo: order.order_no, amountFen }, clientAddress) }
+  }
   await inTransaction(ctx.db, (trx) => settleRecharge(trx, order, ctx.now()))
   return { thirdPartPayData: { resultCode: '00000' } }
+}
+
+/** Completes a recharge the UnionPay risk check held, once its code was right. */
+export async function completeHeldRecharge(ctx: AppContext, held: { userId: number; orderNo: string }): Promise<void> {
+  const order = await repo.findOrder(ctx.db, held.orderNo, held.userId)
+  if (!order) throw badRequest(SCHOOL_MESSAGES.orderMissing)
+  await inTransaction(ctx.db, (trx) => settleRecharge(trx, order, ctx.now()))
 }

@@ -24,6 +24,7 @@ import { chinaDate, chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { poolOfShop, refund } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
+import { BALANCE_CODES, shopAccepts } from '../capital/wallet'
 import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
@@ -265,11 +266,11 @@ export async function paySetMealOrder(
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   const refused = refusalOf(order, ctx.now())
   if (refused) throw badRequest(refused)
-  if (body.paymentType !== PAYMENT_TYPE.bankAccount && body.paymentType !== PAYMENT_TYPE.balance) throw badRequest(SET_MEAL_MESSAGES.payType)
+  if (!(await shopAccepts(ctx, order.market_id, body.paymentType, BALANCE_CODES))) throw badRequest(SET_MEAL_MESSAGES.payType)
   await checkPayPassword(ctx, userId, body.payPassword)
 
   const amountFen = Number(order.actual_pay)
-  if (needsRiskCheck(ctx, body.paymentType, amountFen)) {
+  if (await needsRiskCheck(ctx, { userId, poolId: poolOfShop(order), paymentType: body.paymentType, amountFen })) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
   await settleSetMealOrder(ctx, order, { userId, paymentType: body.paymentType })

@@ -8,6 +8,7 @@ import { lastCode } from '../../../test/fixtures/sms'
 import type { Db } from '../../db/database'
 import { runOps } from '../../ops'
 import { issueToken } from '../tokens/tokens.service'
+import { insertPayStyles } from '../capital/capital.repository'
 import { chinaDate } from '../../util/china-time'
 import { codeSource, refundExpiredSetMealOrders, sweepSetMealOrders } from './setmeal.service'
 
@@ -58,9 +59,9 @@ describe.each(databases)('set meals (%s)', (kind) => {
     token: string
     account: number
   }
-  const buyer = async (balance = 100_000): Promise<Buyer> => {
+  const buyer = async (balance = 100_000, bankStatus?: number): Promise<Buyer> => {
     const user = await createUser(t.db, { payPassword: '123456' })
-    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance })
+    const account = await createAccount(t.db, { userId: user.id, poolId: 7, balance, bankStatus })
     return { id: user.id, phone: user.phone, token: await issueToken(t.ctx, user.id), account: account.id }
   }
   const inject = async (method: 'POST' | 'GET', url: string, token: string | null, payload?: object) =>
@@ -73,14 +74,14 @@ describe.each(databases)('set meals (%s)', (kind) => {
     expect(reply.status, reply.message).toBe(200)
     return reply.data.orderNo
   }
-  const payBody = (orderNo: string, password = '123456') =>
+  const payBody = (orderNo: string, password = '123456', paymentType = 7) =>
     signBody(
-      { orderNo, paymentType: 7, capitalAccountId: 1, clientIp: '127.0.0.1', deviceId: 'wechat', terminalSysVer: '1.0.0', latitude: 28.95, longitude: 103.9 },
+      { orderNo, paymentType, capitalAccountId: 1, clientIp: '127.0.0.1', deviceId: 'wechat', terminalSysVer: '1.0.0', latitude: 28.95, longitude: 103.9 },
       { payPassword: password },
       testSigningKeys().privateKeyPkcs8Pem,
     )
-  const pay = async (who: Buyer, orderNo: string, password?: string) =>
-    inject('POST', '/api/v4/app/fsm/order/payOrder', who.token, await payBody(orderNo, password))
+  const pay = async (who: Buyer, orderNo: string, password?: string, paymentType?: number) =>
+    inject('POST', '/api/v4/app/fsm/order/payOrder', who.token, await payBody(orderNo, password, paymentType))
   const detail = (who: Buyer, orderNo: string) => inject('GET', `/api/app/fsm/order/findByOrderNo/${orderNo}`, who.token)
   const balanceOf = async (accountId: number) =>
     Number((await t.db.selectFrom('capital_accounts').select('balance').where('id', '=', accountId).executeTakeFirstOrThrow()).balance)
@@ -237,6 +238,20 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(await statusOf(orderNo)).toBe(10)
       expect(await movements(orderNo)).toEqual([{ direction: 'debit', amount: -60_000 }])
       expect((await detail(who, orderNo)).data.verificationCode).toMatch(/^\d{12}$/)
+    })
+
+    it('refuses a code the shop does not list, and holds the balance (1) of a bank-bound account above the risk-check amount', async () => {
+      const big = await createSetMeal(t.db, { price: 60_000, original: 80_000 })
+      const who = await buyer(1_000_000, 4)
+      const refused = await newOrder(who, big.mealId)
+      expect(await pay(who, refused, undefined, 1)).toEqual({ status: 400, message: '该订单不支持此支付方式', data: null })
+      expect(await movements(refused)).toEqual([])
+
+      await insertPayStyles(t.db, [1, 7].map((pay_style, sort) => ({ market_id: big.marketId, pay_style, sort })))
+      const orderNo = await newOrder(who, big.mealId)
+      expect((await pay(who, orderNo, undefined, 1)).data.thirdPartPayData).toMatchObject({ resultCode: '00018' })
+      expect(await movements(orderNo)).toEqual([])
+      expect(await statusOf(orderNo)).toBe(0)
     })
 
     it("answers another user's order as a missing one, and the waiting order's account to its owner", async () => {

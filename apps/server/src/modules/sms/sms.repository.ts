@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 
 export async function insertCaptcha(
@@ -81,34 +82,70 @@ export async function deleteCode(db: Db, phone: string, template: string, codeHa
 }
 
 /**
- * Books one check against the live code before it is compared, so parallel guesses cannot exceed
- * the limit. Returns the hash to compare and when the code was sent and ends, or why there is none.
+ * Books a place for one check of the live code of phone and template: busy while its wrong tries
+ * and the checks under way together make `maxAttempts`, exhausted once its wrong tries alone do.
+ * The update keeps the code's row locked until the caller's transaction ends, so the caller's other
+ * counts of this code are read and written one check at a time. Checks in flight older than
+ * `staleBefore` are left over from a crash and count for nothing.
  */
 export async function reserveCodeCheck(
   db: Db,
   phone: string,
   template: string,
-  now: number,
-  maxAttempts: number,
-): Promise<{ codeHash: string; sentAt: number; expiresAt: number } | 'exhausted' | 'missing'> {
+  limits: { now: number; maxAttempts: number; staleBefore: number },
+): Promise<{ codeHash: string; sentAt: number; expiresAt: number } | 'exhausted' | 'missing' | 'busy'> {
+  const stale = sql<boolean>`check_started_at <= ${limits.staleBefore}`
   const live = await db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({
+      checks_in_flight: eb.case().when(stale).then(1).else(eb('checks_in_flight', '+', 1)).end(),
+      check_started_at: limits.now,
+    }))
     .where('phone', '=', phone)
     .where('template', '=', template)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', maxAttempts)
+    .where('expires_at', '>', limits.now)
+    .where(sql<boolean>`attempts + (case when ${stale} then 0 else checks_in_flight end) < ${limits.maxAttempts}`)
     .returning(['code_hash', 'sent_at', 'expires_at'])
     .executeTakeFirst()
   if (live) return { codeHash: live.code_hash, sentAt: Number(live.sent_at), expiresAt: Number(live.expires_at) }
-  const dead = await db
+  const held = await db
     .selectFrom('sms_codes')
     .select('attempts')
     .where('phone', '=', phone)
     .where('template', '=', template)
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', limits.now)
     .executeTakeFirst()
-  return dead ? 'exhausted' : 'missing'
+  if (!held) return 'missing'
+  return held.attempts >= limits.maxAttempts ? 'exhausted' : 'busy'
+}
+
+/** Ends a booked check of a code: a wrong one counts as a try; either way its place is given back. */
+export async function endCodeCheck(db: Db, phone: string, template: string, codeHash: string, wrong: boolean): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({
+      attempts: wrong ? eb('attempts', '+', 1) : eb.ref('attempts'),
+      checks_in_flight: sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`,
+    }))
+    .where('phone', '=', phone)
+    .where('template', '=', template)
+    .where('code_hash', '=', codeHash)
+    .execute()
+}
+
+/** The hits each window of one start holds so far, read in one statement (one snapshot). */
+export async function rateCounts(db: Db, windowStart: number, scopes: string[]): Promise<number[]> {
+  const rows = await db.selectFrom('rate_counts').select(['scope', 'hits']).where('scope', 'in', scopes).where('window_start', '=', windowStart).execute()
+  return scopes.map((scope) => Number(rows.find((r) => r.scope === scope)?.hits ?? 0))
+}
+
+/** Counts one hit in the window, without a cap: the caller has checked what it may hold. */
+export async function addRateCount(db: Db, window: RateWindow): Promise<void> {
+  await db
+    .insertInto('rate_counts')
+    .values({ scope: window.scope, window_start: window.windowStart, hits: 1, expires_at: window.expiresAt })
+    .onConflict((oc) => oc.columns(['scope', 'window_start']).doUpdateSet({ hits: (eb) => eb('rate_counts.hits', '+', 1) }))
+    .execute()
 }
 
 /**

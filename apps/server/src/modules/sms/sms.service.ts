@@ -3,6 +3,7 @@ import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { SMS_UNAVAILABLE } from '../../providers/sms'
+import { bookCheckPlace } from '../../security/check-places'
 import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
 import { chinaDay } from '../../util/china-time'
@@ -181,11 +182,16 @@ export async function sendCode(
   await repo.sweepSms(ctx.db, now, day, DAY)
 }
 
+/** A check of a code found every place taken by checks in flight; the booking is rolled back. */
+class ChecksInFlight extends Error {}
+
 /**
  * Accepts the live code for phone and template once. Each client address has its own tries at a
  * code, so a stranger guessing cannot use up the owner's; the code still ends after `smsCodeTries`
  * wrong tries in all, and an address may send only so many wrong codes an hour over all phones.
- * Every try is booked before the comparison, so parallel guesses cannot outrun the limits.
+ * Every check holds a place before the comparison and a wrong one counts once it has failed, so
+ * parallel guesses cannot outrun the limits and a right code racing others is never answered as
+ * wrong or used up: it waits for a place (SECRET_CHECK_WAIT_MS), then is told to try again.
  */
 export async function consumeCode(
   ctx: AppContext,
@@ -196,31 +202,62 @@ export async function consumeCode(
   /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
   beforeSpend?: () => Promise<void>,
 ): Promise<void> {
+  const { config } = ctx
   const now = ctx.now()
   const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
-  const check = await inTransaction(ctx.db, async (trx) => {
-    const live = await repo.reserveCodeCheck(trx, phone, template, now, ctx.config.smsCodeTries)
-    if (live === 'missing') throw badRequest(MESSAGES.codeGone)
-    if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
-    const byAddress = { scope: codeScope(phone, template, clientAddress), windowStart: live.sentAt, expiresAt: live.expiresAt }
-    if (!(await repo.takeRateCount(trx, byAddress, MAX_CODE_CHECKS))) throw badRequest(MESSAGES.codeExhausted)
-    if (!(await repo.takeRateCount(trx, addressFailures, ctx.config.smsCodeFailuresPerAddress))) {
-      throw new ServiceError(429, MESSAGES.busy)
-    }
-    return live
-  })
-  if (!sameDigest(check.codeHash, codeDigest(ctx, phone, template, code))) throw badRequest(MESSAGES.codeWrong)
+  let check: { codeHash: string; byAddress: repo.RateWindow; inFlight: repo.RateWindow } | undefined
+  const booking = await bookCheckPlace(
+    async () => {
+      try {
+        check = await inTransaction(ctx.db, async (trx) => {
+          const live = await repo.reserveCodeCheck(trx, phone, template, { now, maxAttempts: config.smsCodeTries, staleBefore: ctx.now() - config.secretCheckStaleMs })
+          if (live === 'missing') throw badRequest(MESSAGES.codeGone)
+          if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
+          if (live === 'busy') throw new ChecksInFlight()
+          // Under the code's row lock: this address's wrong tries and checks under way of this code.
+          const scope = codeScope(phone, template, clientAddress)
+          const byAddress = { scope, windowStart: live.sentAt, expiresAt: live.expiresAt }
+          const inFlight = { scope: `${scope}:in-flight`, windowStart: live.sentAt, expiresAt: live.expiresAt }
+          const [failed = 0, underWay = 0] = await repo.rateCounts(trx, live.sentAt, [byAddress.scope, inFlight.scope])
+          if (failed >= MAX_CODE_CHECKS) throw badRequest(MESSAGES.codeExhausted)
+          if (failed + underWay >= MAX_CODE_CHECKS) throw new ChecksInFlight()
+          await repo.addRateCount(trx, inFlight)
+          if (!(await repo.takeRateCount(trx, addressFailures, config.smsCodeFailuresPerAddress))) {
+            throw new ServiceError(429, MESSAGES.busy)
+          }
+          return { codeHash: live.codeHash, byAddress, inFlight }
+        })
+        return 'booked'
+      } catch (error) {
+        if (error instanceof ChecksInFlight) return 'busy'
+        throw error
+      }
+    },
+    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
+  )
+  if (booking !== 'booked' || !check) throw new ServiceError(429, MESSAGES.busy)
+
+  const { codeHash, byAddress, inFlight } = check
+  if (!sameDigest(codeHash, codeDigest(ctx, phone, template, code))) {
+    // The failure is counted before the place is given back, so that no reading sees less than both.
+    await repo.addRateCount(ctx.db, byAddress)
+    await repo.giveBackRateCount(ctx.db, inFlight)
+    await repo.endCodeCheck(ctx.db, phone, template, codeHash, true)
+    throw badRequest(MESSAGES.codeWrong)
+  }
+  await repo.giveBackRateCount(ctx.db, inFlight)
   if (beforeSpend) {
     try {
       await beforeSpend()
     } catch (error) {
-      // A right code is not a failure of the address.
+      // A right code is not a failure of the address, and stays live for the owner.
+      await repo.endCodeCheck(ctx.db, phone, template, codeHash, false)
       await repo.giveBackRateCount(ctx.db, addressFailures)
       throw error
     }
   }
   // Two requests with the right code: only the one that removes the row gets in.
-  if (!(await repo.deleteCode(ctx.db, phone, template, check.codeHash))) throw badRequest(MESSAGES.codeGone)
+  if (!(await repo.deleteCode(ctx.db, phone, template, codeHash))) throw badRequest(MESSAGES.codeGone)
   await repo.giveBackRateCount(ctx.db, addressFailures)
 }
 

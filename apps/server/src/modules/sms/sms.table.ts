@@ -18,8 +18,12 @@ export interface SmsCodesTable {
   code_hash: string
   sent_at: number
   expires_at: number
-  /** Checks made against this code, the successful one included. */
+  /** Wrong codes tried against this code. */
   attempts: number
+  /** Checks under way, counted apart from the wrong ones; both together stay within the tries. */
+  checks_in_flight: Generated<number>
+  /** When the newest check in flight started. */
+  check_started_at: Generated<number>
 }
 
 /** Sends per scope ("phone:…", "ip:…") and China-time day, for the daily caps. */

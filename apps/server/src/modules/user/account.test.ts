@@ -5,6 +5,7 @@ import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
 import { sendChangePasswordCode, sendLoginCode } from '../../../test/fixtures/sms'
 import { verifyPassword } from '../../security/password'
+import { payPasswordKey, verifyKeyedPayHash } from '../../security/pay-password-hash'
 import { TAKEOUT_STATUS } from '../order/order-codes'
 import { issueToken, userIdForToken } from '../tokens/tokens.service'
 import { isLoginPassword, isPayPassword } from './user.service'
@@ -344,8 +345,11 @@ describe.each(databases)('the account endpoints (%s)', (kind) => {
         message: '修改成功',
         data: null,
       })
+      // Stored as its keyed hash, which only the server's key opens.
       const { pay_password_hash } = await userRow(me.id)
-      expect([await verifyPassword('246813', pay_password_hash), await verifyPassword('111111', pay_password_hash)]).toEqual([true, false])
+      const key = payPasswordKey(t.ctx.serverSecret)
+      expect(pay_password_hash).toMatch(/^hmac-sha256\$/)
+      expect([verifyKeyedPayHash(key, '246813', pay_password_hash!), verifyKeyedPayHash(key, '111111', pay_password_hash!)]).toEqual([true, false])
       expect(await setPay(me.token, { code, password: '135790', telephone: me.phone })).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' })
       // A pay password change keeps the user signed in.
       expect(await userIdForToken(t.ctx, me.token)).toBe(me.id)

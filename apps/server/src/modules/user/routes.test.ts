@@ -7,9 +7,18 @@ import { hashToken } from '../../security/token'
 import * as password from '../../security/password'
 import * as smsRepository from '../sms/sms.repository'
 
+/** Set while a race runs: every password check waits there for the others. */
+let meetInCheck: (() => Promise<void>) | null = null
+
 vi.mock('../../security/password', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../security/password')>()
-  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+  return {
+    ...actual,
+    verifyPassword: vi.fn(async (...args: Parameters<typeof actual.verifyPassword>) => {
+      await meetInCheck?.()
+      return actual.verifyPassword(...args)
+    }),
+  }
 })
 
 vi.mock('../sms/sms.repository', async (importOriginal) => {
@@ -34,7 +43,10 @@ function passwordLogins(t: ReturnType<typeof useTestApp>) {
   beforeEach(() => {
     address = freshAddress()
   })
-  afterEach(() => vi.mocked(password.verifyPassword).mockClear())
+  afterEach(() => {
+    vi.mocked(password.verifyPassword).mockClear()
+    meetInCheck = null
+  })
   return (telephone: string, pw: string, options: { encode?: boolean; from?: string } = {}) =>
     t.app
       .inject({
@@ -108,6 +120,21 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
     expect(replies.filter((r) => r.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(15)
     expect(password.verifyPassword).toHaveBeenCalledTimes(5)
     expect(await login(user.phone, user.password!)).toMatchObject({ status: 429 })
+  })
+
+  it('never refuses a right password while other checks of the phone are in flight: six at once, five meeting mid-check', async () => {
+    const user = await createUser(t.db)
+    meetInCheck = barrier(5)
+    const replies = await Promise.all(Array.from({ length: 6 }, () => login(user.phone, user.password!)))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200])
+  })
+
+  it('answers wrong passwords that meet a right one mid-check as wrong, and lets the right one in', async () => {
+    const user = await createUser(t.db)
+    meetInCheck = barrier(5)
+    const [right, ...wrong] = await Promise.all([login(user.phone, user.password!), ...Array.from({ length: 4 }, () => login(user.phone, 'wrong1234'))])
+    expect(right).toMatchObject({ status: 200 })
+    expect(wrong.map((r) => r.message)).toEqual(Array(4).fill('手机号或密码错误'))
   })
 
   it('logs no one in with a password the platform assigned, as the code login does', async () => {

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
+import type { CheckBooking } from '../../security/check-places'
 
 export interface LoginUser {
   id: number
@@ -44,55 +46,66 @@ export async function findOrCreateUserForPhone(db: Db, phone: string, now: numbe
 const LOGIN_WINDOW_MS = 15 * 60_000
 
 /**
- * Books one password check for the phone before it runs. Refused (false) while the phone is locked
- * or already has `maxFailures` attempts in the current window. One upsert, so it holds under
- * any number of parallel requests.
+ * Books a place for one password check of the phone before it runs: refused while the phone is
+ * locked or its window holds `max` failures, busy while those failures and the checks under way
+ * together make `max`. One upsert, so it holds under any number of parallel requests; a failure
+ * counts only once it has failed. Checks in flight older than `staleBefore` are left over from a
+ * crash and count for nothing.
  */
-export async function reserveLoginAttempt(db: Db, phone: string, now: number, maxFailures: number): Promise<boolean> {
-  const windowOver = now - LOGIN_WINDOW_MS
+export async function reserveLoginAttempt(db: Db, phone: string, limits: { now: number; max: number; staleBefore: number }): Promise<CheckBooking> {
+  const { now, max, staleBefore } = limits
+  const windowOver = sql<boolean>`login_guards.window_started_at <= ${now - LOGIN_WINDOW_MS}`
+  const stale = sql<boolean>`login_guards.check_started_at <= ${staleBefore}`
   const booked = await db
     .insertInto('login_guards')
-    .values({ phone, failures: 1, window_started_at: now, locked_until: 0 })
+    .values({ phone, failures: 0, window_started_at: now, locked_until: 0, checks_in_flight: 1, check_started_at: now })
     .onConflict((oc) =>
       oc
         .column('phone')
         .doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('login_guards.window_started_at', '<=', windowOver)
-            .then(1)
-            .else(eb('login_guards.failures', '+', 1))
-            .end(),
-          window_started_at: eb
-            .case()
-            .when('login_guards.window_started_at', '<=', windowOver)
-            .then(now)
-            .else(eb.ref('login_guards.window_started_at'))
-            .end(),
+          failures: eb.case().when(windowOver).then(0).else(eb.ref('login_guards.failures')).end(),
+          window_started_at: eb.case().when(windowOver).then(now).else(eb.ref('login_guards.window_started_at')).end(),
+          checks_in_flight: eb.case().when(stale).then(1).else(eb('login_guards.checks_in_flight', '+', 1)).end(),
+          check_started_at: now,
         }))
         .where('login_guards.locked_until', '<=', now)
-        .where((eb) =>
-          eb.or([eb('login_guards.window_started_at', '<=', windowOver), eb('login_guards.failures', '<', maxFailures)]),
+        .where(
+          sql<boolean>`(case when ${windowOver} then 0 else login_guards.failures end) + (case when ${stale} then 0 else login_guards.checks_in_flight end) < ${max}`,
         ),
     )
-    .returning('failures')
+    .returning('phone')
     .executeTakeFirst()
-  return booked !== undefined
+  if (booked) return 'booked'
+  const guard = await db.selectFrom('login_guards').select(['failures', 'locked_until', 'window_started_at']).where('phone', '=', phone).executeTakeFirst()
+  if (!guard) return 'busy'
+  const failing = Number(guard.window_started_at) > now - LOGIN_WINDOW_MS && guard.failures >= max
+  return Number(guard.locked_until) > now || failing ? 'refused' : 'busy'
 }
 
-/** After a failed check: the attempt stays booked, and the phone locks once the window holds `maxFailures`. */
-export async function lockIfExhausted(db: Db, phone: string, now: number, maxFailures: number, lockMs: number): Promise<void> {
+/**
+ * Ends a booked check: a right password clears the phone's failures, a wrong one counts and locks
+ * the phone once its window holds `max`; an abandoned one (refused by another limit) only gives its
+ * place back.
+ */
+export async function endLoginAttempt(
+  db: Db,
+  phone: string,
+  outcome: { result: 'right' | 'wrong' | 'abandoned'; now: number; max: number; lockMs: number },
+): Promise<void> {
+  const left = sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`
   await db
     .updateTable('login_guards')
-    .set({ locked_until: now + lockMs })
+    .set((eb) => {
+      if (outcome.result === 'abandoned') return { checks_in_flight: left }
+      if (outcome.result === 'right') return { failures: 0, checks_in_flight: left }
+      return {
+        failures: eb('failures', '+', 1),
+        checks_in_flight: left,
+        locked_until: eb.case().when('failures', '>=', outcome.max - 1).then(outcome.now + outcome.lockMs).else(eb.ref('locked_until')).end(),
+      }
+    })
     .where('phone', '=', phone)
-    .where('failures', '>=', maxFailures)
-    .where('locked_until', '<=', now)
     .execute()
-}
-
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_guards').where('phone', '=', phone).execute()
 }
 
 /** Guards whose window and lock have both run out count for nothing; drop them. */
@@ -101,6 +114,8 @@ export async function sweepLoginGuards(db: Db, now: number): Promise<void> {
     .deleteFrom('login_guards')
     .where('window_started_at', '<=', now - LOGIN_WINDOW_MS)
     .where('locked_until', '<=', now)
+    // A check may still be under way on a guard whose window has just run out.
+    .where('check_started_at', '<=', now - LOGIN_WINDOW_MS)
     .execute()
 }
 
@@ -143,6 +158,11 @@ export async function setPasswordHash(db: Db, userId: number, hash: string): Pro
 
 export async function setPayPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
   await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute()
+}
+
+/** Replaces the pay-password hash only while it is still `from`: a password set meanwhile stays. */
+export async function replacePayPasswordHash(db: Db, userId: number, from: string, to: string): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: to }).where('id', '=', userId).where('pay_password_hash', '=', from).execute()
 }
 
 export async function fillProfileIfEmpty(db: Db, userId: number, values: { nickName: string; avatar: string }): Promise<void> {

@@ -5,6 +5,8 @@ import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, HashingBusy, verifyPassword, withHashSlot } from '../../security/password'
+import { hashPayPassword, payPasswordKey } from '../../security/pay-password-hash'
+import { bookCheckPlace } from '../../security/check-places'
 import { giveBack, sweepRateWindows, takeFromWindow } from '../../security/rate-windows'
 import { assertPhone, consumeCode } from '../sms/sms.service'
 import { endOtherTokens, issueToken, revokeToken } from '../tokens/tokens.service'
@@ -47,10 +49,11 @@ async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<Login
 }
 
 /**
- * Password login. Before any hash runs it needs a free hash slot, a place in the client address's
- * logins of this minute and in its failures of 15 minutes, and a try of the phone; they are booked
- * together, so a refusal books nothing. A failure keeps its places; a success gives the address
- * its failure place back and clears the phone's tries.
+ * Password login. Before any hash runs it needs a free hash slot, a place among the phone's checks
+ * (waiting a little while other checks of the phone fill them), a place in the client address's
+ * logins of this minute and in its failures of 15 minutes; a refusal books nothing. A failure
+ * counts once it has failed; a success gives the address its failure place back and clears the
+ * phone's failures.
  */
 export async function loginByPwd(ctx: AppContext, telephone: string, encodedPassword: string, clientAddress: string): Promise<LoginData> {
   assertPhone(telephone)
@@ -67,26 +70,41 @@ export async function loginByPwd(ctx: AppContext, telephone: string, encodedPass
 
 async function checkPassword(ctx: AppContext, telephone: string, password: string, clientAddress: string): Promise<LoginData> {
   const { config } = ctx
-  const now = ctx.now()
-  const addressFailure = await inTransaction(ctx.db, async (trx) => {
-    const tooFrequent = new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
-    if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute))) throw tooFrequent
-    const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, ADDRESS_FAILURE_WINDOW_MS, config.loginFailuresPerAddress)
-    if (!failure) throw tooFrequent
-    if (!(await repo.reserveLoginAttempt(trx, telephone, now, MAX_FAILURES))) throw new ServiceError(429, LOGIN_MESSAGES.locked)
-    return failure
-  })
+  const booking = await bookCheckPlace(
+    () => repo.reserveLoginAttempt(ctx.db, telephone, { now: ctx.now(), max: MAX_FAILURES, staleBefore: ctx.now() - config.secretCheckStaleMs }),
+    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
+  )
+  if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked)
+  if (booking === 'busy') throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
+  const end = (result: 'right' | 'wrong' | 'abandoned') =>
+    repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: LOCK_MS })
 
-  const user = await repo.findLoginUser(ctx.db, telephone)
-  const stored = user?.password_hash ?? (await standInHash())
-  const matches = await verifyPassword(password, stored)
+  let addressFailure: Awaited<ReturnType<typeof takeFromWindow>>
+  let user: Awaited<ReturnType<typeof repo.findLoginUser>>
+  let matches: boolean
+  try {
+    const now = ctx.now()
+    addressFailure = await inTransaction(ctx.db, async (trx) => {
+      const tooFrequent = new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
+      if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute))) throw tooFrequent
+      const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, ADDRESS_FAILURE_WINDOW_MS, config.loginFailuresPerAddress)
+      if (!failure) throw tooFrequent
+      return failure
+    })
+    user = await repo.findLoginUser(ctx.db, telephone)
+    const stored = user?.password_hash ?? (await standInHash())
+    matches = await verifyPassword(password, stored)
+  } catch (error) {
+    await end('abandoned')
+    throw error
+  }
   if (!user?.password_hash || !matches) {
-    await repo.lockIfExhausted(ctx.db, telephone, ctx.now(), MAX_FAILURES, LOCK_MS)
+    await end('wrong')
     await repo.sweepLoginGuards(ctx.db, ctx.now())
     await sweepRateWindows(ctx.db, ctx.now())
     throw badRequest(LOGIN_MESSAGES.badCredentials)
   }
-  await repo.clearLoginFailures(ctx.db, telephone)
+  await end('right')
   await giveBack(ctx.db, addressFailure)
   // The same rule as the code login: a password the platform assigned opens nothing until changed.
   if (user.password_is_default === 1) throw new ServiceError(403, LOGIN_MESSAGES.defaultPassword)
@@ -113,6 +131,11 @@ export async function paymentCredentials(
 ): Promise<{ phone: string; payPasswordHash: string | null } | null> {
   const row = await repo.findPaymentCredentials(ctx.db, userId)
   return row ? { phone: row.phone, payPasswordHash: row.pay_password_hash } : null
+}
+
+/** Stores the keyed hash of a pay password that was just entered right in place of its older hash. */
+export async function upgradePayPasswordHash(ctx: AppContext, userId: number, from: string, digits: string): Promise<void> {
+  await repo.replacePayPasswordHash(ctx.db, userId, from, hashPayPassword(payPasswordKey(ctx.serverSecret), digits))
 }
 
 export const ACCOUNT_MESSAGES = {
@@ -220,7 +243,7 @@ export async function editPayPassword(ctx: AppContext, userId: number, req: Pass
   if (!user) throw new ServiceError(403, ACCOUNT_MESSAGES.notYours)
   if (req.telephone !== user.phone) throw badRequest(ACCOUNT_MESSAGES.phoneMismatch)
   await consumeCode(ctx, user.phone, 'changePassword', req.code, clientAddress)
-  await repo.setPayPasswordHash(ctx.db, userId, await hashPassword(req.password))
+  await repo.setPayPasswordHash(ctx.db, userId, hashPayPassword(payPasswordKey(ctx.serverSecret), req.password))
 }
 
 /** The login values of an open account with a new token; null when the account is closed or gone. */

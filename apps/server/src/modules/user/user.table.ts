@@ -37,4 +37,8 @@ export interface LoginGuardsTable {
   window_started_at: number
   /** Password login refused until then; 0 when not locked. */
   locked_until: number
+  /** Checks under way, counted apart from the failures; both together stay within the limit. */
+  checks_in_flight: Generated<number>
+  /** When the newest check in flight started. */
+  check_started_at: Generated<number>
 }
