@@ -15,9 +15,14 @@ interface Sku {
   skuId: number
   price: number
 }
+/** `distributionMode` 2: "单点不送", which the shop delivers only with other goods. */
+interface MenuGoods {
+  skuList: Sku[]
+  tbGoodsConfigure?: { distributionMode: number }
+}
 interface Menu {
-  marketAppendGoodsListVOList: { goodsList: { skuList: Sku[] }[] }[]
-  marketTagGoodsListVOList: { goodsList: { skuList: Sku[] }[] }[]
+  marketAppendGoodsListVOList: { goodsList: MenuGoods[] }[]
+  marketTagGoodsListVOList: { goodsList: MenuGoods[] }[]
 }
 interface Address {
   id: number
@@ -44,7 +49,7 @@ export async function createUnpaidOrder(page: Page, server: RunningServer, token
   const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
   const sku = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
-    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)!.skuList[0]!
+    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10 && g.tbGoodsConfigure?.distributionMode !== 2)!.skuList[0]!
   const addresses = await api<{ withinDistance: Address[] }>(
     page,
     server,

@@ -33,6 +33,18 @@ const deployedSettings = {
   transformIndexHtml: (html: string) => html.replace('<!--HLH_CONFIG-->', '<script src="/client-settings.js"></script>'),
 }
 
+/*
+ * A build is always the production build, whatever NODE_ENV the shell exports: Vite takes a set
+ * NODE_ENV over the mode, and Vue's development bundles, cut into our chunks, import one another in
+ * a cycle that breaks the launch. Vite decides on NODE_ENV after the plugins' config hooks.
+ */
+const productionBuild = {
+  name: 'hlh-production-build',
+  config: (_config: unknown, env: { command: string }) => {
+    if (env.command === 'build') process.env.NODE_ENV = 'production'
+  },
+}
+
 // The plugins are typed against the workspace root's newer Vite (the one Vitest runs on);
 // both Vite versions accept them at run time.
 const plugins = [
@@ -50,6 +62,7 @@ const plugins = [
       plugins: [{ name: 'preset-default', params: { overrides: { removeViewBox: false, cleanupIds: false } } }, 'prefixIds'],
     },
   }),
+  productionBuild,
   deployedSettings,
   typeboxShapes,
   Components({

@@ -35,6 +35,9 @@ test('the coupon screen lists the coupons, claims an offer into the takeaway lis
   const picked = page.waitForResponse((r) => r.url().includes(`/api/app/coupon/pick?couponId=${offer.couponManagementId}`))
   await cardsIn(page, '待领取').first().getByRole('button', { name: '领取并使用' }).click()
   expect(((await (await picked).json()) as { status: number }).status).toBe(200)
+  // The success toast stands on the coupon screen before the listing opens.
+  await expect(page.getByText('领取成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/coupon\/index$/)
   await expect(page).toHaveURL(/\/pages\/classify\/index\?isTakeaway=true$/)
   await expect(page.locator('.van-nav-bar__title').filter({ visible: true })).toHaveText('外卖')
 

@@ -139,7 +139,8 @@ test.describe('the home tab', () => {
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/\/pages\/scan\/index\?code=M100001$/)
     await expect(title(page)).toHaveText('扫码支付')
-    await expect(page.getByText('商户码不存在')).toBeVisible()
+    // Said by the toast, and in place of the pay form.
+    await expect(page.locator('.hlh-screen[data-route="pages/scan/index"]').getByText('商户码不存在')).toBeVisible()
   })
 
   test('a scanned web address without a shop code opens nothing', async ({ page }) => {

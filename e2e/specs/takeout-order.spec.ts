@@ -18,6 +18,7 @@ interface Sku {
 interface Goods {
   goodsName: string
   skuList: Sku[]
+  tbGoodsConfigure?: { distributionMode: number }
 }
 interface Menu {
   marketAppendGoodsListVOList: { goodsList: Goods[] }[]
@@ -66,7 +67,7 @@ test('a takeout order goes from the shop to a paid order; a wrong pay password p
   const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
   const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
-    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)
+    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10 && g.tbGoodsConfigure?.distributionMode !== 2)
   expect(goods, 'a single-spec item of at least 10 yuan').toBeDefined()
 
   await page.getByRole('region', { name: '商家列表' }).getByRole('link').filter({ hasText: SHOP_NAME }).click()

@@ -13,8 +13,8 @@ interface Sku {
   price: number
 }
 interface Menu {
-  marketAppendGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
-  marketTagGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[] }[] }[]
+  marketAppendGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[]; tbGoodsConfigure?: { distributionMode: number } }[] }[]
+  marketTagGoodsListVOList: { goodsList: { goodsName: string; skuList: Sku[]; tbGoodsConfigure?: { distributionMode: number } }[] }[]
 }
 const fen = (yuan: number | string) => Math.round(Number(yuan) * 100)
 
@@ -30,7 +30,7 @@ test('a checkout payment held for the UnionPay check goes through once the texte
   const menu = await api<Menu>(page, server, 'GET', `/v2/app/goods/tag/marketV2/${id}`, token)
   const goods = [...menu.marketAppendGoodsListVOList, ...menu.marketTagGoodsListVOList]
     .flatMap((g) => g.goodsList)
-    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10)!
+    .find((g) => g.skuList.length === 1 && g.skuList[0]!.price >= 10 && g.tbGoodsConfigure?.distributionMode !== 2)!
   const before = await api<{ balance: number }>(page, server, 'POST', `/v2/app/capital/market/${marketSn}`, token)
 
   // The cart as the shop screen leaves it in the local store.

@@ -35,6 +35,8 @@ export const MallGoodsCard = Type.Object({
   title: Type.String(),
   price: Yuan,
   mallGoodsActivityInfo: Nullable(MallActivity),
+  /** units left to sell; 0 marks the card sold out */
+  stock: Type.Integer({ minimum: 0 }),
 })
 export type MallGoodsCard = Static<typeof MallGoodsCard>
 

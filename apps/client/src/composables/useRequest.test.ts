@@ -164,6 +164,6 @@ describe('a first load whose transport fails', () => {
       await navigator.historySettled()
       stop()
     }
-    // The wait above allows 10 s for the first compile; the test itself must allow more than that.
+    // The wait above may take its full 10 s on a busy machine: the test's own limit is past it.
   }, 20_000)
 })

@@ -48,6 +48,8 @@ export interface PaymentPlatform {
   /** An alert of the system with a single button; settles when it is closed. */
   showNativeAlert(message: string): Promise<void>
   bankPlugin<N extends BankPluginName>(name: N): BankPlugins[N]
+  /** Settles once the user is back in this app from the bank app a plug-in opened (at once when none is open). */
+  backFromBankApp(): Promise<void>
 }
 
 let platform: PaymentPlatform = sandboxPayment
@@ -61,3 +63,4 @@ export const requestPayment = (request: PaymentRequest): Promise<PaymentResult> 
 export const isAppInstalled = (packageName: string): Promise<boolean> => platform.isAppInstalled(packageName)
 export const showNativeAlert = (message: string): Promise<void> => platform.showNativeAlert(message)
 export const bankPlugin = <N extends BankPluginName>(name: N): BankPlugins[N] => platform.bankPlugin(name)
+export const backFromBankApp = (): Promise<void> => platform.backFromBankApp()

@@ -86,7 +86,14 @@ async function showNativeAlert(message: string): Promise<void> {
  * The bank app would open on the payment: the sheet shows what it was handed, and paying in it
  * sends the bank's notify. Nothing comes back to the caller, as from the real plug-ins.
  */
-async function bankAppOpened(plugin: BankPluginName, operation: string, args: object, token: string): Promise<void> {
+/** The bank sheet that stands for the bank app while it is open: closing it is coming back. */
+let bankSheet: Promise<void> = Promise.resolve()
+
+function bankAppOpened(plugin: BankPluginName, operation: string, args: object, token: string): void {
+  bankSheet = bankAppSheet(plugin, operation, args, token)
+}
+
+async function bankAppSheet(plugin: BankPluginName, operation: string, args: object, token: string): Promise<void> {
   const lines = Object.entries(args).map(([name, value]): SandboxLine => [name, String(value)])
   const answer = await askSandbox(`沙箱 · 农行App（${plugin}.${operation}）`, lines, [
     { text: '在农行App中支付', value: 'pay', primary: true },
@@ -97,12 +104,18 @@ async function bankAppOpened(plugin: BankPluginName, operation: string, args: ob
 
 function bankPlugin<N extends BankPluginName>(name: N): BankPlugins[N] {
   const plugins: BankPlugins = {
-    abcbank: { openBankABC: (args) => void bankAppOpened('abcbank', 'openBankABC', args, args.tokenID) },
+    abcbank: { openBankABC: (args) => bankAppOpened('abcbank', 'openBankABC', args, args.tokenID) },
     'DCUniPlugin-BankabcIOS': {
-      testSyncFunc: (args) => void bankAppOpened('DCUniPlugin-BankabcIOS', 'testSyncFunc', args, args.tokenid),
+      testSyncFunc: (args) => bankAppOpened('DCUniPlugin-BankabcIOS', 'testSyncFunc', args, args.tokenid),
     },
   }
   return plugins[name]
 }
 
-export const sandboxPayment: PaymentPlatform = { requestPayment, isAppInstalled, showNativeAlert, bankPlugin }
+export const sandboxPayment: PaymentPlatform = {
+  requestPayment,
+  isAppInstalled,
+  showNativeAlert,
+  bankPlugin,
+  backFromBankApp: () => bankSheet,
+}

@@ -12,8 +12,11 @@ const { settlePayReply, BANK_APP_MISSING } = await import('./pay-handoff')
 const { calls } = platform
 
 /** The outside components record what they were handed into the same log. */
-function outside(answers: { payment?: PaymentResult; installed?: boolean } = {}): void {
-  const fake: PaymentPlatform = {
+/** The user comes back from the bank app when the test says so. */
+let comeBack: () => void = () => {}
+
+function fakePlatform(answers: { payment?: PaymentResult; installed?: boolean } = {}): PaymentPlatform {
+  return {
     requestPayment: (request) => {
       calls.push(`pay ${request.provider} ${JSON.stringify(request.order)}`)
       return Promise.resolve(answers.payment ?? 'success')
@@ -30,8 +33,18 @@ function outside(answers: { payment?: PaymentResult; installed?: boolean } = {})
       openBankABC: (args: object) => calls.push(`${name}.openBankABC ${JSON.stringify(args)}`),
       testSyncFunc: (args: object) => calls.push(`${name}.testSyncFunc ${JSON.stringify(args)}`),
     })) as PaymentPlatform['bankPlugin'],
+    backFromBankApp: () =>
+      new Promise<void>((resolve) => {
+        comeBack = () => {
+          calls.push('back from the bank app')
+          resolve()
+        }
+      }),
   }
-  installPaymentPlatform(fake)
+}
+
+function outside(answers: { payment?: PaymentResult; installed?: boolean } = {}): void {
+  installPaymentPlatform(fakePlatform(answers))
 }
 
 const unionPay = { start: vi.fn((data: unknown) => void calls.push('union check ' + JSON.stringify(data))) }
@@ -86,36 +99,48 @@ describe('settlePayReply', () => {
     expect(calls.slice(2)).toEqual(['hideLoading', ORDERS])
   })
 
-  it('the bank app opens with the token of cshdkUrl on Android; the question comes 2000 ms after the reply', async () => {
+  it('the bank app opens with the token of cshdkUrl on Android; the question waits until the user is back from it', async () => {
     outside()
     const settled = settlePayReply(11, { cshdkUrl: 'https://abc.test/pay?TOKEN=TK1&x=1' }, unionPay)
-    await vi.advanceTimersByTimeAsync(1999)
+    await vi.advanceTimersByTimeAsync(60_000)
     expect(calls).toEqual([
       'installed? com.android.bankabc',
       'abcbank.openBankABC ' + JSON.stringify({ callbackID: 'com.muchuan.tm', appID: 'com.muchuan.tm', method: 'pay', tokenID: 'TK1' }),
       'hideLoading',
     ])
-    await vi.advanceTimersByTimeAsync(1)
+    comeBack()
     await settled
-    expect(calls.slice(3)).toEqual([QUESTION, ORDERS])
+    expect(calls.slice(3)).toEqual(['back from the bank app', QUESTION, ORDERS])
   })
 
-  it('without the bank app, Android alerts and still asks; a link without TOKEN still calls the iOS plug-in', async () => {
-    outside({ installed: false })
+  it('without the bank app, Android asks only once its alert is closed; a link without TOKEN still calls the iOS plug-in', async () => {
+    let closeAlert: () => void = () => {}
+    installPaymentPlatform({
+      ...fakePlatform({ installed: false }),
+      showNativeAlert: (message) => {
+        calls.push('alert ' + message)
+        return new Promise<void>((resolve) => (closeAlert = resolve))
+      },
+    })
     const android = settlePayReply(11, { cshdkUrl: 'https://abc.test/pay?TOKEN=TK1' }, unionPay)
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(calls).toEqual(['installed? com.android.bankabc', 'alert ' + BANK_APP_MISSING, 'hideLoading'])
+    closeAlert()
     await android
-    expect(calls).toEqual(['installed? com.android.bankabc', 'alert ' + BANK_APP_MISSING, 'hideLoading', QUESTION, ORDERS])
+    expect(calls.slice(3)).toEqual([QUESTION, ORDERS])
 
     calls.length = 0
     os.name = 'ios'
+    outside()
     const ios = settlePayReply(11, { cshdkUrl: 'https://abc.test/pay?id=1' }, unionPay)
     await vi.advanceTimersByTimeAsync(2000)
+    comeBack()
     await ios
     expect(calls).toEqual([
       'DCUniPlugin-BankabcIOS.testSyncFunc ' + JSON.stringify({ tokenid: '', callbackid: 'com.muchuan.tm' }),
       'toast success',
       'hideLoading',
+      'back from the bank app',
       QUESTION,
       ORDERS,
     ])

@@ -2,7 +2,7 @@ import type { ThirdPartPayData } from '@helanhui/contract'
 import { to } from '@/pages'
 import { hideLoading, showModal, showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigator'
-import { bankPlugin, isAppInstalled, requestPayment, showNativeAlert } from '@/platform/payment'
+import { backFromBankApp, bankPlugin, isAppInstalled, requestPayment, showNativeAlert } from '@/platform/payment'
 import { getSystemInfo } from '@/platform/system'
 import { bankPayToken, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from './pay'
 
@@ -14,8 +14,6 @@ import { bankPayToken, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from './pay'
 export const BANK_APP_PACKAGE = 'com.android.bankabc'
 export const BANK_APP_MISSING = '农行App未安装，请前往应用商店下载。'
 const CALLBACK_ID = 'com.muchuan.tm'
-/** How long after the reply the question follows the bank-app hand-off. */
-export const BANK_APP_QUESTION_DELAY = 2000
 
 /** Asks whether the payment went through, then settles it: by the screen's `settle`, or by going to the orders. */
 async function askWhetherPaid(settle?: HandoffSettle): Promise<void> {
@@ -54,20 +52,24 @@ export async function payWithAlipay(cshdkUrl: string, settle?: HandoffSettle): P
   setTimeout(() => relaunch(to.orders()), 1000)
 }
 
-/** Code 11: the bank app takes the token of `cshdkUrl`; the question follows whatever happened. */
+/**
+ * Code 11: the bank app takes the token of `cshdkUrl`. The question follows whatever happened,
+ * once the user is back from the bank app (or has closed the alert that it is missing): asked
+ * earlier, it would stand over the bank app before anyone could pay there.
+ */
 export async function payWithBankApp(cshdkUrl: string, settle?: HandoffSettle): Promise<void> {
-  const question = new Promise<void>((resolve) => setTimeout(resolve, BANK_APP_QUESTION_DELAY))
   const tokenID = bankPayToken(cshdkUrl)
   const { osName } = await getSystemInfo()
   if (osName === 'ios') {
     bankPlugin('DCUniPlugin-BankabcIOS').testSyncFunc({ tokenid: tokenID, callbackid: CALLBACK_ID })
     showToast('success')
+    await backFromBankApp()
   } else if (await isAppInstalled(BANK_APP_PACKAGE)) {
     bankPlugin('abcbank').openBankABC({ callbackID: CALLBACK_ID, appID: CALLBACK_ID, method: 'pay', tokenID })
+    await backFromBankApp()
   } else {
-    void showNativeAlert(BANK_APP_MISSING)
+    await showNativeAlert(BANK_APP_MISSING)
   }
-  await question
   await askWhetherPaid(settle)
 }
 

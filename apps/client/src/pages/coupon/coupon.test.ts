@@ -77,8 +77,13 @@ describe('the coupon card', () => {
     await card(OFFER).get('button').trigger('click')
     await flushPromises()
     expect(requestUrl(0).pathname + requestUrl(0).search).toBe('/api/app/coupon/pick?couponId=15')
-    expect(calls).toEqual(['loading 领取中', 'POST /api/app/coupon/pick', 'toast ' + CLAIMED_TOAST, 'open /pages/classify/index?isTakeaway=true'])
-    vi.advanceTimersByTime(1000)
+    // The toast stands a moment before the listing's own indicator takes its place.
+    expect(calls).toEqual(['loading 领取中', 'POST /api/app/coupon/pick', 'toast ' + CLAIMED_TOAST])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls).not.toContain('open /pages/classify/index?isTakeaway=true')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls.at(-1)).toBe('open /pages/classify/index?isTakeaway=true')
+    await vi.advanceTimersByTimeAsync(1000)
     expect(calls.at(-1)).toBe('hideLoading')
   })
 

@@ -11,6 +11,13 @@ import { useMainStore } from '@/store'
 const HIDE_AFTER_MS = 1000
 
 export const CLAIMED_TOAST = '领取成功'
+/**
+ * The takeaway listing's "加载中" takes the toast's place at once: the success toast stands this
+ * long before the listing opens.
+ */
+export const CLAIMED_DELAY_MS = 1000
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The coupon screen: the coupons waiting to be used and the offers waiting to be claimed. */
 export function useCouponScreen() {
@@ -59,6 +66,7 @@ export function useCouponCard() {
       const res = await couponPick({ couponId: coupon.couponManagementId })
       if (res.status !== 200) return
       showToast(CLAIMED_TOAST)
+      await pause(CLAIMED_DELAY_MS)
       openTakeaway()
     },
     { indicator: '领取中', hideAfterMs: HIDE_AFTER_MS },

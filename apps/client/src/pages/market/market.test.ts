@@ -84,6 +84,20 @@ describe('the pickup-time chooser', () => {
     expect(pickupDates(settings('15:00:00', '21:00:00', 0), china('2027-01-02T08:00:00')).map((d) => d.label)).toEqual(['今天'])
   })
 
+  it('offers every half hour of each period, from its own minute on', () => {
+    const split = {
+      packUpTimeList: [
+        { beginTime: '08:30:00', endTime: '12:00:00' },
+        { beginTime: '14:00:00', endTime: '17:00:00' },
+      ],
+      selfFetchTime: 2,
+    }
+    const [today, tomorrow] = pickupDates(split, china('2027-01-04T11:10:00'))
+    expect(today!.times).toEqual(['11:00', '11:30', '12:00', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00'])
+    expect(tomorrow!.times.slice(0, 8)).toEqual(['08:30', '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00'])
+    expect(tomorrow!.times.slice(8)).toEqual(today!.times.slice(3))
+  })
+
   it('sends a choice only with both a date and a time, with seconds', () => {
     expect(pickupTimeValue('2027-01-02', '09:30')).toBe('2027-01-02 09:30:00')
     expect(pickupTimeValue('2027-01-02', null)).toBeNull()

@@ -69,35 +69,43 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** The pickup points are in China: their days and hours are China's. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const two = (n: number) => String(n).padStart(2, '0')
-const hourOf = (clock: string | undefined): number => Number(/^(\d{1,2})/.exec(clock ?? '')?.[1] ?? NaN)
+const HALF_HOUR = 30
 
-/** Every hour from `from` to `end` on the hour, each but the last also on the half hour. */
-function timesFrom(from: number, end: number): string[] {
-  const times: string[] = []
-  for (let h = from; h <= end; h++) {
-    times.push(`${two(h)}:00`)
-    if (h < end) times.push(`${two(h)}:30`)
-  }
-  return times
+/** Minutes of the day of "HH:mm" or "HH:mm:ss", or NaN. */
+function minutesOf(clock: string | undefined): number {
+  const match = /^(\d{1,2}):(\d{2})/.exec(clock ?? '')
+  return match ? Number(match[1]) * 60 + Number(match[2]) : NaN
 }
+
+/** The half hours inside the periods (a point open 8:30–12:00 and 14:00–17:00 offers those), in order. */
+function periodTimes(periods: SelfFetchSettings['packUpTimeList']): number[] {
+  const times = new Set<number>()
+  for (const period of periods) {
+    const begin = minutesOf(period.beginTime)
+    const end = minutesOf(period.endTime)
+    if (!Number.isFinite(begin) || !Number.isFinite(end)) continue
+    for (let t = Math.ceil(begin / HALF_HOUR) * HALF_HOUR; t <= end; t += HALF_HOUR) times.add(t)
+  }
+  return [...times].sort((a, b) => a - b)
+}
+
+const clockText = (minutes: number) => `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`
 
 /**
  * The dates and times the chooser offers at `now`: today (only while it has times left) from the
- * current hour on, then the next `selfFetchTime` − 1 days from the first period's starting hour.
+ * current hour on (the next hour from half past), then the next `selfFetchTime` − 1 days, each
+ * with every half hour of the point's periods.
  */
 export function pickupDates(settings: SelfFetchSettings, now: number): PickupDate[] {
-  const period = settings.packUpTimeList[0]
-  const begin = hourOf(period?.beginTime)
-  const end = hourOf(period?.endTime)
-  if (!Number.isInteger(begin) || !Number.isInteger(end)) return []
+  const all = periodTimes(settings.packUpTimeList)
+  if (all.length === 0) return []
   const local = new Date(now + CHINA_OFFSET_MS)
   const hour = local.getUTCHours()
-  const late = local.getUTCMinutes() >= 30
-  const todayFrom = hour > begin || (hour === begin && late) ? (late ? hour + 1 : hour) : begin
+  const todayFrom = (local.getUTCMinutes() >= 30 ? hour + 1 : hour) * 60
   const dates: PickupDate[] = []
   for (let i = 0; i < Math.max(1, settings.selfFetchTime); i++) {
     const day = new Date(local.getTime() + i * DAY_MS)
-    const times = timesFrom(i === 0 ? todayFrom : begin, end)
+    const times = (i === 0 ? all.filter((t) => t >= todayFrom) : all).map(clockText)
     if (times.length === 0) continue
     const month = day.getUTCMonth() + 1
     const date = day.getUTCDate()

@@ -16,10 +16,13 @@ export function useMarket() {
   const failed = ref(false)
   const load = useRequest(
     async () => {
-      failed.value = false
+      // Until a reply says otherwise, the list failed: a transport failure brings none.
+      failed.value = true
       const res = await getGoodsList({ pageNum: 1, pageSize: FIRST_GOODS, search: main.regionId })
-      if (res.status === 200) goods.value = res.data.list
-      else failed.value = true
+      if (res.status === 200) {
+        goods.value = res.data.list
+        failed.value = false
+      }
     },
     { indicator: '加载中' },
   )
@@ -33,10 +36,14 @@ export function useMarket() {
 export function useGoodsDetails() {
   const main = useMainStore()
   const details = shallowRef<MallGoodsDetails | null>(null)
+  /** No answer came (a transport failure): unlike a refusal, trying again may help. */
+  const failed = ref(false)
   let goodsId = 0
   const load = useRequest(
     async () => {
+      failed.value = true
       const res = await goodsDetails({ goodsId, latitude: main.address.latitude, longitude: main.address.longitude })
+      failed.value = false
       if (res.status === 200) details.value = res.data
     },
     { indicator: '加载中' },
@@ -53,5 +60,5 @@ export function useGoodsDetails() {
     open(to.payMarket({ id: record.id, marketId: record.mallMarketId }))
   }
 
-  return { details, loaded: load.loaded, buy }
+  return { details, loaded: load.loaded, loading: load.loading, failed, reload: load.run, buy }
 }

@@ -12,7 +12,8 @@ const { config } = await import('@/config')
 const { useMainStore } = await import('@/store')
 const { sumBalances, ORDER_ENTRIES } = await import('./my')
 const { useMy } = await import('./useMy')
-const { flipPrivacy, recommendationOn } = await import('./privacy')
+const { recommendationOn } = await import('./privacy')
+const { flushPromises } = await import('@vue/test-utils')
 const { useSettings, LOGIN_FIRST_TOAST } = await import('./useSettings')
 const { cancelAccount, ACCOUNT_TOASTS, LOGOUT_DELAY_MS } = await import('./account')
 const { useUserInfo, NAME_SAVED_TOAST } = await import('./useUserInfo')
@@ -112,36 +113,57 @@ describe('the my page', () => {
 
 describe('the recommendation switch', () => {
   it.each([
-    ['', true, 'true'],
-    ['false', true, 'true'],
-    ['true', false, 'false'],
-    ['yes', true, 'true'],
-  ])('privacyStatus %j shows %s and flips to %j', (status, on, flipped) => {
+    ['', true],
+    ['false', true],
+    ['true', false],
+    ['yes', true],
+  ])('privacyStatus %j shows %s until the service answers', (status, on) => {
     expect(recommendationOn(status)).toBe(on)
-    expect(flipPrivacy(status)).toBe(flipped)
+  })
+
+  it.each([
+    ['a stale mark that says on', 'false', 0, false, 'true'],
+    ['a stale mark that says off', 'true', 1, true, 'false'],
+    ['no mark on a new device', undefined, 0, false, 'true'],
+  ])("starts from the service's setting over %s", async (_, mark, service, on, stored_) => {
+    signIn(mark === undefined ? {} : { privacyStatus: mark })
+    platform.answer(ok({ ...USER_INFO, recommendation: service }))
+    platform.answer(ok(null, service === 1 ? '已关闭个性化推荐' : '已开启个性化推荐'))
+    const settings = useSettings()
+    settings.load()
+    await flushPromises()
+    expect([stored('privacyStatus'), settings.recommendation.value]).toEqual([stored_, on])
+    // A tap goes the way the toast says.
+    await settings.changeRecommendation()
+    expect(settings.recommendation.value).toBe(!on)
+    expect(calls.filter((c) => c.startsWith('toast'))).toEqual([!on ? 'toast 已开启个性化推荐' : 'toast 已关闭个性化推荐'])
   })
 
   it('switched twice from an absent mark goes to "true" (off) and back to "false" (on)', async () => {
     signIn()
+    platform.answer(ok(USER_INFO))
     platform.answer(ok(null, '已关闭个性化推荐'))
     platform.answer(ok(null, '已开启个性化推荐'))
     const settings = useSettings()
     settings.load()
+    await flushPromises()
     expect(settings.recommendation.value).toBe(true)
 
     await settings.changeRecommendation()
     expect([stored('privacyStatus'), settings.recommendation.value]).toEqual(['true', false])
     await settings.changeRecommendation()
     expect([stored('privacyStatus'), settings.recommendation.value]).toEqual(['false', true])
-    expect(platform.sentBody()).toEqual({ userId: '7', note: '0' })
+    expect(platform.sentBody(1)).toEqual({ userId: '7', note: '0' })
     expect(calls.filter((c) => c.startsWith('toast'))).toEqual(['toast 已关闭个性化推荐', 'toast 已开启个性化推荐'])
   })
 
   it('a refused change leaves the mark and the switch as they were', async () => {
     signIn({ privacyStatus: 'true' })
+    platform.answer(ok({ ...USER_INFO, recommendation: 0 }))
     platform.answer(refused('操作失败'))
     const settings = useSettings()
     settings.load()
+    await flushPromises()
     await settings.changeRecommendation()
     expect([stored('privacyStatus'), settings.recommendation.value]).toEqual(['true', false])
   })

@@ -6,5 +6,5 @@
 /** Whether the recommendation switch shows on. */
 export const recommendationOn = (privacyStatus: string): boolean => privacyStatus !== 'true'
 
-/** The mark after the service has accepted a change of the switch. */
-export const flipPrivacy = (privacyStatus: string): 'true' | 'false' => (privacyStatus === 'true' ? 'false' : 'true')
+/** The mark for the switch's state. */
+export const privacyMark = (on: boolean): 'true' | 'false' => (on ? 'false' : 'true')

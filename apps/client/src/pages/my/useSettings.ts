@@ -1,5 +1,5 @@
-import { ref } from 'vue'
-import { environment } from '@/api/user'
+import { computed, ref } from 'vue'
+import { environment, getUserInfo } from '@/api/user'
 import { useRequest } from '@/composables/useRequest'
 import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { replace } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { logoutAccount } from './account'
-import { flipPrivacy, recommendationOn } from './privacy'
+import { privacyMark, recommendationOn } from './privacy'
 
 export const LOGIN_FIRST_TOAST = '请登录！'
 
@@ -24,21 +24,37 @@ export function useSettings() {
       return
     }
     recommendation.value = recommendationOn(getStorage(STORAGE_KEYS.privacyStatus))
+    void sync.run()
   }
 
-  /** The switch shows the stored mark, so a refused change leaves it where it was. */
+  /*
+   * The service keeps the setting: the local mark only stands in until it answers (it is stale
+   * after a login elsewhere, and missing on a new device), and follows what it says.
+   */
+  const sync = useRequest(async () => {
+    const res = await getUserInfo({ id: getStorage(STORAGE_KEYS.id) })
+    if (res.status !== 200 || !res.data) return
+    show(res.data.recommendation === 1)
+  })
+
+  function show(on: boolean): void {
+    recommendation.value = on
+    setStorage(STORAGE_KEYS.privacyStatus, privacyMark(on))
+  }
+
+  /** The service flips what it holds, which the switch shows; a refused change leaves it where it was. */
   const toggle = useRequest(async () => {
     const res = await environment({ userId: getStorage(STORAGE_KEYS.id), note: '0' })
     if (res.status !== 200) return
-    const next = flipPrivacy(getStorage(STORAGE_KEYS.privacyStatus))
-    setStorage(STORAGE_KEYS.privacyStatus, next)
-    recommendation.value = recommendationOn(next)
+    show(!recommendation.value)
     showToast(res.message)
   })
 
-  /** A change while the last one is still out is ignored: the switch shows it is busy. */
+  const switching = computed(() => toggle.loading.value || sync.loading.value)
+
+  /** A change while the setting is being read, or the last change is still out, is ignored. */
   function changeRecommendation(): Promise<void> {
-    return toggle.loading.value ? Promise.resolve() : toggle.run()
+    return switching.value ? Promise.resolve() : toggle.run()
   }
 
   const logout = useRequest(logoutAccount)
@@ -46,7 +62,7 @@ export function useSettings() {
   return {
     load,
     recommendation,
-    switching: toggle.loading,
+    switching,
     changeRecommendation,
     showCancel,
     openCancel: () => {

@@ -50,7 +50,7 @@ describe('the state labels of a general card', () => {
     ['a decided refund (status 3) is no overlay', { status: 1, doRefund: 1, orderRefund: { refundStatus: 3 } }, ['待接单']],
     ['kind 12 reads the takeout labels', { paymentChannel: 12, status: 4 }, ['订单已完成']],
     ['kind 2 waiting for its asynchronous payment', { paymentChannel: 2, status: 0, payAsync: 1 }, ['订单等待付款']],
-    ['kind 3 unpaid without an asynchronous payment', { paymentChannel: 3, status: 0 }, []],
+    ['kind 3 unpaid without an asynchronous payment (a held payment)', { paymentChannel: 3, status: 0 }, ['待支付']],
     ['kind 3 paid', { paymentChannel: 3, status: 1 }, ['已支付']],
   ] as const)('%s', (_name, fields, labels) => {
     expect(generalLabels(order(fields))).toEqual(labels)

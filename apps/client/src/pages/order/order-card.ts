@@ -126,13 +126,14 @@ const TAKEOUT_LABELS: Readonly<Record<number, string>> = {
   [TAKEOUT_STATUS.other]: '订单已关闭',
 }
 
-export const SHOP_ORDER_LABELS = { waiting: '订单等待付款', paid: '已支付' } as const
+/** `unpaid`: nothing is on its way (a payment the UnionPay check held, then left): it waits for the user. */
+export const SHOP_ORDER_LABELS = { waiting: '订单等待付款', unpaid: '待支付', paid: '已支付' } as const
 
 /** The state labels at the right of a general card's header (none, one, or the pickup label besides). */
 export function generalLabels(order: GeneralCardFields): string[] {
   if (!isTakeoutKind(order.paymentChannel)) {
-    if (order.status === TAKEOUT_STATUS.unpaid && order.payAsync === 1) return [SHOP_ORDER_LABELS.waiting]
-    return order.status !== TAKEOUT_STATUS.unpaid ? [SHOP_ORDER_LABELS.paid] : []
+    if (order.status === TAKEOUT_STATUS.unpaid) return [order.payAsync === 1 ? SHOP_ORDER_LABELS.waiting : SHOP_ORDER_LABELS.unpaid]
+    return [SHOP_ORDER_LABELS.paid]
   }
   const labels: string[] = []
   const pickup = isSelfPickup(order)

@@ -34,7 +34,7 @@ describe('the state block', () => {
     ['waiting to be accepted and refunding', { status: 1, ...refunding }, ['待接单', '退款中']],
     ['accepted, delivered', { status: 2 }, ['订单待配送']],
     ['accepted, self pickup', { status: 2, deliveryType: 2 }, ['订单待自取']],
-    ['on its way: none', { status: 3 }, []],
+    ['on its way', { status: 3 }, ['订单配送中']],
     ['completed', { status: 4 }, ['订单已完成']],
     ['completed (41)', { status: 41 }, ['订单已完成']],
     ['cancelled', { status: 5 }, ['订单已取消']],

@@ -49,6 +49,7 @@ export function stateHeadings(order: DetailFields): string[] {
   if (status === TAKEOUT_STATUS.accepted) {
     headings.push(isSelfPickup(order) ? TAKEOUT_HEADINGS.acceptedSelfPickup : TAKEOUT_HEADINGS.accepted)
   }
+  if (status === TAKEOUT_STATUS.delivering) headings.push(TAKEOUT_HEADINGS.delivering)
   if (isRefunding(order) || status === TAKEOUT_STATUS.refunding) headings.push(REFUNDING_TEXT)
   if (isCompleted(order)) headings.push(TAKEOUT_HEADINGS.completed)
   return headings

@@ -53,6 +53,7 @@ export const TAKEOUT_HEADINGS = {
   paid: '待接单',
   accepted: '订单待配送',
   acceptedSelfPickup: '订单待自取',
+  delivering: '订单配送中',
   completed: '订单已完成',
   cancelled: '订单已取消',
   refunding: REFUNDING_TEXT,

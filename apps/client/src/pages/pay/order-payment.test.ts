@@ -91,12 +91,12 @@ describe('loading the waiting-order payment', () => {
 })
 
 describe('paying', () => {
-  it('does nothing for the row of code 1', async () => {
+  it('offers one balance row when the shop accepts codes 1 and 7, and that row opens the pad', async () => {
     await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([1, 7]))
+    expect(rows().map((r) => r.text())).toEqual(['余额￥5000'])
     await rows()[0]!.trigger('click')
     await confirmButton().trigger('click')
-    expect(padShown()).toBe(false)
-    expect(log()).toHaveLength(4)
+    expect(padShown()).toBe(true)
   })
 
   it('pays once at the sixth digit, signed, then goes to the orders tab; the indicator goes 2 s later', async () => {

@@ -20,7 +20,7 @@ vi.mock('@/platform/feedback', () => platform.feedback)
 vi.mock('@/platform/http', platform.http)
 vi.mock('@/config', async (original) => (await import('@/test/signing')).withSigningKey(await original(), key.pem))
 
-const { useCheckout, ADDRESS_EDIT_TOAST } = await import('./useCheckout')
+const { useCheckout, ORDER_LOCKED_TEXT } = await import('./useCheckout')
 const { useCartStore, useMainStore } = await import('@/store')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
@@ -131,15 +131,28 @@ describe('showing the checkout', () => {
     expect(useCartStore().cartData[0]).toMatchObject({ postFee: 5, deliveryForm: { deliverAddressId: 1 } })
   })
 
-  it('without an in-range address the panel only toasts and 提交订单 asks for an address', async () => {
+  it('without an in-range address the panel opens the new-address form and 提交订单 asks for an address', async () => {
     const screen = await openCheckout({ withinDistance: [], beyondDistance: [FAR] })
+    expect(screen.noAddressInRange.value).toBe(true)
     platform.calls.length = 0
     screen.tapAddressPanel()
     screen.submit()
-    expect(log()).toEqual(['toast ' + ADDRESS_EDIT_TOAST, 'toast 请选择收货地址'])
+    expect(log()).toEqual(['open /pages/address/add', 'toast 请选择收货地址'])
     expect(screen.pitchUp.value.address).toBe('选择收货地址')
     expect(screen.addressSheetShown.value).toBe(false)
     expect(screen.pad.visible.value).toBe(false)
+  })
+
+  it('drops the chosen address once the address screens deleted the last one in range', async () => {
+    const screen = await openCheckout({ withinDistance: [HOME], beyondDistance: [] })
+    platform.answer(ok({ withinDistance: [], beyondDistance: [] }))
+    for (const show of shows) show()
+    await flushPromises()
+    expect(screen.pitchUp.value.address).toBe('选择收货地址')
+    expect(useCartStore().cartData[0]!.deliveryForm.deliverAddressId).toBe(0)
+    platform.calls.length = 0
+    screen.submit()
+    expect(log()).toEqual(['toast 请选择收货地址'])
   })
 
   it('the note dialog keeps a confirmed note and drops a cancelled one', async () => {
@@ -148,9 +161,12 @@ describe('showing the checkout', () => {
     screen.confirmNote()
     expect(useCartStore().cartData[0]!.userNote).toBe('少放辣')
     screen.openNoteDialog()
-    screen.noteDraft.value = '多放辣'
+    expect(screen.noteDraft.value).toBe('少放辣')
+    screen.noteDraft.value = '少放辣，多放葱'
     screen.cancelNote()
-    expect(screen.noteDraft.value).toBe('')
+    // The row shows what the order will carry.
+    expect(screen.note.value).toBe('少放辣')
+    expect(screen.noteDraft.value).toBe('少放辣')
     expect(useCartStore().cartData[0]!.userNote).toBe('少放辣')
   })
 })
@@ -263,6 +279,49 @@ describe('paying', () => {
     await until('toast 支付成功')
     expect(log()).toEqual(['loading 下单中', CREATE, 'toast 下单成功', 'loading 支付中', PAY, 'toast 支付成功'])
     expect(bodies()[2]).toMatchObject({ orderNo: 'T1002' })
+  })
+
+  it('once the order exists, its address, coupon and note cannot change, and a return keeps its address', async () => {
+    const screen = await readyToPay()
+    platform.answer(ok({ orderNo: 'T1001' }))
+    platform.answer(refused(WRONG))
+    await typeDigits(screen, '111111')
+    await until(PAY)
+    expect(screen.locked.value).toBe(true)
+    platform.calls.length = 0
+    screen.tapAddressPanel()
+    screen.openCouponSheet()
+    screen.openNoteDialog()
+    screen.chooseSelfPickup()
+    expect(log()).toEqual(Array(4).fill('toast ' + ORDER_LOCKED_TEXT))
+    expect([screen.addressSheetShown.value, screen.couponSheetShown.value, screen.noteDialogShown.value]).toEqual([false, false, false])
+    platform.answer(ok({ withinDistance: [OFFICE], beyondDistance: [] }))
+    for (const show of shows) show()
+    await flushPromises()
+    expect(screen.pitchUp.value).toEqual(HOME)
+  })
+
+  it.each([
+    ['the order is being created', 0],
+    ['the order is being paid', 1],
+  ])('a reply that arrives after the user left while %s neither pays further nor moves', async (_, held) => {
+    fakeTimers()
+    const screen = await readyToPay()
+    const answers: ((value: unknown) => void)[] = []
+    if (held === 1) platform.answer(ok({ orderNo: 'T1001' }))
+    platform.httpRequest.mockImplementationOnce(
+      () => new Promise((resolve) => answers.push((data) => resolve({ statusCode: 200, data, headers: {} }))),
+    )
+    await typeDigits(screen, '123456')
+    await until(held === 0 ? CREATE : PAY)
+    unmount()
+    answers[0]!(held === 0 ? ok({ orderNo: 'T1001' }) : ok({ thirdPartPayData: null }))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(log().filter((c) => c === CREATE || c === PAY)).toEqual(held === 0 ? [CREATE] : [CREATE, PAY])
+    expect(log()).not.toContain(ORDERS)
+    expect(log()).not.toContain('toast 支付成功')
+    expect(log().slice(-1)).toEqual(['hideLoading'])
   })
 
   it('retyping while the order is being created sends nothing more', async () => {

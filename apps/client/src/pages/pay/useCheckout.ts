@@ -1,5 +1,5 @@
 import type { AddressRecord, CouponRecord, TakeoutAddresses, TakeoutOrderBody } from '@helanhui/contract'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { findAddress } from '@/api/address'
 import { isAbandoned } from '@/api/client'
 import { createTakeoutOrder } from '@/api/order'
@@ -25,7 +25,8 @@ import {
 } from './checkout'
 
 export const SELF_PICKUP_TOAST = '小程序端即将上线，请先前往APP端使用！'
-export const ADDRESS_EDIT_TOAST = '小程序端暂不支持添加修改地址，请先前往APP端使用！'
+/** Once the order exists its address, coupon and note are the order's: the screen says so. */
+export const ORDER_LOCKED_TEXT = '订单已生成，地址、红包和备注不能再改；如需修改，请到订单页取消该订单后重新下单'
 /** The orders tab after a paid order, and after a failed payment (the unpaid order waits there). */
 const PAID_DELAY = 1000
 const FAILED_DELAY = 1500
@@ -48,6 +49,8 @@ export function useCheckout() {
   const orderNo = ref('')
   const couponInfo = shallowRef<CheckoutCoupon>(NO_COUPON)
   const noteDraft = ref('')
+  /** The address list has answered at least once. */
+  const addressesLoaded = ref(false)
 
   const addressSheetShown = ref(false)
   const couponSheetShown = ref(false)
@@ -58,11 +61,24 @@ export function useCheckout() {
   const savings = computed(() => totalDiscount(discount.value, couponInfo.value.preferentialAmount))
   const total = computed(() => checkoutTotal(cart.sumPrice, fee.value, cart.packingFee))
   const hasAddress = computed(() => pitchUp.value.id !== undefined)
+  /** The order is created: what it was created with is what gets paid, so those controls stay. */
+  const locked = computed(() => orderNo.value !== '')
+  /** No address within the shop's reach: the panel offers to add one. */
+  const noAddressInRange = computed(() => addressesLoaded.value && addressList.value.withinDistance.length === 0)
+  /** What the order will carry: the note row shows this, not the draft being typed. */
+  const note = computed(() => record.value.userNote)
 
   function pitch(entry: AddressRecord): void {
     cart.editCartPostFee(entry.postFee ?? 0)
     cart.setDeliveryForm({ deliverAddressId: entry.id, userLatitude: entry.latitude, userLongitude: entry.longitude })
     pitchUp.value = entry
+  }
+
+  function unpitch(): void {
+    cart.editCartPostFee(0)
+    cart.setDeliveryForm({ deliverAddressId: 0, userLatitude: 0, userLongitude: 0 })
+    pitchUp.value = NO_ADDRESS
+    addressIndex.value = 0
   }
 
   const addresses = useRequest(
@@ -73,12 +89,15 @@ export function useCheckout() {
         userLatitude: main.address.latitude,
       })
       if (res.status !== 200) return
+      addressList.value = res.data
+      addressesLoaded.value = true
+      if (locked.value) return
+      // The address screens may have deleted the chosen one meanwhile: none in range is no choice.
       const first = res.data.withinDistance[0]
       if (first) {
         pitch(first)
         addressIndex.value = 0
-      }
-      addressList.value = res.data
+      } else unpitch()
     },
     { indicator: '加载中' },
   )
@@ -88,13 +107,25 @@ export function useCheckout() {
     if (res.status === 200) balance.value = res.data.balance
   })
 
+  /** Whether the order's choices may still change; if not, the user is told why. */
+  function changeable(): boolean {
+    if (locked.value) showToast(ORDER_LOCKED_TEXT)
+    return !locked.value
+  }
+
   function tapAddressPanel(): void {
+    if (!changeable()) return
     if (hasAddress.value) addressSheetShown.value = true
-    else showToast(ADDRESS_EDIT_TOAST)
+    else if (noAddressInRange.value) addAddress()
+  }
+
+  /** The address form goes back here once saved; the list is read again on show. */
+  function addAddress(): void {
+    if (changeable()) open(to.addressEdit())
   }
 
   function chooseSelfPickup(): void {
-    showToast(SELF_PICKUP_TOAST)
+    if (changeable()) showToast(SELF_PICKUP_TOAST)
   }
 
   function chooseAddress(index: number): void {
@@ -111,7 +142,7 @@ export function useCheckout() {
   }
 
   function openCouponSheet(): void {
-    couponSheetShown.value = true
+    if (changeable()) couponSheetShown.value = true
   }
 
   /** The sheet has applied `setCouponId`; the goods list shows the coupon's amount. */
@@ -121,6 +152,8 @@ export function useCheckout() {
   }
 
   function openNoteDialog(): void {
+    if (!changeable()) return
+    noteDraft.value = record.value.userNote
     noteDialogShown.value = true
   }
 
@@ -130,7 +163,7 @@ export function useCheckout() {
   }
 
   function cancelNote(): void {
-    noteDraft.value = ''
+    noteDraft.value = record.value.userNote
     noteDialogShown.value = false
   }
 
@@ -141,6 +174,14 @@ export function useCheckout() {
   let paying = false
   /** Paid, or failed for good: the screen is on its way to the orders tab. */
   let finished = false
+  /**
+   * The user left the checkout: a reply that arrives later takes no step (an order created
+   * meanwhile stays unpaid, to be paid from the orders tab).
+   */
+  let left = false
+  onBeforeUnmount(() => {
+    left = true
+  })
 
   const pad = usePayPad({ onComplete: (password) => createThenPay(password) })
   const unionPay = useUnionPayCheck()
@@ -187,8 +228,12 @@ export function useCheckout() {
           hideLoading()
           return
         }
-        showToast('下单成功')
         orderNo.value = res.data.orderNo
+        if (left) {
+          hideLoading()
+          return
+        }
+        showToast('下单成功')
       }
       await pay(password)
     } catch (err) {
@@ -207,6 +252,10 @@ export function useCheckout() {
     showLoading('支付中')
     // The screen words every refusal itself.
     const res = await payTakeoutOrder(body, { custom: { toast: false } })
+    if (left) {
+      hideLoading()
+      return
+    }
     if (res.status === 200 && res.data?.thirdPartPayData?.resultCode === UNION_PAY_CHECK_CODE) {
       // The service holds a large balance payment until the texted code confirms it: nothing is
       // paid yet, so this is no success. Cancelling leaves the order to be paid again.
@@ -219,7 +268,7 @@ export function useCheckout() {
       showToast('支付成功')
       setTimeout(() => {
         hideLoading()
-        switchTab(to.orders())
+        if (!left) switchTab(to.orders())
       }, PAID_DELAY)
       return
     }
@@ -231,7 +280,9 @@ export function useCheckout() {
       return
     }
     finished = true
-    setTimeout(() => switchTab(to.orders()), FAILED_DELAY)
+    setTimeout(() => {
+      if (!left) switchTab(to.orders())
+    }, FAILED_DELAY)
   }
 
   // A coupon chosen on an earlier visit is not shown here, so it is not sent either.
@@ -251,6 +302,9 @@ export function useCheckout() {
     orderNo,
     couponInfo,
     noteDraft,
+    note,
+    locked,
+    noAddressInRange,
     fee,
     packingFee: computed(() => cart.packingFee),
     sumPrice: computed(() => cart.sumPrice),
@@ -263,6 +317,7 @@ export function useCheckout() {
     pad,
     unionPay,
     tapAddressPanel,
+    addAddress,
     chooseSelfPickup,
     chooseAddress,
     manageAddresses,

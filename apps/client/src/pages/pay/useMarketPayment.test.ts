@@ -36,6 +36,7 @@ const fake: PaymentPlatform = {
   isAppInstalled: async () => true,
   showNativeAlert: async () => {},
   bankPlugin: () => ({ openBankABC: () => {}, testSyncFunc: () => {} }) as never,
+  backFromBankApp: async () => {},
 }
 
 let unmount: () => void = () => {}

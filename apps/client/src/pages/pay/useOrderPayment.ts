@@ -39,10 +39,16 @@ export function useOrderPayment() {
   const balance = ref<number>(0)
   const actualPay = ref('')
 
-  /** One row per offered balance code, each named "余额". */
-  const rows = computed<PayStyle[]>(() =>
-    offered.value.filter((code) => OFFERED_CODES.includes(code)).map((code) => ({ payStyle: code, payStyleName: '余额' })),
-  )
+  /**
+   * One "余额" row for the balance codes the shop accepts: both name the same balance, and the row
+   * stands for the bank-linked account (7), which pays, whenever the shop accepts it.
+   */
+  const rows = computed<PayStyle[]>(() => {
+    const accepted = offered.value.filter((code) => OFFERED_CODES.includes(code))
+    if (accepted.length === 0) return []
+    const code = accepted.includes(PAYMENT_TYPE.bankAccount) ? PAYMENT_TYPE.bankAccount : accepted[0]!
+    return [{ payStyle: code, payStyleName: '余额' }]
+  })
 
   const load = useRequest(
     async () => {

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { bankCheckResult, confirmRefusal, discountBadge, payableAmount } from './scan-pay'
+import { amountFieldText, bankCheckResult, confirmRefusal, discountBadge, payableAmount } from './scan-pay'
+
+describe('the amount field', () => {
+  it.each([
+    ['12.3.45', '12.34'],
+    ['12.345', '12.34'],
+    ['..5', '.5'],
+    ['1a2b.9c', '12.9'],
+    ['0.05', '0.05'],
+    ['120', '120'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(amountFieldText(typed)).toBe(kept)
+  })
+})
 
 describe('the payable amount', () => {
   it.each([

@@ -21,6 +21,14 @@ export function enteredDecimal(entered: string): string | null {
   return AMOUNT_TEXT.test(text) ? text : null
 }
 
+/** What the amount field keeps of a typed text: digits with at most one point and two decimals. */
+export function amountFieldText(typed: string): string {
+  const text = typed.replace(/[^\d.]/g, '')
+  const point = text.indexOf('.')
+  if (point === -1) return text
+  return text.slice(0, point + 1) + text.slice(point + 1).replace(/\./g, '').slice(0, 2)
+}
+
 /** "9折", "8.5折": ten times the discount to one decimal, without a trailing ".0"; none outside (0, 1). */
 export function discountBadge(discount: number): string {
   if (!(discount > 0 && discount < 1)) return ''

@@ -54,6 +54,44 @@ beforeEach(() => {
 afterEach(() => unmount())
 
 describe('scan-to-pay', () => {
+  it('says so when the code names no merchant, and offers a reload when no answer came', async () => {
+    localStorage.setItem('hlh:id', '42')
+    platform.screen.query = { code: 'HLH-9-404' }
+    platform.answer({ status: 400, message: '商户码不存在', data: null })
+    let mounted = mountComposable(() => useScanPay())
+    await flushPromises()
+    expect([mounted.result.lookup.value, mounted.result.missingText.value]).toEqual(['missing', '商户码不存在'])
+    mounted.unmount()
+
+    platform.fail()
+    mounted = mountComposable(() => useScanPay())
+    unmount = mounted.unmount
+    await flushPromises()
+    expect(mounted.result.lookup.value).toBe('failed')
+    platform.answer(ok({ username: '王记牛肉面', receiveId: 5, regionId: 7, discount: 0, type: 2, marketType: 2 }))
+    platform.answer(ok({ capitalAccountId: 9, balance: 100, payChannel: 1, lineBalance: 0 }))
+    platform.answer(ok(STYLES))
+    await mounted.result.lookUp()
+    expect(mounted.result.lookup.value).toBe('found')
+    expect(mounted.result.merchant.value.username).toBe('王记牛肉面')
+  })
+
+  it('asks a user without an account in the shop\'s pool to open one before the pad opens', async () => {
+    localStorage.setItem('hlh:id', '42')
+    platform.screen.query = { code: 'HLH-3-001' }
+    platform.answer(ok({ username: '沐川农商超市', receiveId: 5, regionId: 3, discount: 0, type: 2, marketType: 2 }))
+    platform.answer({ status: 400, message: '资金账户不存在', data: null })
+    platform.answer(ok(STYLES))
+    const mounted = mountComposable(() => useScanPay())
+    unmount = mounted.unmount
+    await flushPromises()
+    platform.calls.length = 0
+    mounted.result.entered.value = '12'
+    mounted.result.confirm()
+    expect(log()).toEqual(['toast 请先在APP完成开户流程！'])
+    expect(mounted.result.pad.visible.value).toBe(false)
+  })
+
   it('looks up the code of a scanned link and names the screen after the merchant', async () => {
     await openScan(7)
     expect(loading.log.slice(0, 4)).toEqual([

@@ -20,7 +20,7 @@ import { settlePayReply } from '@/utils/pay-handoff'
 import { buildPayRequest } from '@/utils/pay-request'
 import { createAndPayQrcodeOrder } from '@/utils/qrcode-order'
 import { scanResultToCode } from '@/utils/scan-code'
-import { bankCheckOf, bankCheckResult, confirmRefusal, discountBadge, payableAmount, SCAN_CODES } from './scan-pay'
+import { bankCheckOf, bankCheckResult, confirmRefusal, discountBadge, NOT_OPENED, payableAmount, SCAN_CODES } from './scan-pay'
 
 /** The loading indicator stays this long after the merchant lookup. */
 const LOOKUP_HIDE_MS = 2000
@@ -44,17 +44,33 @@ export function useScanPay() {
   const paymentType = ref<number>(DEFAULT_PAYMENT_TYPE)
   const coupon = shallowRef<ChosenCoupon>(NO_COUPON)
   const couponSheetShown = ref(false)
+  /**
+   * The merchant lookup: `missing` when the service knows no such code (what it said stays in
+   * `missingText`), `failed` when no answer came, which a retry may mend.
+   */
+  const lookup = ref<'pending' | 'found' | 'missing' | 'failed'>('pending')
+  const missingText = ref('')
 
   const badge = computed(() => discountBadge(merchant.value.discount))
   const payable = computed(() => payableAmount(entered.value, merchant.value.discount, coupon.value.preferentialAmount))
   const offeredRows = computed(() => methods.value.filter((m) => SCAN_CODES.includes(m.payStyle)))
 
   async function lookUp(): Promise<void> {
-    if (!code.value) return
+    if (!code.value) {
+      lookup.value = 'missing'
+      missingText.value = '未识别到商户码'
+      return
+    }
     showLoading('加载中')
+    lookup.value = 'pending'
     try {
       const found = await scanCode({ body: code.value })
-      if (found.status !== 200) return
+      if (found.status !== 200) {
+        lookup.value = 'missing'
+        missingText.value = found.message || '商户码不存在'
+        return
+      }
+      lookup.value = 'found'
       merchant.value = found.data
       setTitle(found.data.username)
       const userId = getStorage(STORAGE_KEYS.id)
@@ -66,6 +82,7 @@ export function useScanPay() {
       if (styles.status === 200) methods.value = styles.data
     } catch (err) {
       if (!isAbandoned(err)) throw err
+      if (lookup.value === 'pending') lookup.value = 'failed'
     } finally {
       setTimeout(hideLoading, LOOKUP_HIDE_MS)
     }
@@ -103,7 +120,11 @@ export function useScanPay() {
       showToast(refusal)
       return
     }
-    if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) pad.open()
+    if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) {
+      // The balance lookup found no account of the user in the shop's pool: nothing could pay.
+      if (account.capitalAccountId === 0) showToast(NOT_OPENED)
+      else pad.open()
+    }
     // The hand-off makes the order before it pays: offline, neither.
     else if (!refusePaymentOffline()) void once(() => createAndPay(''))
   }
@@ -193,6 +214,9 @@ export function useScanPay() {
 
   return {
     merchant,
+    lookup,
+    missingText,
+    lookUp,
     account,
     entered,
     badge,

@@ -37,6 +37,12 @@ export function sectionAt(tops: readonly number[], scrollTop: number): number {
 }
 
 /** The wire says 1 or 0; a true/false from an older service reads the same. */
+export const NOT_ALONE_TEXT = '单点不送商品需搭配其他商品下单'
+
+/** The cart holds only goods the shop does not deliver on their own: it cannot be ordered like that. */
+export const onlyNotAlone = (lines: readonly { notAlone?: boolean }[]): boolean =>
+  lines.length > 0 && lines.every((line) => line.notAlone === true)
+
 export const isOpen = (status: number | boolean): boolean => status === 1 || status === true
 
 /** What the bottom of the screen shows once the shop record has arrived. */

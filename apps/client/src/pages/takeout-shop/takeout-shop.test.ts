@@ -65,11 +65,39 @@ describe('the takeout shop screen', () => {
     expect(row('番茄炒蛋盖饭').text()).toContain('单点不送')
   })
 
-  it('keeps the shop and an empty menu when the menu is refused', async () => {
+  it('keeps the shop and offers to load a refused menu again', async () => {
     await openShop(makeShop(), { status: 500, message: '服务繁忙，请稍后再试', data: null })
     expect(calls).toEqual(['loading 加载中', SHOP_REQUEST, MENU_REQUEST, 'toast 服务繁忙，请稍后再试', 'hideLoading'])
     expect(wrapper.findAll('[data-section]')).toHaveLength(0)
     expect(wrapper.text()).toContain('好再来快餐')
+    expect(wrapper.text()).toContain('菜单加载失败')
+    platform.answer(ok(MENU))
+    await press(button(wrapper, '重新加载'))
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('菜单加载失败')
+    expect(wrapper.findAll('[data-section]')).toHaveLength(2)
+  })
+
+  it('says a cart of only "单点不送" goods cannot be ordered, until something else joins them', async () => {
+    await openShop()
+    await press(row('番茄炒蛋盖饭').find('button[aria-label="添加番茄炒蛋盖饭"]'))
+    await press(row('番茄炒蛋盖饭').find('button[aria-label="添加番茄炒蛋盖饭"]'))
+    expect(lines()).toMatchObject([{ skuId: 1, skuQuantity: 2, notAlone: true }])
+    const bar = () => wrapper.find('.cart-bar')
+    expect(bar().text()).toContain('单点不送商品需搭配其他商品下单')
+    expect(bar().findAll('button').some((b) => b.text() === '去结算')).toBe(false)
+    await press(row('柠檬茶').find('button[aria-label="添加柠檬茶"]'))
+    expect(bar().text()).not.toContain('单点不送')
+    expect(bar().findAll('button').some((b) => b.text() === '去结算')).toBe(true)
+  })
+
+  it('offers nothing to add on a closed shop, and a tap that gets through adds nothing', async () => {
+    await openShop(makeShop({ status: 0, isTakeaway: true }))
+    expect(row('柠檬茶').findAll('button')).toHaveLength(0)
+    expect(row('牛肉面').findAll('button')).toHaveLength(0)
+    wrapper.findComponent({ name: 'GoodsItem' }).vm.$emit('plus', tea.skuList[0])
+    await flushPromises()
+    expect(lines()).toEqual([])
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { onShareAppMessage, open, useScreen } from '@/platform/navigator'
 import { makePhoneCall } from '@/platform/phone'
 import { useCartStore, useMainStore } from '@/store'
-import { bottomState, menuGroups, routeShopId, shopShare, type MenuGroup } from './shop'
+import { bottomState, menuGroups, NOT_ALONE_TEXT, onlyNotAlone, routeShopId, shopShare, type MenuGroup } from './shop'
 
 export const NO_SHOP_TOAST = '店铺不存在'
 export const NO_PHONE_TOAST = '店铺暂未留电话'
@@ -30,21 +30,44 @@ export function useTakeoutShop() {
   const quantities = computed(() => new Map(cart.cartData[0]!.goodsList.map((line) => [line.skuId, line.skuQuantity])))
   const quantityOf = (sku: Pick<Sku, 'skuId'>): number => quantities.value.get(sku.skuId) ?? 0
 
+  /** The shop came but its menu did not: the menu column offers to load it again. */
+  const menuFailed = ref(false)
+
+  async function fetchMenu(id: number): Promise<void> {
+    menuFailed.value = false
+    // A transport failure ends the call without a reply: the menu counts as failed until one comes.
+    let answered = false
+    try {
+      const menu = await getGoodsList({ marketId: id })
+      answered = menu.status === 200
+      if (menu.status === 200) tagList.value = menuGroups(menu.data)
+    } finally {
+      menuFailed.value = !answered
+    }
+  }
+
+  const menuLoad = useRequest(fetchMenu, { indicator: '加载中' })
+
   const load = useRequest(
     async (id: number) => {
       const shop = await findByIdV2({ marketId: id, latitude: main.address.latitude, longitude: main.address.longitude })
       if (shop.status !== 200) return
       shopInfo.value = shop.data
       setTitle(shop.data.marketName)
-      const menu = await getGoodsList({ marketId: id })
-      if (menu.status === 200) tagList.value = menuGroups(menu.data)
+      await fetchMenu(id)
     },
     { indicator: '加载中' },
   )
 
+  function reloadMenu(): void {
+    if (marketId.value !== null && !menuLoad.loading.value) void menuLoad.run(marketId.value)
+  }
+
   /** No shop to show: the route names none, or the lookup ended without one (the API client said why). */
   const failed = computed(() => marketId.value === null || (load.loaded.value && !load.loading.value && shopInfo.value === null))
   const bottom = computed(() => (shopInfo.value ? bottomState(shopInfo.value) : null))
+  /** Only a shop that is open for takeout takes goods into the cart. */
+  const orderable = computed(() => bottom.value === 'cart')
 
   onLoad('takeoutShop', (query) => {
     marketId.value = routeShopId(query.id)
@@ -59,9 +82,10 @@ export function useTakeoutShop() {
   onShareAppMessage(() => shopShare(marketId.value ?? '', shopInfo.value))
 
   /** Plus on a goods row or in the sku sheet: the line carries the item's name and its shop. */
-  function plus(goods: Pick<GoodsItem, 'goodsName'>, sku: Sku): void {
-    if (marketId.value === null) return
-    cart.setCart({ ...sku, goodsName: goods.goodsName, marketId: marketId.value })
+  function plus(goods: Pick<GoodsItem, 'goodsName' | 'tbGoodsConfigure'>, sku: Sku): void {
+    if (marketId.value === null || !orderable.value) return
+    const notAlone = goods.tbGoodsConfigure?.distributionMode === 2
+    cart.setCart({ ...sku, goodsName: goods.goodsName, marketId: marketId.value, notAlone })
   }
 
   function minus(sku: Sku): void {
@@ -82,6 +106,10 @@ export function useTakeoutShop() {
   function checkout(): void {
     const shop = shopInfo.value
     if (!shop || cart.sumPrice <= 0) return
+    if (onlyNotAlone(cart.cartData[0]!.goodsList)) {
+      showToast(NOT_ALONE_TEXT)
+      return
+    }
     cart.editCart({
       marketId: shop.marketConfig.marketId,
       marketSn: shop.marketConfig.marketSn,
@@ -100,7 +128,10 @@ export function useTakeoutShop() {
     showPopup,
     loaded: load.loaded,
     failed,
+    menuFailed,
+    reloadMenu,
     bottom,
+    orderable,
     quantityOf,
     plus,
     minus,

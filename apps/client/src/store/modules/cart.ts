@@ -19,6 +19,8 @@ export interface CartSku {
   pic?: string
   /** The shop whose menu the line came from. */
   marketId?: number | string
+  /** "单点不送": the shop delivers it only together with goods it delivers on their own. */
+  notAlone?: boolean
 }
 
 export interface CartLine extends CartSku {

@@ -318,6 +318,19 @@ export function findLiveHold(db: Db, ref: { userId: number; kind: string; orderN
     .executeTakeFirst()
 }
 
+/** The user's newest UnionPay check still waiting for its code, of any order. */
+export function findNewestLiveHold(db: Db, ref: { userId: number; now: number }): Promise<ConfirmationRow | undefined> {
+  return db
+    .selectFrom('capital_confirmations')
+    .select(CONFIRMATION_COLUMNS)
+    .where('purpose', '=', 'unionPayCheck')
+    .where('user_id', '=', ref.userId)
+    .where('state', '=', 0)
+    .where('expires_at', '>', ref.now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
 /** Marks the action done; false when another request finished it first. */
 export async function finishConfirmation(db: Db, id: number): Promise<boolean> {
   const result = await db.updateTable('capital_confirmations').set({ state: 1 }).where('id', '=', id).where('state', '=', 0).executeTakeFirst()

@@ -44,6 +44,24 @@ export async function startConfirmation(
 }
 
 /**
+ * Records an action that waits for the code texted for the user's earlier action of the same
+ * purpose, which it replaces, without texting another: it ends when that code does.
+ */
+export async function takeOverConfirmation(
+  ctx: AppContext,
+  earlier: Pick<ConfirmationRow, 'expires_at'>,
+  row: { purpose: ConfirmationPurpose; userId: number; token: string } & Partial<
+    Pick<ConfirmationRow, 'account_id' | 'order_kind' | 'order_no' | 'amount' | 'card_no' | 'payload'>
+  >,
+): Promise<void> {
+  const { purpose, userId, token, ...rest } = row
+  await inTransaction(ctx.db, async (trx) => {
+    await repo.supersedeConfirmations(trx, userId, purpose)
+    await repo.insertConfirmation(trx, { ...rest, token, purpose, user_id: userId, created_at: ctx.now(), expires_at: Number(earlier.expires_at) })
+  })
+}
+
+/**
  * Checks the texted code of a waiting action: null when right, otherwise the refusal (a wrong code
  * may be tried again; an expired or used-up one may not), whose text the bank replies carry as `respMsg`.
  */

@@ -4,7 +4,7 @@ import { badRequest } from '../../http/errors'
 import { codeCanSucceed } from '../sms/sms.service'
 import * as repo from './capital.repository'
 import { assertAmount, CAPITAL_MESSAGES, type OrderKind } from './capital.service'
-import { codeRefusal, ownerScope, phoneOf, randomToken, SMS_CODE, startConfirmation } from './confirmations'
+import { codeRefusal, ownerScope, phoneOf, randomToken, SMS_CODE, startConfirmation, takeOverConfirmation } from './confirmations'
 
 type Completion = (ctx: AppContext, held: { userId: number; orderNo: string }) => Promise<void>
 const completions = new Map<OrderKind, Completion>()
@@ -36,8 +36,10 @@ export async function needsRiskCheck(
  * Holds a payment for the UnionPay risk check: stores the pending check (smsId, the order, the
  * user, expiry 5 minutes) and texts a code to the user's phone, debiting nothing; answers
  * `{ resultCode: '00018', smsId, unionPayData }` for the pay reply. Paying the same order again
- * while its code stands answers the same check without a second text. `clientAddress`: the pay
- * request's, for the SMS caps.
+ * while its code stands answers the same check without a second text, and so does a new order
+ * paid while the code texted for the user's last held payment stands (the scan screen makes an
+ * order per attempt): that check moves to the new order. `clientAddress`: the pay request's, for
+ * the SMS caps.
  */
 export async function holdForRiskCheck(
   ctx: AppContext,
@@ -46,11 +48,26 @@ export async function holdForRiskCheck(
 ): Promise<ThirdPartPayData> {
   assertAmount(req.amountFen)
   const live = await repo.findLiveHold(ctx.db, { userId: req.userId, kind: req.kind, orderNo: req.orderNo, now: ctx.now() })
-  if (live && (await codeCanSucceed(ctx, await phoneOf(ctx, req.userId), 'unionPayCheck', ownerScope(req.userId)))) {
+  const phone = await phoneOf(ctx, req.userId)
+  const usable = () => codeCanSucceed(ctx, phone, 'unionPayCheck', ownerScope(req.userId))
+  if (live && (await usable())) {
     return { resultCode: '00018', smsId: live.token, unionPayData: live.payload ?? '' }
   }
   const smsId = randomToken()
   const unionPayData = randomToken()
+  const earlier = live ? null : await repo.findNewestLiveHold(ctx.db, { userId: req.userId, now: ctx.now() })
+  if (earlier && (await usable())) {
+    await takeOverConfirmation(ctx, earlier, {
+      purpose: 'unionPayCheck',
+      userId: req.userId,
+      token: smsId,
+      order_kind: req.kind,
+      order_no: req.orderNo,
+      amount: req.amountFen,
+      payload: unionPayData,
+    })
+    return { resultCode: '00018', smsId, unionPayData }
+  }
   // Without the payer's address the per-address cap counts this user alone, not everyone at once.
   await startConfirmation(ctx, clientAddress ?? `user:${req.userId}`, {
     purpose: 'unionPayCheck',

@@ -1,6 +1,22 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database'
 
+/**
+ * An order of the user that names the coupon and may still be paid: unpaid (0 in every order
+ * kind's codes) within its time to pay. Null when none holds it.
+ */
+export async function findHoldingOrder(db: Db, hold: { couponId: number; userId: number; now: number }): Promise<string | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select('order_no')
+    .where('coupon_id', '=', hold.couponId)
+    .where('user_id', '=', hold.userId)
+    .where('status', '=', 0)
+    .where('pay_deadline', '>', hold.now)
+    .executeTakeFirst()
+  return row?.order_no ?? null
+}
+
 /** The offer's columns every coupon record shows. */
 const OFFER_COLUMNS = ['o.id as offer_id', 'o.name', 'o.amount', 'o.threshold', 'o.all_shops', 'o.used_style', 'o.region_id'] as const
 

@@ -30,6 +30,7 @@ export const COUPON_MESSAGES = {
   wrongKind: '该优惠券不能用于此类订单',
   notHere: '该优惠券不适用于本店',
   belowThreshold: (thresholdFen: number) => `订单满${fenToYuan(thresholdFen)}元才可使用该优惠券`,
+  held: '该优惠券已用于一笔待支付的订单，请先支付或取消该订单',
 } as const
 
 export type { ShopScope } from './coupon.repository'
@@ -157,6 +158,15 @@ export async function couponForOrder(
   const threshold = Number(coupon.threshold)
   if (order.goodsFen < threshold) throw badRequest(COUPON_MESSAGES.belowThreshold(threshold))
   return { couponId, amountFen: Number(coupon.amount) }
+}
+
+/**
+ * Inside the transaction that creates an order naming the coupon: an unpaid order that names it
+ * already holds it until that order is paid or cancelled. Two unpaid orders naming one coupon
+ * would leave the second unpayable for good once the first is paid.
+ */
+export async function assertCouponFree(trx: Db, hold: { couponId: number; userId: number; now: number }): Promise<void> {
+  if ((await repo.findHoldingOrder(trx, hold)) !== null) throw badRequest(COUPON_MESSAGES.held)
 }
 
 /**

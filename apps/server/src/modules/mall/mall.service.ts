@@ -101,6 +101,7 @@ export async function goodsList(ctx: AppContext, query: { regionId: number; page
       g.activity_type === null
         ? null
         : { activityType: g.activity_type, activityPrice: fenToYuan(Number(g.activity_price ?? g.price)) },
+    stock: Math.max(0, Number(g.stock)),
   }))
   return { list, total }
 }
@@ -366,6 +367,7 @@ async function markPaidInside(
 /** Pays the order from the capital account in one transaction: of racing payments one debits. */
 async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Promise<void> {
   const userId = order.user_id
+  const shop = await findPayingShop(ctx, { id: order.market_id })
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
     if (!(await markPaidInside(trx, order, PAYMENT_TYPE.bankAccount, now, true))) {
@@ -378,7 +380,7 @@ async function settleFromAccount(ctx: AppContext, order: repo.MallOrderRow): Pro
       amountFen: Number(order.actual_pay),
       kind: KIND,
       orderNo: order.order_no,
-      memo: `商城订单 ${order.order_no}`,
+      memo: shop?.name ?? '',
       now,
     })
   })

@@ -117,6 +117,7 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(list.data.list.find((g: { id: number }) => g.id === special)).toMatchObject({
         price: 88,
         mallGoodsActivityInfo: { activityType: 2, activityPrice: 68 },
+        stock: 7,
       })
       const other = await inject('POST', '/api/app/mall/goods/mallGoodsShelvesShowList', null, { pageNum: 1, pageSize: 100, search: 8 })
       expect(other.data.list).toEqual([])

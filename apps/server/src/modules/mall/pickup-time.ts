@@ -4,25 +4,31 @@ import { chinaDay, chinaDayStart } from '../../util/china-time'
 const HOUR_MS = 60 * 60 * 1000
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
-const hourOf = (clock: string | undefined): number | null => {
-  const match = /^(\d{1,2}):\d{2}(?::\d{2})?$/.exec(clock ?? '')
-  return match ? Number(match[1]) : null
+const minutesOf = (clock: string | undefined): number | null => {
+  const match = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(clock ?? '')
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null
+}
+
+/** Whether a time of the day lies inside one of the periods. */
+function withinPeriods(minutes: number, periods: readonly PickupPeriod[]): boolean {
+  return periods.some((period) => {
+    const begin = minutesOf(period.beginTime)
+    const end = minutesOf(period.endTime)
+    return begin !== null && end !== null && minutes >= begin && minutes <= end
+  })
 }
 
 /**
  * Whether a pickup time fits a location's settings as the pickup-time sheet offers them: on the
- * hour or the half hour, from the first period's starting hour to its ending hour (that hour
- * itself on the hour only), on a day from today to `days` − 1 days ahead (China's calendar), and
- * not before the current hour. Answers the moment in epoch milliseconds, or null when it does not fit.
+ * hour or the half hour, inside one of its periods, on a day from today to `days` − 1 days ahead
+ * (China's calendar), and not before the current hour. Answers the moment in epoch milliseconds,
+ * or null when it does not fit.
  */
 export function pickupMoment(text: string, settings: { periods: readonly PickupPeriod[]; days: number }, now: number): number | null {
   const match = TIME.exec(text)
   if (!match) return null
   const [, y, mo, d, h, mi, s] = match.map(Number) as [number, number, number, number, number, number, number]
-  const begin = hourOf(settings.periods[0]?.beginTime)
-  const end = hourOf(settings.periods[0]?.endTime)
-  if (begin === null || end === null) return null
-  if (s !== 0 || (mi !== 0 && mi !== 30) || h < begin || h > end || (h === end && mi !== 0)) return null
+  if (s !== 0 || (mi !== 0 && mi !== 30) || h > 23 || !withinPeriods(h * 60 + mi, settings.periods)) return null
   const dayStart = chinaDayStart(y, mo, d)
   if (dayStart === null) return null
   const dayOffset = chinaDay(dayStart) - chinaDay(now)

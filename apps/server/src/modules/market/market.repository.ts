@@ -230,13 +230,15 @@ export function findRandomMarketsOfType(db: Db, filter: { marketType: number; re
 export interface PayingShopRow {
   id: number
   market_sn: string
+  /** The payee the bills and the ledger name. */
+  name: string
   region_id: number
   pool_id: number | null
 }
 
 /** The shop an order is paid to, by id or by its number. */
 export function findPayingShop(db: Db, ref: { id: number } | { sn: string }): Promise<PayingShopRow | undefined> {
-  const query = db.selectFrom('markets').select(['id', 'market_sn', 'region_id', 'pool_id'])
+  const query = db.selectFrom('markets').select(['id', 'market_sn', 'name', 'region_id', 'pool_id'])
   return ('id' in ref ? query.where('id', '=', ref.id) : query.where('market_sn', '=', ref.sn)).executeTakeFirst()
 }
 

@@ -10,7 +10,7 @@ import { poolOfShop } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { BALANCE_CODES, shopAccepts } from '../capital/wallet'
-import { couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
+import { assertCouponFree, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
@@ -31,6 +31,7 @@ export const ORDER_MESSAGES = {
   repeatedSku: '购物车中有重复的商品，请重新选择',
   skuMissing: '商品不存在或已从该店铺下架',
   offSale: (name: string) => `“${name}”已下架`,
+  notAlone: '购物车中均为单点不送的商品，请搭配其他商品下单',
   beyondRange: '收货地址超出配送范围',
   belowMinimum: (minimumFen: number) => `商品金额需超过起送价￥${fenToYuan(minimumFen)}`,
   orderMissing: '订单不存在',
@@ -64,6 +65,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
     if (!sku.onSale) throw badRequest(ORDER_MESSAGES.offSale(sku.goodsName))
     return { sku, quantity: wanted.skuQuantity }
   })
+  if (lines.every(({ sku }) => sku.notAlone)) throw badRequest(ORDER_MESSAGES.notAlone)
 
   const address = await addressDetail(ctx, userId, body.deliveryForm.deliverAddressId)
   // Measured as the address list measures it, so an address offered as in range is accepted here.
@@ -96,6 +98,7 @@ export async function createTakeoutOrder(ctx: AppContext, userId: number, body: 
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
     await assertUnpaidRoom(ctx, trx, userId, KIND, now)
+    if (coupon) await assertCouponFree(trx, { couponId: coupon.couponId, userId, now })
     const { id, orderNo } = await repo.insertOrder(
       trx,
       {
@@ -188,7 +191,7 @@ async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { u
       unpaid: TAKEOUT_STATUS.unpaid,
       paid: TAKEOUT_STATUS.paid,
       paymentType: pay.paymentType,
-      memo: `外卖订单 ${order.order_no}`,
+      memo: shop.name,
       now,
       refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, order.order_no), now) ?? ORDER_MESSAGES.paid,
     })

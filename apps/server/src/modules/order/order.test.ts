@@ -162,6 +162,21 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(delivery.distance_m).toBeLessThan(550)
     })
 
+    it('refuses an order of only goods delivered with others ("单点不送"), and takes them alongside others', async () => {
+      const s = await createTakeoutShop(t.db, {
+        skus: [{ name: '米饭', price: 1500, notAlone: true }, { name: '卤肉饭', price: 2500 }],
+        deliver_limit_price: 1000,
+      })
+      const count = await orderCount()
+      expect(await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 2]]))).toEqual({
+        status: 400,
+        message: '购物车中均为单点不送的商品，请搭配其他商品下单',
+        data: null,
+      })
+      expect(await orderCount()).toBe(count)
+      expect((await createOrder(me, orderBody(s.sn, me, [[s.skuIds[0]!, 1], [s.skuIds[1]!, 1]]))).status).toBe(200)
+    })
+
     it('takes a usable coupon off what is paid, and never trusts amounts sent along', async () => {
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 500, threshold: 3000 })
       const coupon = await giveCoupon(t.db, offer, me.id, { claimedAt: t.clock.now, invalidAt: t.clock.now + DAY })
@@ -296,6 +311,22 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await couponState(coupon)).toMatchObject({ used_order_no: orderNo })
     })
 
+    it("names the shop as the payee in the user's bill", async () => {
+      const who = await buyer()
+      const orderNo = await newOrder(who)
+      expect((await pay(who, await payBody(orderNo))).status).toBe(200)
+      const { name } = await t.db.selectFrom('markets').select('name').where('id', '=', shop.id).executeTakeFirstOrThrow()
+      const month = new Date(t.clock.now + 8 * 3600_000).toISOString().slice(0, 7)
+      const bill = await inject('POST', '/api/app/CapitalFlowRecord/findByCapitalAccount', who.token, {
+        page: 1,
+        size: 300,
+        searchTime: `${month}-00`,
+        transactionType: 1,
+        capitalPoolId: 7,
+      })
+      expect(bill.data.list.map((r: { payeeName: string }) => r.payeeName)).toEqual([name])
+    })
+
     it('pays once when 50 requests for one order race, and a replay debits nothing more', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })
@@ -368,16 +399,20 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       expect(await balanceOf(who.account)).toBe(1000)
     })
 
-    it('fails the payment of a second order naming a coupon the first one used', async () => {
+    it('holds a coupon for the unpaid order that named it, until that order is cancelled', async () => {
       const who = await buyer()
       const offer = await createCouponOffer(t.db, t.clock.now, { amount: 100, threshold: 0 })
       const coupon = await giveCoupon(t.db, offer, who.id, { claimedAt: t.clock.now, invalidAt: null })
       const first = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      const second = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
-      expect((await pay(who, await payBody(first))).status).toBe(200)
-      expect(await pay(who, await payBody(second))).toEqual({ status: 400, message: '优惠券已使用', data: null })
-      expect(await orderRow(second)).toMatchObject({ status: 0 })
-      expect(await debitsOf(second)).toEqual([])
+      const count = await orderCount()
+      const second = await createOrder(who, orderBody(shop.sn, who, [[shop.skuIds[0]!, 3]], { couponsId: coupon }))
+      expect(second).toEqual({ status: 400, message: '该优惠券已用于一笔待支付的订单，请先支付或取消该订单', data: null })
+      expect(await orderCount()).toBe(count)
+
+      expect((await inject('POST', `/api/v2/app/order/takeout/cancel/${first}`, who.token, {})).status).toBe(200)
+      const again = await newOrder(who, [[shop.skuIds[0]!, 3]], { couponsId: coupon })
+      expect((await pay(who, await payBody(again))).status).toBe(200)
+      expect(await couponState(coupon)).toMatchObject({ used_order_no: again })
     })
 
     it('holds a bank-account payment above the risk-check amount until the texted code confirms it, then pays once', async () => {

@@ -19,7 +19,7 @@ import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { BALANCE_CODES, balanceRecord, payStyles, shopAccepts } from '../capital/wallet'
 import { startHandoff, type HandoffKind } from '../capital/handoff.service'
-import { COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
+import { assertCouponFree, COUPON_MESSAGES, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
 import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
@@ -206,6 +206,7 @@ export async function createQrcodeOrder(ctx: AppContext, userId: number, body: Q
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
     await assertUnpaidRoom(ctx, trx, userId, priced.kind, now)
+    if (priced.coupon) await assertCouponFree(trx, { couponId: priced.coupon.couponId, userId, now })
     const { id, orderNo } = await orders.insertOrder(
       trx,
       {
@@ -284,7 +285,7 @@ async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { use
       amountFen: Number(order.actual_pay),
       kind: 'qrcode',
       orderNo: order.order_no,
-      memo: `${order.kind === QRCODE_KINDS.bill ? '疗休养买单' : '扫码支付'} ${order.order_no}`,
+      memo: shop.name,
       now,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })

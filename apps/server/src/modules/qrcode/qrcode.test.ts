@@ -273,6 +273,27 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
     })
   })
 
+  it('holds a new order paid within the first code\'s life for that code, without texting again', async () => {
+    const me = await payer(200_000)
+    const phone = (await t.db.selectFrom('users').select('phone').where('id', '=', me.id).executeTakeFirstOrThrow()).phone
+    const texts = async () => (await t.app.inject({ method: 'GET', url: `/sms/dev/outbox?phone=${phone}` })).json().data.length as number
+    const first = (await scanOrder(me, { amount: '600' })).data.orderNo
+    expect((await pay(me, payBody(first, { amount: '600' }))).data.thirdPartPayData.resultCode).toBe('00018')
+    const sent = await texts()
+    // The dialog was cancelled; the retry is a new order.
+    const retry = (await scanOrder(me, { amount: '600' })).data.orderNo
+    const held = await pay(me, payBody(retry, { amount: '600' }))
+    expect(held).toMatchObject({ status: 200, data: { thirdPartPayData: { resultCode: '00018' } } })
+    expect(await texts()).toBe(sent)
+    const { smsId, unionPayData } = held.data.thirdPartPayData
+    expect(await post('/open/finishCheckUnionPay', me, { smsId, unionPayData, smsCode: await lastCode(t.app, phone) })).toMatchObject({
+      data: { resultCode: '00000' },
+    })
+    expect(await orderRow(retry)).toMatchObject({ status: 4 })
+    expect(await orderRow(first)).toMatchObject({ status: 0 })
+    expect(await balanceOf(me.account)).toBe(146_000)
+  })
+
   it('hands an Alipay order to the provider and pays it on the notify alone, taking the coupon then', async () => {
     const me = await payer(10_000)
     const couponId = await coupon(me)

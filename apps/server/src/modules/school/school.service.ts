@@ -214,7 +214,7 @@ export async function settleRecharge(trx: Db, order: RechargeOrderRow, now: numb
     amountFen,
     kind: 'campus',
     orderNo: order.order_no,
-    memo: `${card.school_name} ${card.holder_name} 校园卡充值`.slice(0, 100),
+    memo: card.holder_name.slice(0, 100),
     now,
   })
   await repo.addCardBalance(trx, card.id, amountFen)

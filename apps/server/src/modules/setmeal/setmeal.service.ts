@@ -243,7 +243,7 @@ async function settleSetMealOrder(ctx: AppContext, order: OrderRow, pay: { userI
       unpaid: S.unpaid,
       paid: S.unused,
       paymentType: pay.paymentType,
-      memo: `团购套餐 ${order.name}`,
+      memo: order.market_name,
       now,
       refusal: async () => refusalOf(await ownOrder(trx, pay.userId, order.order_no), now) ?? SET_MEAL_MESSAGES.paid,
     })

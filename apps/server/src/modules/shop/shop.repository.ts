@@ -134,6 +134,7 @@ export async function findSkusForOrder(db: Db, skuIds: readonly number[]) {
         'g.name as goods_name',
         'g.cover',
         'g.is_on_sale',
+        'g.distribution_mode',
         's.price',
         's.original_price',
         's.pack_price',

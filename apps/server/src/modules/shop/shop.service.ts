@@ -236,6 +236,8 @@ export interface OrderingSku {
   skuName: string
   pic: string
   onSale: boolean
+  /** "单点不送": delivered only together with goods that are delivered on their own. */
+  notAlone: boolean
   priceFen: number
   oriPriceFen: number
   packPriceFen: number
@@ -256,6 +258,7 @@ export async function skusForOrder(ctx: AppContext, skuIds: readonly number[]): 
         skuName: s.sku_name,
         pic: s.pic || s.cover,
         onSale: s.is_on_sale === 1,
+        notAlone: s.distribution_mode === 2,
         priceFen: Number(s.price),
         oriPriceFen: Number(s.original_price),
         packPriceFen: Number(s.pack_price),
