@@ -120,13 +120,13 @@ export function useScanPay() {
       showToast(refusal)
       return
     }
+    // Offline no account could be looked up and nothing may pay: that, not a missing account, is the answer.
+    if (refusePaymentOffline()) return
     if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) {
       // The balance lookup found no account of the user in the shop's pool: nothing could pay.
       if (account.capitalAccountId === 0) showToast(NOT_OPENED)
       else pad.open()
-    }
-    // The hand-off makes the order before it pays: offline, neither.
-    else if (!refusePaymentOffline()) void once(() => createAndPay(''))
+    } else void once(() => createAndPay(''))
   }
 
   /** One order at a time: a second tap while one is being made and paid does nothing. */
