@@ -73,4 +73,19 @@ export default defineConfig(
     files: ['apps/server/src/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  {
+    // An order's state changes by its kind's transition table alone (modules/order/transitions.ts),
+    // which guards each change and tells the live streams of it.
+    files: ['apps/server/src/**/*.ts'],
+    ignores: ['apps/server/src/modules/order/transitions.ts', '**/*.test.ts', 'apps/server/src/db/migrations/**', 'apps/server/src/db/seed/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='updateTable'][arguments.0.value=/^(orders|campus_recharge_orders)$/]",
+          message: "Change an order's state through moveOrder / moveOrders (modules/order/transitions.ts).",
+        },
+      ],
+    },
+  },
 )

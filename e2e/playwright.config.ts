@@ -24,7 +24,8 @@ export default defineConfig({
   testDir: './specs',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
-  retries: process.env.CI ? 1 : 0,
+  // A journey that needs a second try is a fault to fix, not to hide.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

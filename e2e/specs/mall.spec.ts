@@ -1,10 +1,24 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { loginByApi, typeOnKeypad } from '../fixtures'
 import { confirmModal } from '../orders'
 import { useServer } from '../server'
 
-// The shop decides a refund application two seconds after it arrives.
-const server = useServer({ MERCHANT_REFUND_SECONDS: '2' })
+// The shop decides a refund application two seconds after it arrives; paid orders move on only by
+// the operator's commands here, never by the sandbox merchant's clock in the middle of a journey.
+const server = useServer({ MERCHANT_REFUND_SECONDS: '2', MALL_SHIP_SECONDS: '86400', MALL_DELIVER_SECONDS: '86400', MALL_PICKUP_SECONDS: '86400' })
+
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+/** `npm run ops -- <args>` against the running server's database; answers what it printed. */
+async function ops(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
+  return stdout.trim()
+}
 
 const DELIVERED = '沐川土蜂蜜 500g 百花原蜜'
 const PICKED_UP = '农家土鸡蛋 30枚 散养'
@@ -196,5 +210,40 @@ test.describe('the mall', () => {
     await expect(page.getByText('暂未收到支付结果，请稍后在订单中查看')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/order\/index$/)
     await expect(mallCard(page, byBankApp)).toContainText('待付款')
+  })
+
+  test('an order shipped, delivered or picked up by the operator shows its state on the open detail and the mall tab', async ({ page }) => {
+    await buy(page, DELIVERED)
+    const delivered = await submit(page, '59')
+    await payWithPad(page)
+    await expect(mallCard(page, delivered).locator('.order-card__label')).toHaveText('待发货')
+    await mallCard(page, delivered).getByRole('button', { name: '订单' + delivered }).click()
+    const detail = detailScreen(page)
+    await expect(detail).toContainText('待发货')
+
+    expect(await ops('mall:ship', delivered)).toBe(`商城订单 ${delivered}：待发货 → 已发货`)
+    await expect(detail).toContainText('已发货')
+    expect(await ops('mall:deliver', delivered)).toBe(`商城订单 ${delivered}：已发货 → 已完成`)
+    await expect(detail).toContainText('已完成')
+    await page.goBack()
+    await expect(mallCard(page, delivered).locator('.order-card__label')).toHaveText('已完成')
+
+    await buy(page, PICKED_UP)
+    const sheet = page.getByRole('dialog', { name: '选择自提时间' })
+    await orderScreen(page).getByRole('button', { name: '提交订单' }).click()
+    await sheet.getByRole('listbox', { name: '自提时段' }).getByRole('option').first().click()
+    await sheet.getByRole('button', { name: '确定' }).click()
+    const pickedUp = await submit(page, '45')
+    await payWithPad(page)
+    await expect(mallCard(page, pickedUp).locator('.order-card__label')).toHaveText('待自提')
+    await mallCard(page, pickedUp).getByRole('button', { name: '订单' + pickedUp }).click()
+    await expect(detail).toContainText('待自提')
+    const code = (await detail.innerText()).match(/取货码 ?(\d{8})/)![1]!
+
+    expect(await ops('mall:pickup', code)).toBe(`取货码 ${code}：已自提（订单 ${pickedUp}，×1）`)
+    await expect(detail).toContainText('已完成')
+    await expect(detail.getByRole('button', { name: '取消订单' })).toHaveCount(0)
+    await page.goBack()
+    await expect(mallCard(page, pickedUp).locator('.order-card__label')).toHaveText('已完成')
   })
 })

@@ -94,7 +94,17 @@ export interface ServerConfig {
    * The sandbox merchant inside the server, which moves every paid takeout order along and decides
    * refunds after these delays (ms). On with the sandbox unless SANDBOX_MERCHANT=false.
    */
-  sandboxMerchant: { enabled: boolean; acceptMs: number; dispatchMs: number; completeMs: number; refundMs: number }
+  sandboxMerchant: {
+    enabled: boolean
+    acceptMs: number
+    dispatchMs: number
+    completeMs: number
+    refundMs: number
+    /** A paid mall delivery order is shipped after this, arrives this long after shipping, and a pickup order is picked up this long after payment. */
+    mallShipMs: number
+    mallDeliverMs: number
+    mallPickupMs: number
+  }
   /** Event streams one user may hold open in a process; a new one ends the oldest beyond them. */
   eventStreamsPerUser: number
   /** Event streams a process holds open in all; beyond them a new one is refused. */
@@ -255,6 +265,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       dispatchMs: seconds(env.MERCHANT_DISPATCH_SECONDS, 30, 'MERCHANT_DISPATCH_SECONDS'),
       completeMs: seconds(env.MERCHANT_COMPLETE_SECONDS, 60, 'MERCHANT_COMPLETE_SECONDS'),
       refundMs: seconds(env.MERCHANT_REFUND_SECONDS, 10, 'MERCHANT_REFUND_SECONDS'),
+      mallShipMs: seconds(env.MALL_SHIP_SECONDS, 60, 'MALL_SHIP_SECONDS'),
+      mallDeliverMs: seconds(env.MALL_DELIVER_SECONDS, 300, 'MALL_DELIVER_SECONDS'),
+      mallPickupMs: seconds(env.MALL_PICKUP_SECONDS, 300, 'MALL_PICKUP_SECONDS'),
     },
     eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
     eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),

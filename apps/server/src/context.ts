@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
+import { orderKinds, type OrderKinds } from './modules/kinds'
 import { createProviders, type Providers } from './providers'
 
 export interface SigningKeys {
@@ -21,6 +22,8 @@ export interface AppContext {
   /** Key of the hashes of captcha texts and SMS codes; stays on the server. */
   serverSecret: Buffer
   log: FastifyBaseLogger
+  /** What each order kind does where the shared payment and order paths meet it. */
+  kinds: OrderKinds
 }
 
 export interface ContextOptions {
@@ -47,5 +50,6 @@ export function createContext(options: ContextOptions): AppContext {
     signing,
     serverSecret,
     log,
+    kinds: orderKinds(),
   }
 }

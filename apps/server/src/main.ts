@@ -10,8 +10,8 @@ import { loadOrCreateSigningKeys } from './http/signature'
 import { createLogger } from './log'
 import { loadOrCreateServerSecret } from './security/secret'
 import { closePasswordHashing } from './security/password'
-import { startUnpaidOrderSweep } from './modules/order/order-sweep'
-import { startSandboxMerchant } from './modules/order/sandbox-merchant'
+import { startUnpaidOrderSweep } from './modules/scheduler/sweeps'
+import { startSandboxMerchant } from './modules/scheduler/sandbox-merchant'
 
 let config: ServerConfig
 try {

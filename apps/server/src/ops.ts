@@ -17,6 +17,7 @@ import { advanceTakeoutOrder, approveRefund } from './modules/order/order-life'
 import { injectSubsidyCommand } from './modules/bills/bills.ops'
 import { redeemCommand } from './modules/setmeal/setmeal.ops'
 import { approveMallRefund } from './modules/mall/mall.service'
+import { pickUpMallOrder, receiveMallOrder, shipMallOrder } from './modules/mall/mall-delivery'
 import { UsageError, type OpsCommand } from './ops-command'
 
 const STATUS_NAMES: Record<number, string> = { 1: '待接单', 2: '待配送', 3: '配送中', 4: '已完成' }
@@ -47,6 +48,23 @@ export const COMMANDS: Record<string, OpsCommand> = {
     await approveMallRefund(ctx, orderNo!)
     return `商城订单 ${orderNo}：已退款`
   }),
+  'mall:ship': orderCommand('mall:ship', 'the mall shop ships a paid delivery order', async (ctx, [orderNo]) => {
+    await shipMallOrder(ctx, orderNo!)
+    return `商城订单 ${orderNo}：待发货 → 已发货`
+  }),
+  'mall:deliver': orderCommand('mall:deliver', 'a shipped mall order arrives', async (ctx, [orderNo]) => {
+    await receiveMallOrder(ctx, orderNo!)
+    return `商城订单 ${orderNo}：已发货 → 已完成`
+  }),
+  'mall:pickup': {
+    usage: 'mall:pickup <code>',
+    summary: "hand a mall pickup order over for its pickup code (once)",
+    async run(ctx, args) {
+      if (args.length !== 1 || !args[0]) throw new UsageError()
+      const done = await pickUpMallOrder(ctx, args[0])
+      return `取货码 ${args[0].trim()}：已自提（订单 ${done.orderNo}，×${done.quantity}）`
+    },
+  },
   'subsidy:inject': injectSubsidyCommand,
   'setmeal:redeem': redeemCommand,
 }

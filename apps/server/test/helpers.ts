@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, type Mock } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
@@ -75,6 +75,19 @@ async function withSchemaChangesLocked(url: string, change: (admin: Kysely<unkno
 }
 
 const SCHEMA_CHANGE_LOCK = 7_117_001
+
+/**
+ * Runs a suite's own migrations (up or down) in its turn at changing schemas, as `freshDatabase`
+ * does; outside it, another suite dropping its schema fails the migrator's look-up.
+ */
+export async function withSchemaTurn<T>(kind: (typeof databases)[number], change: () => Promise<T>): Promise<T> {
+  if (kind === 'sqlite') return change()
+  let result!: T
+  await withSchemaChangesLocked(process.env.TEST_DATABASE_URL!, async () => {
+    result = await change()
+  })
+  return result
+}
 
 /**
  * Kysely's migrator looks for its tables across every schema of the database, so a suite dropping
@@ -156,5 +169,21 @@ export function barrier(parties: number): () => Promise<void> {
   return () => {
     if (++waiting === parties) release()
     return released
+  }
+}
+
+/**
+ * The next `n` calls of a mocked read run the real one and then wait until all `n` have read:
+ * racing requests all see the state before any of them changes it, so only the guarded write can
+ * tell them apart.
+ */
+export function meetAfterReads<A extends unknown[], R>(mocked: Mock<(...args: A) => Promise<R>>, read: (...args: A) => Promise<R>, n: number): void {
+  const meet = barrier(n)
+  for (let i = 0; i < n; i++) {
+    mocked.mockImplementationOnce(async (...args: A) => {
+      const result = await read(...args)
+      await meet()
+      return result
+    })
   }
 }

@@ -21,8 +21,11 @@ export const OrderEvent = Type.Object({
   /** sequence number of the event, the same as the stream's `id:` line */
   id: Type.Integer({ minimum: 1 }),
   orderNo: Type.String(),
-  /** the order's kind in the general order list (`paymentChannel`) */
+  /** which list holds the order: the general order list, the mall's or the set meals' */
+  family: Type.Union([Type.Literal('general'), Type.Literal('mall'), Type.Literal('setMeal')]),
+  /** the order's kind in the general order list (`paymentChannel`); 1 a mall order, 14 a set meal */
   paymentChannel: Type.Integer(),
+  /** `status` of a general-list order; `orderStatus` of a mall or set-meal order */
   status: Type.Integer(),
   doRefund: Type.Integer(),
   /** null before a refund was applied for */

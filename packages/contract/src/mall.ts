@@ -9,11 +9,7 @@ import { EmptyEnvelope, Envelope, Id, Latitude, Longitude, Nullable, Paged, Page
  * self pickup at a location), and the mall's orders, one goods item each.
  */
 
-/**
- * `orderStatus` of a mall order: 0 waiting for payment, 10 paid (to be shipped or picked up),
- * 50 refund applied for, 60 cancelled (by the user or when the time to pay ran out), 70 refunded.
- */
-export const MALL_ORDER_STATUS = { unpaid: 0, paid: 10, refundApplied: 50, cancelled: 60, refunded: 70 } as const
+export { MALL_ORDER_STATUS } from './order-status'
 
 /** `activityType` of a promotion: 2 sells at `activityPrice`; 1 is a promotion that leaves the price as it is. */
 export const MALL_ACTIVITY_TYPE = { tagged: 1, specialPrice: 2 } as const

@@ -8,17 +8,7 @@ import { PayBody, PayReply, PoolBalance } from './payment'
  * with a code.
  */
 
-/**
- * `orderStatus` of a set-meal order: 0 waiting for payment, 10 paid and not used yet, 50 used in
- * the shop, 60 refunding, 70 refunded (also when it expired unused), 80 closed unpaid.
- */
-export const SET_MEAL_ORDER_STATUS = { unpaid: 0, unused: 10, used: 50, refunding: 60, refunded: 70, cancelled: 80 } as const
-
-/**
- * `status` of a set-meal order, the state of its redemption code: 0 waiting for payment,
- * 1 cancelled before payment, 2 code valid, 4 code closed (used, refunded or expired).
- */
-export const SET_MEAL_CODE_STATUS = { unpaid: 0, cancelled: 1, valid: 2, closed: 4 } as const
+export { SET_MEAL_CODE_STATUS, SET_MEAL_ORDER_STATUS } from './order-status'
 
 /** The order kind of set meals in the payment-method lists. */
 export const SET_MEAL_ORDER_TYPE = 14

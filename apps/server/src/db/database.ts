@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -35,6 +36,62 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+}
+
+/**
+ * A query on the database itself while a transaction of it is open in the same call chain: the
+ * callback used `db` where it meant its `trx`. On SQLite that query waits for the one connection
+ * the transaction holds, for ever; on PostgreSQL it runs outside the transaction. Either way it is
+ * a fault, so it fails at once with this error.
+ */
+export class OuterQueryInTransactionError extends Error {
+  override name = 'OuterQueryInTransactionError'
+  constructor() {
+    super('a query ran on the database instead of the transaction open around it: use the transaction (trx) inside inTransaction')
+  }
+}
+
+/** The drivers whose transaction the current call chain is inside. */
+const openTransactions = new AsyncLocalStorage<ReadonlySet<Driver>>()
+const driverOf = new WeakMap<Db, Driver>()
+
+/** Runs `work` (a transaction's callback) marked as inside the transaction of `db`. */
+export function insideTransactionOf<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const driver = driverOf.get(db)
+  if (!driver) return work()
+  return openTransactions.run(new Set([...(openTransactions.getStore() ?? []), driver]), work)
+}
+
+/** A driver that refuses a new connection to a call chain already inside one of its transactions. */
+function guarded(driver: Driver): Driver {
+  const guard: Driver = {
+    init: () => driver.init(),
+    acquireConnection: () => {
+      if (openTransactions.getStore()?.has(guard)) return Promise.reject(new OuterQueryInTransactionError())
+      return driver.acquireConnection()
+    },
+    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+    commitTransaction: (connection) => driver.commitTransaction(connection),
+    rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+    releaseConnection: (connection) => driver.releaseConnection(connection),
+    destroy: () => driver.destroy(),
+  }
+  return guard
+}
+
+function guardedDialect<D extends { createDriver(): Driver }>(dialect: D): { dialect: D; driver: () => Driver | undefined } {
+  let made: Driver | undefined
+  const createDriver = dialect.createDriver.bind(dialect)
+  dialect.createDriver = () => (made = guarded(createDriver()))
+  return { dialect, driver: () => made }
+}
+
+function kyselyOver(dialect: SqliteDialect | PostgresDialect): Db {
+  const g = guardedDialect(dialect)
+  const db = new Kysely<Database>({ dialect: g.dialect })
+  const driver = g.driver()
+  if (driver) driverOf.set(db, driver)
+  return db
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -95,7 +152,7 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return kyselyOver(new PostgresDialect({ pool }))
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') {
@@ -108,5 +165,5 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) })
+  return kyselyOver(new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }))
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { smsRoutes } from './sms/routes'
 import { userRoutes } from './user/routes'
+import { closingRoutes } from './closing/routes'
 import { marketRoutes } from './market/routes'
 import { searchRoutes } from './search/routes'
 import { shopRoutes } from './shop/routes'
@@ -27,6 +28,7 @@ export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => void | Pro
 /** Routes of the main service, mounted under /api. */
 export const apiModules: ModuleRoutes[] = [
   userRoutes,
+  closingRoutes,
   marketRoutes,
   shopRoutes,
   addressRoutes,

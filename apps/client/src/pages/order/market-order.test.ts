@@ -21,13 +21,19 @@ describe('the mall order detail', () => {
   })
 
   it.each([
-    [null, '用户取消', { text: '用户取消', red: true }],
-    [refund(1), '', { text: '退款处理中', red: true }],
-    [refund(2), '', { text: '退款中', red: true }],
-    [refund(3), '', { text: '退款完成', red: false }],
-    [refund(4), '', { text: '退款失败', red: true }],
-  ])('states refund %o with cancel text %s as %o', (orderRefund, cancelType, line) => {
-    expect(marketStateLine({ orderRefund, cancelType })).toEqual(line)
+    [null, 60, '用户取消', { text: '用户取消', red: true }],
+    [refund(1), 50, '', { text: '退款处理中', red: true }],
+    [refund(2), 50, '', { text: '退款中', red: true }],
+    [refund(3), 70, '', { text: '退款完成', red: false }],
+    [refund(4), 10, '', { text: '退款失败', red: true }],
+    [null, 0, '', { text: '', red: true }],
+    [null, 10, '', { text: '待发货', red: false }],
+    [null, 20, '', { text: '已发货', red: false }],
+    [null, 40, '', { text: '已完成', red: false }],
+    [null, 31, '', { text: '待自提', red: false }],
+    [null, 80, '', { text: '已完成', red: false }],
+  ])('states refund %o in orderStatus %i with cancel text %s as %o', (orderRefund, orderStatus, cancelType, line) => {
+    expect(marketStateLine({ orderRefund, orderStatus, cancelType })).toEqual(line)
   })
 
   it.each([

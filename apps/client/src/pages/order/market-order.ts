@@ -1,4 +1,5 @@
 import type { MallOrderDetail } from '@helanhui/contract'
+import { MALL_ORDER_STATUS as M, MALL_STATUS_LABELS } from '@helanhui/contract/order-status'
 import { PAYMENT_LABELS } from '@helanhui/contract/payment'
 
 /*
@@ -27,9 +28,18 @@ export function marketActions(order: ActionFields): MarketAction[] {
 
 const REFUND_TEXTS: Readonly<Record<number, string>> = { 1: '退款处理中', 2: '退款中', 3: '退款完成', 4: '退款失败' }
 
-/** The state line under the countdown: the refund state, or without a refund the cancel text as it came. */
-export function marketStateLine(order: Pick<MallOrderDetail, 'orderRefund' | 'cancelType'>): { text: string; red: boolean } {
-  if (!order.orderRefund) return { text: order.cancelType ?? '', red: true }
+/** The states after payment, each with its own line while no refund is applied for. */
+const ON_ITS_WAY: readonly number[] = [M.paid, M.shipped, M.inTransit, M.awaitingPickup, M.received, M.pickedUp]
+
+/**
+ * The state line under the countdown: the refund state; without a refund the cancel text as it
+ * came, or where the paid order stands (待发货, 已发货, 待自提, 已完成).
+ */
+export function marketStateLine(order: Pick<MallOrderDetail, 'orderRefund' | 'cancelType' | 'orderStatus'>): { text: string; red: boolean } {
+  if (!order.orderRefund) {
+    if (!order.cancelType && ON_ITS_WAY.includes(order.orderStatus)) return { text: MALL_STATUS_LABELS[order.orderStatus] ?? '', red: false }
+    return { text: order.cancelType ?? '', red: true }
+  }
   const state = order.orderRefund.refundStatus
   return { text: REFUND_TEXTS[state] ?? '', red: state !== 3 }
 }

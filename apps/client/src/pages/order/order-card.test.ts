@@ -4,11 +4,14 @@ import {
   generalButtons,
   generalLabels,
   mallButtons,
+  mallLabel,
   payTarget,
+  setMealAmountCaption,
   REFUND_CAPTIONS,
   setMealButtons,
   setMealLabel,
   shopTarget,
+  shownSetMealStatus,
   tabAt,
   type GeneralCardFields,
 } from './order-card'
@@ -52,6 +55,8 @@ describe('the state labels of a general card', () => {
     ['kind 2 waiting for its asynchronous payment', { paymentChannel: 2, status: 0, payAsync: 1 }, ['订单等待付款']],
     ['kind 3 unpaid without an asynchronous payment (a held payment)', { paymentChannel: 3, status: 0 }, ['待支付']],
     ['kind 3 paid', { paymentChannel: 3, status: 1 }, ['已支付']],
+    ['kind 3 cancelled before it was paid', { paymentChannel: 3, status: 5 }, ['已取消']],
+    ['kind 2 cancelled', { paymentChannel: 2, status: 5 }, ['已取消']],
   ] as const)('%s', (_name, fields, labels) => {
     expect(generalLabels(order(fields))).toEqual(labels)
   })
@@ -93,6 +98,37 @@ describe('the buttons of a general card', () => {
     expect(actions(60)).toEqual([])
     expect(setMealLabel(70)).toBe('退款完成')
     expect(mallButtons().map((b) => b.action)).toEqual(['detail'])
+  })
+})
+
+describe('a set-meal card', () => {
+  it('calls a closed unpaid order closed, with its amount not captioned as paid', () => {
+    expect(setMealLabel(80)).toBe('已关闭')
+    expect(setMealAmountCaption(80)).toBe('未支付')
+    expect(setMealAmountCaption(0)).toBe('待付款')
+    expect(setMealAmountCaption(10)).toBe('实付')
+  })
+
+  it('closes an unpaid order whose countdown ran out: no pay button any more', () => {
+    const unpaid = { orderStatus: 0, payTimeOut: 60_000 }
+    expect(shownSetMealStatus(unpaid, false)).toBe(0)
+    expect(shownSetMealStatus(unpaid, true)).toBe(80)
+    expect(shownSetMealStatus({ orderStatus: 0, payTimeOut: 0 }, false)).toBe(80)
+    expect(shownSetMealStatus({ orderStatus: 10, payTimeOut: 0 }, true)).toBe(10)
+    expect(setMealButtons(shownSetMealStatus(unpaid, true)).map((b) => b.action)).toEqual(['shop'])
+  })
+})
+
+describe('a mall card', () => {
+  it.each([
+    [10, '待发货'],
+    [20, '已发货'],
+    [31, '待自提'],
+    [40, '已完成'],
+    [80, '已完成'],
+    [70, '已退款'],
+  ])('labels orderStatus %i %s', (status, label) => {
+    expect(mallLabel(status)).toBe(label)
   })
 })
 

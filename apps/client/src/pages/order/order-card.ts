@@ -1,4 +1,5 @@
 import type { OrderListBody } from '@helanhui/contract'
+import { MALL_STATUS_LABELS, SET_MEAL_STATUS_LABELS, SHOP_ORDER_LABELS, TAKEOUT_LABELS } from '@helanhui/contract/order-status'
 import { to } from '@/pages'
 import {
   DELIVER_PART,
@@ -114,25 +115,12 @@ export const KIND_NAMES: Readonly<Record<number, string>> = {
   [ORDER_KIND.shopKind3]: '扫码支付',
 }
 
-const TAKEOUT_LABELS: Readonly<Record<number, string>> = {
-  [TAKEOUT_STATUS.unpaid]: TAKEOUT_HEADINGS.unpaid,
-  [TAKEOUT_STATUS.paid]: TAKEOUT_HEADINGS.paid,
-  [TAKEOUT_STATUS.accepted]: TAKEOUT_HEADINGS.accepted,
-  [TAKEOUT_STATUS.delivering]: '配送中',
-  [TAKEOUT_STATUS.completed]: TAKEOUT_HEADINGS.completed,
-  [TAKEOUT_STATUS.completedToo]: TAKEOUT_HEADINGS.completed,
-  [TAKEOUT_STATUS.cancelled]: TAKEOUT_HEADINGS.cancelled,
-  [TAKEOUT_STATUS.refunding]: REFUNDING_TEXT,
-  [TAKEOUT_STATUS.other]: '订单已关闭',
-}
-
-/** `unpaid`: nothing is on its way (a payment the UnionPay check held, then left): it waits for the user. */
-export const SHOP_ORDER_LABELS = { waiting: '订单等待付款', unpaid: '待支付', paid: '已支付' } as const
 
 /** The state labels at the right of a general card's header (none, one, or the pickup label besides). */
 export function generalLabels(order: GeneralCardFields): string[] {
   if (!isTakeoutKind(order.paymentChannel)) {
     if (order.status === TAKEOUT_STATUS.unpaid) return [order.payAsync === 1 ? SHOP_ORDER_LABELS.waiting : SHOP_ORDER_LABELS.unpaid]
+    if (order.status === TAKEOUT_STATUS.cancelled) return [SHOP_ORDER_LABELS.cancelled]
     return [SHOP_ORDER_LABELS.paid]
   }
   const labels: string[] = []
@@ -184,18 +172,9 @@ export function generalButtons(order: GeneralCardFields): CardButton[] {
 // ---------------------------------------------------------------------------------------------
 // Mall and set-meal cards
 
-export const MALL_LABELS: Readonly<Record<number, string>> = {
-  0: '待付款',
-  10: '待发货',
-  20: '已发货',
-  30: '待收货',
-  31: '待自提',
-  40: '已收货',
-  50: '退款中',
-  60: '已取消',
-  70: '已退款',
-  80: '已自提',
-}
+export const MALL_LABELS = MALL_STATUS_LABELS
+
+export { SHOP_ORDER_LABELS }
 
 export const mallLabel = (orderStatus: number): string => MALL_LABELS[orderStatus] ?? ''
 
@@ -204,21 +183,23 @@ export const SELF_TAKE_NOTE = '到店自提'
 
 export const mallButtons = (): CardButton[] => [{ action: 'detail', text: DETAIL_TEXT }]
 
-export const SET_MEAL_LABELS: Readonly<Record<number, string>> = {
-  10: '待使用',
-  50: '已完成',
-  60: '退款中',
-  70: '退款完成',
-  80: '已过期',
-}
+export const SET_MEAL_LABELS = SET_MEAL_STATUS_LABELS
 
 export const setMealLabel = (orderStatus: number): string => SET_MEAL_LABELS[orderStatus] ?? ''
 
 /** Beside the countdown of an unpaid set-meal order. */
 export const SET_MEAL_COUNTDOWN_CAPTION = '剩余支付时间'
 
+/** A closed unpaid order was never paid: its amount is not captioned as paid. */
 export const setMealAmountCaption = (orderStatus: number): string =>
-  orderStatus === SET_MEAL_STATUS.unpaid ? '待付款' : '实付'
+  orderStatus === SET_MEAL_STATUS.unpaid ? '待付款' : orderStatus === SET_MEAL_STATUS.cancelled ? '未支付' : '实付'
+
+/**
+ * The status a set-meal card shows: an unpaid order whose time to pay ran out is closed, on
+ * the card as on the server, without waiting for the list to be read again.
+ */
+export const shownSetMealStatus = (order: Pick<SetMealCardFields, 'orderStatus' | 'payTimeOut'>, timedOut: boolean): number =>
+  order.orderStatus === SET_MEAL_STATUS.unpaid && (timedOut || order.payTimeOut === 0) ? SET_MEAL_STATUS.cancelled : order.orderStatus
 
 export function setMealButtons(orderStatus: number): CardButton[] {
   const buttons: CardButton[] = []
@@ -241,7 +222,7 @@ export function detailTarget(tab: number, order: CardRecord): string | null {
   }
   if (tab === SET_MEAL_TAB) {
     const setMeal = order as SetMealCardFields
-    if (setMeal.orderStatus !== SET_MEAL_STATUS.refunded && setMeal.orderStatus !== 80) {
+    if (setMeal.orderStatus !== SET_MEAL_STATUS.refunded && setMeal.orderStatus !== SET_MEAL_STATUS.cancelled) {
       return to.setMealOrderDetail({ id: setMeal.orderNo })
     }
   }

@@ -292,6 +292,27 @@ describe('live changes', () => {
     await flushPromises()
     expect(labels()).toEqual(['订单待配送'])
   })
+
+  it('redraws a mall card from its event, and a scan order paid elsewhere', async () => {
+    login()
+    stream.supported = true
+    const scan = listRecord({ paymentChannel: 3, status: 0, payAsync: 1 } as never)
+    await openTab(page([scan]), ok({ ticket: 'TICKET', expiresIn: 30 }))
+    stream.handlers!.onOpen()
+    expect(labels()).toEqual(['订单等待付款'])
+    stream.handlers!.onEvent('order', JSON.stringify(orderEvent(scan, { id: 4, paymentChannel: 3, status: 4, deliverPart: 0 })))
+    await flushPromises()
+    expect(labels()).toEqual(['已支付'])
+
+    const mallOrder = { orderNo: 'M1', orderStatus: 10, marketName: '沐川商城', marketId: 9, orderItems: [], selfTakeTime: null, actualPay: 19.9, createTime: '' }
+    platform.answer(page([mallOrder] as never))
+    await wrapper.findAll('.van-tab')[1]!.trigger('click')
+    await flushPromises()
+    expect(labels()).toEqual(['待发货'])
+    stream.handlers!.onEvent('order', JSON.stringify(orderEvent(mallOrder, { id: 5, family: 'mall', paymentChannel: 1, status: 20 })))
+    await flushPromises()
+    expect(labels()).toEqual(['已发货'])
+  })
 })
 
 describe('the 团购订单 tab', () => {

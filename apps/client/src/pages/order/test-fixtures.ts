@@ -33,6 +33,7 @@ export function orderEvent(order: { orderNo: string }, fields: Partial<OrderEven
   return {
     id: 1,
     orderNo: order.orderNo,
+    family: 'general',
     paymentChannel: 7,
     status: 2,
     doRefund: 0,

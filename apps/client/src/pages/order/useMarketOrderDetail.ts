@@ -2,6 +2,7 @@ import type { MallOrderDetail } from '@helanhui/contract'
 import { computed, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { cancelOrder, getMallOrderDetails, refundOrder } from '@/api/mall'
+import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useRequest } from '@/composables/useRequest'
 import { config } from '@/config'
 import { onLoad, to } from '@/pages'
@@ -55,6 +56,14 @@ export function useMarketOrderDetail() {
   })
   // A pickup made or refunded meanwhile shows as such as soon as the network is back.
   onReconnect(() => void (orderNo && reload.run()))
+
+  // Shipped, picked up or refunded meanwhile: the screen follows.
+  useOrderEvents({
+    onEvent: (event) => {
+      if (orderNo && event.orderNo === orderNo) void reload.run()
+    },
+    onResync: () => void (orderNo && reload.run()),
+  })
 
   const actions = computed(() => (order.value ? marketActions(order.value) : []))
   const stateLine = computed(() => (order.value ? marketStateLine(order.value) : { text: '', red: false }))

@@ -41,8 +41,9 @@ const SCROLL_MS = 300
 
 const loggedIn = (): boolean => getStorage(STORAGE_KEYS.token) !== ''
 
-/** A listed order as a change left it. */
+/** A listed order as a change left it; a mall or set-meal record takes the new `orderStatus`. */
 export function applyOrderEvent(record: OrderListRecord, event: OrderEvent): OrderListRecord {
+  if (event.family === 'mall' || event.family === 'setMeal') return { ...record, orderStatus: event.status } as OrderListRecord
   const deliver = record.orderDeliver || event.deliverPart ? { ...(record.orderDeliver ?? {}), deliverPart: event.deliverPart } : null
   return {
     ...record,

@@ -2,6 +2,7 @@ import type { GroupOrderDetail } from '@helanhui/contract'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getGroupOrderDetail } from '@/api/setMeal'
+import { useOrderEvents } from '@/composables/useOrderEvents'
 import { useRequest } from '@/composables/useRequest'
 import { onLoad } from '@/pages'
 import { showToast } from '@/platform/feedback'
@@ -48,13 +49,20 @@ export function useSetMealOrderDetail() {
     }
   })
 
-  let orderId = ''
+  let orderNo = ''
   onLoad('setMealOrderDetail', (query) => {
-    orderId = query.id ?? ''
-    if (orderId) void load.run(orderId)
+    orderNo = query.id ?? ''
+    if (orderNo) void load.run(orderNo)
+  })
+  // Redeemed in the shop or refunded on expiry meanwhile: the screen follows, and so does the copy kept offline.
+  useOrderEvents({
+    onEvent: (event) => {
+      if (orderNo && event.orderNo === orderNo) void load.run(orderNo)
+    },
+    onResync: () => void (orderNo && load.run(orderNo)),
   })
   // A code used or refunded meanwhile shows as such as soon as the network is back.
-  onReconnect(() => void (orderId && load.run(orderId)))
+  onReconnect(() => void (orderNo && load.run(orderNo)))
 
   watch(
     () => view.value?.qrText ?? null,

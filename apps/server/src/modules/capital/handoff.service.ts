@@ -24,8 +24,6 @@ export const HANDOFF_MESSAGES = {
   mismatch: '支付信息不符',
 } as const
 
-type Completion = (trx: Db, paid: { userId: number; orderNo: string; code: number; amountFen: number }) => Promise<boolean>
-const completions = new Map<HandoffKind, Completion>()
 
 /** A claim on a due refund lasts this long: a refused ask is asked again after it. */
 const REFUND_CLAIM_MS = 5 * 60_000
@@ -58,11 +56,6 @@ export async function startHandoff(
   return data
 }
 
-/** Each order feature registers how its order becomes paid, inside the notify's transaction; returning false means
- *  the order can no longer take the payment (cancelled, paid another way) and the money must go back. */
-export function onHandoffPaid(kind: HandoffKind, complete: Completion): void {
-  completions.set(kind, complete)
-}
 
 /** Of these orders of a kind, those whose hand-off still waits for the provider's notify. */
 export async function ordersAwaitingNotify(ctx: AppContext, kind: HandoffKind, orderNos: readonly string[]): Promise<Set<string>> {
@@ -112,11 +105,11 @@ export async function acceptNotify(ctx: AppContext, provider: NotifyProvider, bo
   }
   if (handoff.status !== HANDOFF_STATUS.waiting) return
 
-  const complete = completions.get(handoff.kind as HandoffKind)
+  const complete = ctx.kinds.handoffPaid[handoff.kind as HandoffKind]
   if (!complete) throw new Error(`no completion registered for ${handoff.kind} hand-offs`)
   const outcome = await inTransaction(ctx.db, async (trx) => {
     if (!(await repo.markPaid(trx, handoff.id, body.tradeNo, ctx.now()))) return 'repeated' as const
-    const taken = await complete(trx, {
+    const taken = await complete(ctx, trx, {
       userId: handoff.user_id,
       orderNo: handoff.order_no,
       code: handoff.code,

@@ -7,7 +7,7 @@ import type { PaymentProvider } from '../../providers/payment'
 import { SandboxPaymentProvider } from '../../providers/payment'
 import { pino } from 'pino'
 import { newOrderNo } from '../order/order-codes'
-import { onHandoffPaid, signNotify, startHandoff, sweepHandoffRefunds, type HandoffKind } from './handoff.service'
+import { signNotify, startHandoff, sweepHandoffRefunds, type HandoffKind } from './handoff.service'
 import { SANDBOX_PAY_NOTIFY_SECRET } from '../../config'
 
 /** A stand-in order feature over the orders table: unpaid (0) → paid (1) once; 5 is cancelled. */
@@ -30,7 +30,7 @@ describe.each(databases)('payment hand-offs (%s)', (kind) => {
 
   beforeAll(async () => {
     shopId = await createShop(t.db)
-    onHandoffPaid(KIND, async (trx, paid) => {
+    t.ctx.kinds.handoffPaid[KIND] = async (_ctx, trx, paid) => {
       completions.push(paid.orderNo)
       const moved = await trx
         .updateTable('orders')
@@ -40,7 +40,7 @@ describe.each(databases)('payment hand-offs (%s)', (kind) => {
         .where('status', '=', 0)
         .executeTakeFirst()
       return Number(moved.numUpdatedRows) === 1
-    })
+    }
   })
 
   const buyer = async () => {

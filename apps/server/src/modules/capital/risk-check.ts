@@ -6,13 +6,6 @@ import * as repo from './capital.repository'
 import { assertAmount, CAPITAL_MESSAGES, type OrderKind } from './capital.service'
 import { codeRefusal, ownerScope, phoneOf, randomToken, SMS_CODE, startConfirmation, takeOverConfirmation } from './confirmations'
 
-type Completion = (ctx: AppContext, held: { userId: number; orderNo: string }) => Promise<void>
-const completions = new Map<OrderKind, Completion>()
-
-/** Each order feature registers how to complete its held payment (the same transaction as an unheld pay). */
-export function onRiskCheckPassed(kind: OrderKind, complete: Completion): void {
-  completions.set(kind, complete)
-}
 
 /** The account's bank binding state once its UnionPay activation has finished. */
 const BANK_BOUND = 4
@@ -95,7 +88,8 @@ export async function finishCheckUnionPay(
   if (!held || held.payload !== check.unionPayData || !held.order_kind || !held.order_no) {
     throw badRequest(CAPITAL_MESSAGES.checkGone)
   }
-  const complete = completions.get(held.order_kind as OrderKind)
+  // Each kind completes its held payment by the same transaction as an unheld one.
+  const complete = ctx.kinds.heldPayment[held.order_kind as OrderKind]
   if (!complete) throw new Error(`no completion registered for ${held.order_kind} payments`)
   const refused = await codeRefusal(ctx, held, check.smsCode)
   if (refused?.retry) return { resultCode: '00001', respMsg: refused.message }

@@ -8,7 +8,8 @@ import { inTransaction } from '../../db/transaction'
 import { issueToken } from '../tokens/tokens.service'
 import { insertPayStyles } from './capital.repository'
 import { debit } from './capital.service'
-import { holdForRiskCheck, needsRiskCheck, onRiskCheckPassed } from './risk-check'
+import { holdForRiskCheck, needsRiskCheck } from './risk-check'
+import type { HeldPaymentCompletion } from '../kinds'
 
 const MINUTE = 60_000
 
@@ -266,15 +267,18 @@ describe.each(databases)('binding an account to the bank (%s)', (kind) => {
 const prices = new Map<string, number>()
 const completed: string[] = []
 let seq = 0
-onRiskCheckPassed('subsidy', async (ctx, held) => {
+const completeProbe: HeldPaymentCompletion = async (ctx, held) => {
   await inTransaction(ctx.db, (trx) =>
     debit(trx, { userId: held.userId, poolId: 7, amountFen: prices.get(held.orderNo)!, kind: 'subsidy', orderNo: held.orderNo, memo: '', now: ctx.now() }),
   )
   completed.push(held.orderNo)
-})
+}
 
 describe.each(databases)('the UnionPay risk check (%s)', (kind) => {
   const t = useTestApp(kind, { config: testConfig({ unionPayCheckAboveFen: 500_00 }) })
+  beforeAll(() => {
+    t.ctx.kinds.heldPayment.subsidy = completeProbe
+  })
   const call = (...args: Parameters<ReturnType<typeof client>>) => client(t.app)(...args)
   const payer = async () => {
     const user = await createUser(t.db)

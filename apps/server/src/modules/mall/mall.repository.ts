@@ -1,4 +1,4 @@
-import { PAYMENT_TYPE } from '@helanhui/contract'
+import { MALL_ORDER_STATUS, PAYMENT_TYPE } from '@helanhui/contract'
 import type { Db } from '../../db/database'
 import type { NewMallOrder } from './mall.table'
 
@@ -152,6 +152,30 @@ export function findMallOrder(db: Db, orderNo: string) {
 
 export type MallOrderRow = NonNullable<Awaited<ReturnType<typeof findMallOrder>>>
 
+/** The mall orders that hold a pickup code, newest first (a code is drawn at random, so two may share one). */
+export function findByPickupCode(db: Db, code: string) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('mall_orders as m', 'm.order_id', 'o.id')
+    .select(['o.id', 'o.order_no', 'o.status', 'o.refund_status', 'm.goods_id', 'm.quantity'])
+    .where('m.self_take_no', '=', code)
+    .where('o.kind', '=', 'mall')
+    .orderBy('o.id', 'desc')
+    .execute()
+}
+
+/** Paid mall orders whose next step is due: shipping, delivery, pickup; up to `limit` of each. */
+export async function findDueMallSteps(db: Db, due: { paidBefore: number; shippedBefore: number; pickupBefore: number; limit: number }) {
+  const base = () => db.selectFrom('orders').select(['order_no']).where('kind', '=', 'mall').where('refund_status', 'is', null)
+  const [ship, receive, pickUp] = await Promise.all([
+    base().where('status', '=', MALL_ORDER_STATUS.paid).where('paid_at', '<=', due.paidBefore).orderBy('paid_at').limit(due.limit).execute(),
+    base().where('status', '=', MALL_ORDER_STATUS.shipped).where('dispatched_at', '<=', due.shippedBefore).orderBy('dispatched_at').limit(due.limit).execute(),
+    base().where('status', '=', MALL_ORDER_STATUS.awaitingPickup).where('paid_at', '<=', due.pickupBefore).orderBy('paid_at').limit(due.limit).execute(),
+  ])
+  const numbers = (rows: { order_no: string }[]) => rows.map((r) => r.order_no)
+  return { ship: numbers(ship), receive: numbers(receive), pickUp: numbers(pickUp) }
+}
+
 /** A page of the user's mall orders, newest first. */
 export async function listMallOrders(db: Db, query: { userId: number; offset: number; limit: number }) {
   const base = db
@@ -175,31 +199,6 @@ export async function recordSale(db: Db, order: { orderId: number; goodsId: numb
     .where('id', '=', order.goodsId)
     .execute()
 }
-
-/** Moves a mall order of the user from one status to another with its refund code; false when it is elsewhere. */
-export async function moveOrder(
-  db: Db,
-  change: {
-    orderId: number
-    userId?: number
-    from: number
-    to: number
-    refundFrom?: number | null
-    set?: { refund_status?: number; cancel_type?: number; cancelled_at?: number }
-  },
-): Promise<boolean> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: change.to, ...change.set })
-    .where('id', '=', change.orderId)
-    .where('kind', '=', 'mall')
-    .where('status', '=', change.from)
-  if (change.userId !== undefined) query = query.where('user_id', '=', change.userId)
-  if (change.refundFrom === null) query = query.where('refund_status', 'is', null)
-  else if (change.refundFrom !== undefined) query = query.where('refund_status', '=', change.refundFrom)
-  return (await query.returning('id').executeTakeFirst()) !== undefined
-}
-
 /** Units of the goods the user's mall orders hold that are unpaid and may still be paid. */
 export async function unitsHeldUnpaid(db: Db, userId: number, goodsId: number, now: number): Promise<number> {
   const row = await db

@@ -33,6 +33,7 @@ import { askOrderRefunds, refundPaidHandoff, startHandoff } from '../capital/han
 import { findPayingShop, orderShops } from '../market/market.service'
 import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
+import { moveOrder, moveOrders } from '../order/transitions'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
@@ -345,23 +346,21 @@ async function markPaidInside(
   now: number,
   withinDeadline: boolean,
 ): Promise<boolean> {
-  const moved = await orders.markPaid(trx, {
-    orderNo: order.order_no,
-    kind: KIND,
-    userId: order.user_id,
-    unpaid: MALL_ORDER_STATUS.unpaid,
-    paid: MALL_ORDER_STATUS.paid,
-    paymentType,
-    now,
-    withinDeadline,
-  })
-  if (!moved) return false
-  await repo.recordSale(trx, {
-    orderId: order.id,
-    goodsId: order.goods_id,
-    selfTakeNo: order.delivery_type === DISTRIBUTION_TYPE.selfPickup ? pickupCode() : null,
-  })
-  return true
+  const pickup = order.delivery_type === DISTRIBUTION_TYPE.selfPickup
+  const moved = await moveOrder(
+    trx,
+    {
+      kind: KIND,
+      transition: pickup ? 'payPickup' : 'payDelivery',
+      orderNo: order.order_no,
+      userId: order.user_id,
+      ...(withinDeadline ? { where: (eb) => eb('pay_deadline', '>', now) } : {}),
+      set: { payment_type: paymentType, paid_at: now },
+      now,
+    },
+    () => repo.recordSale(trx, { orderId: order.id, goodsId: order.goods_id, selfTakeNo: pickup ? pickupCode() : null }),
+  )
+  return moved !== undefined
 }
 
 /** Pays the order from the capital account in one transaction: of racing payments one debits. */
@@ -528,18 +527,15 @@ export async function cancelMallOrder(ctx: AppContext, userId: number, orderNo: 
   const order = await ownOrder(ctx.db, userId, orderNo)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await repo.moveOrder(trx, {
-      orderId: order.id,
-      userId,
-      from: MALL_ORDER_STATUS.unpaid,
-      to: MALL_ORDER_STATUS.cancelled,
-      set: { cancel_type: MALL_CANCEL_TYPE.byUser, cancelled_at: now },
-    })
+    const moved = await moveOrder(
+      trx,
+      { kind: KIND, transition: 'cancel', orderId: order.id, userId, set: { cancel_type: MALL_CANCEL_TYPE.byUser, cancelled_at: now }, now },
+      async () => void (await repo.returnStock(trx, order.id)),
+    )
     if (!moved) {
       const current = await ownOrder(trx, userId, orderNo)
       throw badRequest(current.status === MALL_ORDER_STATUS.cancelled ? MALL_MESSAGES.cancelled : MALL_MESSAGES.paidNoCancel)
     }
-    await repo.returnStock(trx, order.id)
   })
 }
 
@@ -550,15 +546,21 @@ export async function cancelMallOrder(ctx: AppContext, userId: number, orderNo: 
  */
 export function cancelOverdueMallOrders(ctx: AppContext, orderNo?: string): Promise<number> {
   return inTransaction(ctx.db, async (trx) => {
-    const rows = await orders.cancelOverdueReturning(trx, {
-      kind: KIND,
-      unpaid: MALL_ORDER_STATUS.unpaid,
-      cancelled: MALL_ORDER_STATUS.cancelled,
-      cancelType: MALL_CANCEL_TYPE.payTimeout,
-      now: ctx.now(),
-      orderNo,
-    })
-    for (const row of rows) await repo.returnStock(trx, row.id)
+    const now = ctx.now()
+    const rows = await moveOrders(
+      trx,
+      {
+        kind: KIND,
+        transition: 'expire',
+        orderNo,
+        where: (eb) => eb('pay_deadline', '<=', now),
+        set: { cancel_type: MALL_CANCEL_TYPE.payTimeout, cancelled_at: now },
+        now,
+      },
+      async (moved) => {
+        for (const row of moved) await repo.returnStock(trx, row.id)
+      },
+    )
     return rows.length
   })
 }
@@ -575,14 +577,7 @@ export async function refundMallOrder(ctx: AppContext, userId: number, body: { o
   const order = await ownOrder(ctx.db, userId, body.orderNo)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const opened = await repo.moveOrder(trx, {
-      orderId: order.id,
-      userId,
-      from: MALL_ORDER_STATUS.paid,
-      to: MALL_ORDER_STATUS.refundApplied,
-      refundFrom: null,
-      set: { refund_status: MALL_REFUND_STATUS.applied },
-    })
+    const opened = await moveOrder(trx, { kind: KIND, transition: 'applyRefund', orderId: order.id, userId, now })
     if (!opened) throw badRequest(refundRefusal(await ownOrder(trx, userId, body.orderNo)))
     await orders.insertRefund(trx, {
       order_id: order.id,
@@ -607,21 +602,17 @@ export async function approveMallRefund(ctx: AppContext, orderNo: string): Promi
     const order = await repo.findMallOrder(trx, orderNo)
     if (!order) throw badRequest(MALL_MESSAGES.orderMissing)
     const now = ctx.now()
-    const closed = await repo.moveOrder(trx, {
-      orderId: order.id,
-      from: MALL_ORDER_STATUS.refundApplied,
-      to: MALL_ORDER_STATUS.refunded,
-      refundFrom: MALL_REFUND_STATUS.applied,
-      set: { refund_status: MALL_REFUND_STATUS.refunded },
+    const outside = order.payment_type !== PAYMENT_TYPE.bankAccount
+    // The goods before the account, in the order a payment takes them (docs/order-lifecycle.md).
+    const closed = await moveOrder(trx, { kind: KIND, transition: 'grantRefund', orderId: order.id, now }, async () => {
+      await repo.returnStock(trx, order.id)
+      const back = outside
+        ? await refundPaidHandoff(trx, KIND, order.order_no)
+        : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
+      if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
+      await orders.markRefunded(trx, order.id, MALL_REFUND_STATUS.refunded, now)
     })
     if (!closed) throw badRequest(MALL_MESSAGES.noRefundWaiting)
-    const outside = order.payment_type !== PAYMENT_TYPE.bankAccount
-    const back = outside
-      ? await refundPaidHandoff(trx, KIND, order.order_no)
-      : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
-    if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
-    await orders.markRefunded(trx, order.id, MALL_REFUND_STATUS.refunded, now)
-    await repo.returnStock(trx, order.id)
     return outside
   })
   if (!outside) return

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { barrier, databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { lastCode } from '../../../test/fixtures/sms'
 import { createAccount } from '../../../test/fixtures/capital'
@@ -9,13 +9,21 @@ import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../
 import { createShop } from '../../../test/fixtures/market'
 import { insertPayStyles } from '../capital/capital.repository'
 import { issueToken } from '../tokens/tokens.service'
-import { cancelUnpaidTakeoutOrders } from '../order/order-sweep'
-import { runSandboxMerchant } from '../order/sandbox-merchant'
+import { cancelUnpaidTakeoutOrders } from '../scheduler/sweeps'
+import { runSandboxMerchant } from '../scheduler/sandbox-merchant'
 import { runOps } from '../../ops'
 import { pino } from 'pino'
 import { SandboxPaymentProvider, type PaymentProvider } from '../../providers/payment'
 import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { approveMallRefund } from './mall.service'
+import * as mallRepository from './mall.repository'
+
+// Payments read the order before they pay it; the race test holds those reads where it chooses.
+vi.mock('./mall.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./mall.repository')>()
+  return { ...actual, findMallOrder: vi.fn(actual.findMallOrder) }
+})
+const { findMallOrder: readOrder } = await vi.importActual<typeof mallRepository>('./mall.repository')
 
 const MINUTE = 60_000
 const CENTRE = { latitude: 28.9565, longitude: 103.9022 }
@@ -236,13 +244,14 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const account = await inject('POST', `/api/v2/app/capital/mallOrder/${data.orderNo}`, who.token, {})
       expect(account.data).toMatchObject({ balance: 100, capitalAccountId: who.account })
 
-      const wait = barrier(2)
-      const replies = await Promise.all([0, 1].map(async () => (await wait(), pay(who, payBody(data.orderNo)))))
+      // Both have read the order as unpaid before either pays it: only the conditional change tells them apart.
+      meetAfterReads(vi.mocked(mallRepository.findMallOrder), readOrder, 2)
+      const replies = await Promise.all([0, 1].map(async () => pay(who, payBody(data.orderNo))))
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
       expect(await debitsOf(data.orderNo)).toEqual([{ amount: -2500 }])
       expect(await balanceOf(who.account)).toBe(7500)
       const shown = await detail(who, data.orderNo)
-      expect(shown.data).toMatchObject({ orderStatus: 10, paymentType: 7, payTimeOut: 0 })
+      expect(shown.data).toMatchObject({ orderStatus: 31, paymentType: 7, payTimeOut: 0 })
       expect(shown.data.orderSelfTakeMsg.selfTakeNo).toMatch(/^\d{8}$/)
     })
 
@@ -320,6 +329,8 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const goods = await createMallGoods(t.db, shop, { stock: 5 })
       const { data } = await submit(me, deliveryBody(goods, me.near, 2))
       const cancel = () => inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })
+      // Both have read the order as unpaid before either cancels it.
+      meetAfterReads(vi.mocked(mallRepository.findMallOrder), readOrder, 2)
       const replies = await Promise.all([cancel(), cancel()])
       expect(replies.map((r) => r.status).sort()).toEqual([200, 400])
       expect(await stockOf(t.db, goods)).toBe(5)
@@ -460,6 +471,75 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect((await inject('POST', '/api/app/campaign/userJoinedGroupDetail', me.token, { orderNo: data.orderNo })).message).toBe(
         '订单已支付，如需取消请申请退款',
       )
+    })
+  })
+
+  describe('after payment', () => {
+    const ops = (...args: string[]) => runOps(args, { config: t.ctx.config, db: t.db, now: t.ctx.now })
+    const statusOf = async (orderNo: string) => (await detail(me, orderNo)).data.orderStatus as number
+    const eventsOf = async (orderNo: string) =>
+      (await t.db.selectFrom('order_events').select('payload').where('order_no', '=', orderNo).orderBy('id').execute()).map(
+        (e) => JSON.parse(e.payload) as { family: string; status: number },
+      )
+    const paidOrder = async (body: object) => {
+      const { data } = await submit(me, body)
+      expect((await pay(me, payBody(data.orderNo))).status).toBe(200)
+      return data.orderNo as string
+    }
+
+    it('ships a delivery order and has it arrive by the operator commands, each step once, each on the event stream', async () => {
+      const goods = await createMallGoods(t.db, shop)
+      const orderNo = await paidOrder(deliveryBody(goods, me.near))
+      expect(await statusOf(orderNo)).toBe(10)
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 1, out: '订单尚未发货' })
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 0, out: `商城订单 ${orderNo}：待发货 → 已发货` })
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 1, out: '订单已发货' })
+      expect(await statusOf(orderNo)).toBe(20)
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 0, out: `商城订单 ${orderNo}：已发货 → 已完成` })
+      expect(await ops('mall:deliver', orderNo)).toEqual({ code: 1, out: '订单已完成' })
+      expect(await statusOf(orderNo)).toBe(40)
+      expect(await ops('mall:ship', 'NOPE')).toEqual({ code: 1, out: '订单不存在' })
+      expect((await eventsOf(orderNo)).map((e) => [e.family, e.status])).toEqual([
+        ['mall', 10],
+        ['mall', 20],
+        ['mall', 40],
+      ])
+    })
+
+    it('hands a pickup order over for its code once, and never one with a refund applied for', async () => {
+      const goods = await createMallGoods(t.db, shop, { pickup: [point] })
+      const orderNo = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const code = (await detail(me, orderNo)).data.orderSelfTakeMsg.selfTakeNo as string
+      expect(await statusOf(orderNo)).toBe(31)
+      expect(await ops('mall:ship', orderNo)).toEqual({ code: 1, out: '该订单为门店自提，请凭取货码取货' })
+      expect(await ops('mall:pickup', '00000000x')).toEqual({ code: 1, out: '取货码不存在' })
+      expect(await ops('mall:pickup', ` ${code} `)).toEqual({ code: 0, out: `取货码 ${code}：已自提（订单 ${orderNo}，×1）` })
+      expect(await ops('mall:pickup', code)).toEqual({ code: 1, out: '取货码已使用' })
+      expect((await detail(me, orderNo)).data).toMatchObject({ orderStatus: 80 })
+
+      const applied = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const appliedCode = (await detail(me, applied)).data.orderSelfTakeMsg.selfTakeNo as string
+      expect((await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: applied, reason: '取消订单' })).status).toBe(200)
+      expect(await ops('mall:pickup', appliedCode)).toEqual({ code: 1, out: '该订单已申请退款' })
+      expect(await statusOf(applied)).toBe(50)
+    })
+
+    it('lets the sandbox merchant ship, deliver and hand over after its delays, leaving an order with a refund applied for', async () => {
+      const goods = await createMallGoods(t.db, shop, { pickup: [point], stock: 10 })
+      const { mallShipMs, mallDeliverMs, mallPickupMs, refundMs } = t.ctx.config.sandboxMerchant
+      const delivered = await paidOrder(deliveryBody(goods, me.near))
+      const pickedUp = await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00'))
+      const refunding = await paidOrder(deliveryBody(goods, me.near))
+      await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: refunding, reason: '取消订单' })
+
+      await runSandboxMerchant(t.ctx)
+      expect(await statusOf(delivered)).toBe(10)
+      t.clock.advance(Math.max(mallShipMs, refundMs))
+      await Promise.all([runSandboxMerchant(t.ctx), runSandboxMerchant(t.ctx)])
+      expect([await statusOf(delivered), await statusOf(pickedUp), await statusOf(refunding)]).toEqual([20, mallPickupMs <= mallShipMs ? 80 : 31, 70])
+      t.clock.advance(Math.max(mallDeliverMs, mallPickupMs))
+      await runSandboxMerchant(t.ctx)
+      expect([await statusOf(delivered), await statusOf(pickedUp)]).toEqual([40, 80])
     })
   })
 })

@@ -3,12 +3,8 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/risk-check'
-import { onHandoffPaid } from '../capital/handoff.service'
 import {
   cancelMallOrder,
-  completeHeldMallPayment,
-  completeOutsidePayment,
   confirmOrder,
   goodsAddresses,
   goodsDetails,
@@ -25,9 +21,6 @@ const E = ENDPOINTS.mall
 
 /** The mall: its shelves and goods, and its orders from creation to refund. */
 export const mallRoutes: ModuleRoutes = (app, ctx) => {
-  onRiskCheckPassed('mall', completeHeldMallPayment)
-  onHandoffPaid('mall', (trx, paid) => completeOutsidePayment(trx, paid, ctx.now()))
-
   route(app, ctx, E.getGoodsList, async (request) =>
     ok(await goodsList(ctx, { regionId: request.body.search, page: request.body.pageNum, size: request.body.pageSize })),
   )

@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { databases, testConfig, useTestApp } from '../../../test/helpers'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { barrier, databases, meetAfterReads, testConfig, useTestApp } from '../../../test/helpers'
 import { createTakeoutShop } from '../../../test/fixtures/takeout'
 import { orderingUser, payOrder, placeOrder, type OrderingUser } from '../../../test/fixtures/orders'
 import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
@@ -12,17 +12,39 @@ import { openDatabase } from '../../db/database'
 import { migrateToLatest } from '../../db/migrate'
 import { createContext } from '../../context'
 import { runOps } from '../../ops'
-import { runSandboxMerchant } from './sandbox-merchant'
-import { cancelUnpaidTakeoutOrders } from './order-sweep'
+import { runSandboxMerchant } from '../scheduler/sandbox-merchant'
+import { cancelUnpaidTakeoutOrders } from '../scheduler/sweeps'
 import { advanceTakeoutOrder, approveRefund } from './order-life'
 import { PAY_WINDOW_MS } from './order-codes'
+import * as orderRepository from './order.repository'
 import { pino } from 'pino'
+
+// The services read an order before they change it; the race tests hold those reads where they choose.
+vi.mock('./order.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./order.repository')>()
+  return { ...actual, findOrderForChange: vi.fn(actual.findOrderForChange), findOrderForPayment: vi.fn(actual.findOrderForPayment) }
+})
+const { findOrderForChange: readOrder, findOrderForPayment: readForPayment } = await vi.importActual<typeof orderRepository>('./order.repository')
+
+
+/** The next read of an order before a change lets `meanwhile` run to its end before the reader goes on. */
+function afterNextRead(meanwhile: () => Promise<unknown>): { outcome: Promise<PromiseSettledResult<unknown>> } {
+  let settle!: (r: PromiseSettledResult<unknown>) => void
+  const outcome = new Promise<PromiseSettledResult<unknown>>((resolve) => (settle = resolve))
+  vi.mocked(orderRepository.findOrderForChange).mockImplementationOnce(async (...args) => {
+    const read = await readOrder(...args)
+    const [result] = await Promise.allSettled([meanwhile()])
+    settle(result!)
+    return read
+  })
+  return { outcome }
+}
 
 const SECOND = 1000
 const DAY = 24 * 3600 * SECOND
 const MENU = [{ name: '卤肉饭', price: 800, oriPrice: 1000, packPrice: 100, numberOfPackages: 2 }]
 const config = testConfig({
-  sandboxMerchant: { enabled: true, acceptMs: 15 * SECOND, dispatchMs: 30 * SECOND, completeMs: 60 * SECOND, refundMs: 10 * SECOND },
+  sandboxMerchant: { ...testConfig().sandboxMerchant, enabled: true, acceptMs: 15 * SECOND, dispatchMs: 30 * SECOND, completeMs: 60 * SECOND, refundMs: 10 * SECOND },
 })
 
 describe.each(databases)('the life of takeout orders (%s)', (kind) => {
@@ -283,6 +305,8 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
     it('refunds exactly once when applications and the shop race', async () => {
       const before = await balanceOf(me.account)
       const atOnce = await paidOrder()
+      // All six have read the order as refundable before any of them opens the refund.
+      meetAfterReads(vi.mocked(orderRepository.findOrderForChange), readOrder, 6)
       const replies = await Promise.all(Array.from({ length: 6 }, () => applyRefund(me, atOnce)))
       expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
       expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '该订单已申请退款')).toBe(true)
@@ -302,21 +326,41 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
       expect(await balanceOf(me.account)).toBe(before)
     })
 
-    it('lets either the refund or the shop\'s next step win when they race, never both', async () => {
-      const results = await Promise.all(
-        Array.from({ length: 4 }, async () => {
-          const orderNo = await paidOrder()
-          await advanceTakeoutOrder(t.ctx, orderNo)
-          const [refund, step] = await Promise.allSettled([applyRefund(me, orderNo), advanceTakeoutOrder(t.ctx, orderNo)])
-          const row = await order(orderNo)
-          const refunded = refund.status === 'fulfilled' && refund.value.status === 200
-          const stepped = step.status === 'fulfilled'
-          expect(refunded !== stepped).toBe(true)
-          expect(row).toMatchObject(refunded ? { status: 2, refund_status: 1 } : { status: 3, refund_status: null })
-          return refunded
-        }),
-      )
-      expect(results).toHaveLength(4)
+    it('leaves the refund to the shop when the shop accepts between the application\'s read and its write', async () => {
+      const orderNo = await paidOrder()
+      const { outcome } = afterNextRead(() => advanceTakeoutOrder(t.ctx, orderNo))
+      expect(await applyRefund(me, orderNo)).toMatchObject({ status: 200 })
+      expect((await outcome).status).toBe('fulfilled')
+      expect(await order(orderNo)).toMatchObject({ status: 2, refund_status: 1 })
+      expect(await movements(orderNo)).toEqual([{ direction: 'debit', amount: expect.any(Number) }])
+    })
+
+    it('refuses an application when the order went on its way after the application read it', async () => {
+      const orderNo = await paidOrder()
+      await advanceTakeoutOrder(t.ctx, orderNo)
+      const { outcome } = afterNextRead(() => advanceTakeoutOrder(t.ctx, orderNo))
+      expect(await applyRefund(me, orderNo)).toMatchObject({ status: 400, message: '订单配送中，无法申请退款' })
+      expect((await outcome).status).toBe('fulfilled')
+      expect(await order(orderNo)).toMatchObject({ status: 3, refund_status: null })
+    })
+
+    it('keeps the shop from taking its next step when a refund was applied for after the shop read the order', async () => {
+      const orderNo = await paidOrder()
+      await advanceTakeoutOrder(t.ctx, orderNo)
+      const { outcome } = afterNextRead(() => applyRefund(me, orderNo))
+      await expect(advanceTakeoutOrder(t.ctx, orderNo)).rejects.toThrow('订单状态已变化，请刷新后重试')
+      expect(await outcome).toMatchObject({ status: 'fulfilled', value: { status: 200 } })
+      expect(await order(orderNo)).toMatchObject({ status: 2, refund_status: 1 })
+    })
+
+    it('lets the operator grant only a refund that was applied for: none moves money back', async () => {
+      for (const steps of [0, 1]) {
+        const orderNo = await paidOrder()
+        for (let i = 0; i < steps; i++) await advanceTakeoutOrder(t.ctx, orderNo)
+        expect(await runOps(['order:refund', orderNo], { config, db: t.db, now: t.ctx.now })).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+        expect(await order(orderNo)).toMatchObject({ status: 1 + steps, refund_status: null })
+        expect((await movements(orderNo)).map((m) => m.direction)).toEqual(['debit'])
+      }
     })
   })
 
@@ -395,33 +439,34 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
       expect(await order(late)).toMatchObject({ status: 5, cancel_type: 4 })
     })
 
-    it('ends in exactly one of payment and the 15-minute cancel when they race', async () => {
+    it('lets the 15-minute cancel win over payments that read the order just before the deadline', async () => {
       const who = await orderingUser(t.ctx)
       const before = await balanceOf(who.account)
       const orderNos = await Promise.all(Array.from({ length: 8 }, () => placeOrder(t.ctx, who, shop)))
       const deadline = t.clock.now + PAY_WINDOW_MS
-      // Two processes whose clocks stand either side of the deadline.
+      // Two processes whose clocks stand either side of the deadline: every payment has read its
+      // order as payable, then the sweep cancels them all, then the payments go on.
       const payer = { ...t.ctx, now: () => deadline - 1 }
       const sweeper = { ...t.ctx, now: () => deadline }
-      await Promise.allSettled([
-        ...orderNos.map((no) => payOrder(payer, who, no)),
-        cancelUnpaidTakeoutOrders(sweeper),
-        cancelUnpaidTakeoutOrders(sweeper),
-      ])
-      let spent = 0
+      const allRead = barrier(orderNos.length + 1)
+      const swept = (async () => (await allRead(), cancelUnpaidTakeoutOrders(sweeper)))()
+      for (let i = 0; i < orderNos.length; i++) {
+        vi.mocked(orderRepository.findOrderForPayment).mockImplementationOnce(async (...args) => {
+          const read = await readForPayment(...args)
+          await allRead()
+          await swept
+          return read
+        })
+      }
+      const paid = await Promise.allSettled(orderNos.map((no) => payOrder(payer, who, no)))
+      expect(await swept).toBeGreaterThanOrEqual(orderNos.length)
+      expect(paid.map((p) => p.status)).toEqual(orderNos.map(() => 'rejected'))
       for (const orderNo of orderNos) {
-        const row = await order(orderNo)
-        const debits = (await movements(orderNo)).filter((m) => m.direction === 'debit')
-        if (row.status === 1) {
-          expect(debits).toHaveLength(1)
-          spent += Number(row.actual_pay)
-        } else {
-          expect(row).toMatchObject({ status: 5, cancel_type: 4 })
-          expect(debits).toEqual([])
-        }
+        expect(await order(orderNo)).toMatchObject({ status: 5, cancel_type: 4 })
+        expect((await movements(orderNo)).filter((m) => m.direction === 'debit')).toEqual([])
         expect(await events(orderNo)).toHaveLength(1)
       }
-      expect(await balanceOf(who.account)).toBe(before - spent)
+      expect(await balanceOf(who.account)).toBe(before)
     })
   })
 })

@@ -6,7 +6,7 @@ import { badRequest } from '../../http/errors'
 import { refund } from '../capital/capital.service'
 import { releaseCoupon } from '../coupon/coupon.service'
 import * as repo from './order.repository'
-import { noteOrderChange } from './order-events'
+import { moveOrder, moveOrders } from './transitions'
 import { CANCEL_TYPE, DELIVER_PART, TAKEOUT_STATUS } from './order-codes'
 
 const KIND = 'takeout'
@@ -55,12 +55,12 @@ export async function cancelTakeoutOrder(ctx: AppContext, userId: number, orderN
   const order = await ownOrder(ctx.db, userId, orderNo)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const cancelled = await repo.cancelUnpaid(trx, {
+    const cancelled = await moveOrder(trx, {
+      kind: KIND,
+      transition: 'cancel',
       orderId: order.id,
       userId,
-      unpaid: TAKEOUT_STATUS.unpaid,
-      cancelled: TAKEOUT_STATUS.cancelled,
-      cancelType: CANCEL_TYPE.byUser,
+      set: { cancel_type: CANCEL_TYPE.byUser, cancelled_at: now },
       now,
     })
     if (!cancelled) {
@@ -68,7 +68,6 @@ export async function cancelTakeoutOrder(ctx: AppContext, userId: number, orderN
       throw badRequest(current.status === TAKEOUT_STATUS.cancelled ? LIFE_MESSAGES.cancelled : LIFE_MESSAGES.paidNoCancel)
     }
     if (order.coupon_id !== null) await releaseCoupon(trx, { couponId: order.coupon_id, orderNo })
-    await noteOrderChange(trx, order.id, now)
   })
 }
 
@@ -80,17 +79,16 @@ export async function cancelTakeoutOrder(ctx: AppContext, userId: number, orderN
 export function cancelOverdueTakeoutOrders(ctx: AppContext, orderNo?: string): Promise<number> {
   return inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const rows = await repo.cancelOverdueReturning(trx, {
+    const rows = await moveOrders(trx, {
       kind: KIND,
-      unpaid: TAKEOUT_STATUS.unpaid,
-      cancelled: TAKEOUT_STATUS.cancelled,
-      cancelType: CANCEL_TYPE.payTimeout,
-      now,
+      transition: 'expire',
       orderNo,
+      where: (eb) => eb('pay_deadline', '<=', now),
+      set: { cancel_type: CANCEL_TYPE.payTimeout, cancelled_at: now },
+      now,
     })
     for (const row of rows) {
       if (row.coupon_id !== null) await releaseCoupon(trx, { couponId: row.coupon_id, orderNo: row.order_no })
-      await noteOrderChange(trx, row.id, now)
     }
     return rows.length
   })
@@ -123,7 +121,7 @@ export async function refundTakeoutOrder(ctx: AppContext, userId: number, body: 
 
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const opened = await repo.openRefund(trx, { orderId: order.id, userId, statuses: REFUNDABLE, refundStatus: REFUND_STATUS.applied })
+    const opened = await moveOrder(trx, { kind: KIND, transition: 'applyRefund', orderId: order.id, userId, now })
     if (!opened) {
       const current = await findOrder(trx, body.orderNo)
       throw badRequest(current.refund_status !== null ? LIFE_MESSAGES.refundOpen : refundRefusal(current.status))
@@ -141,8 +139,7 @@ export async function refundTakeoutOrder(ctx: AppContext, userId: number, body: 
       decide_after: atOnce ? null : now + ctx.config.sandboxMerchant.refundMs,
       refunded_at: null,
     })
-    if (atOnce) await settleRefund(trx, current, now)
-    else await noteOrderChange(trx, order.id, now)
+    if (atOnce && !(await settleRefund(trx, current, now))) throw new Error(`the refund just opened on ${order.order_no} did not close`)
   })
 }
 
@@ -152,21 +149,17 @@ export async function refundTakeoutOrder(ctx: AppContext, userId: number, body: 
  * took, never more. Answers false when the refund was not open.
  */
 async function settleRefund(trx: Db, order: ChangeableOrder, now: number): Promise<boolean> {
-  const closed = await repo.closeRefund(trx, {
-    orderId: order.id,
-    from: REFUND_STATUS.applied,
-    refunded: REFUND_STATUS.refunded,
-    cancelled: TAKEOUT_STATUS.cancelled,
-    cancelType: CANCEL_TYPE.byRefund,
-    now,
-  })
-  if (!closed) return false
-  const back = await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `外卖订单退款 ${order.order_no}`, now })
-  if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
-  await repo.markRefunded(trx, order.id, REFUND_STATUS.refunded, now)
-  if (order.coupon_id !== null) await releaseCoupon(trx, { couponId: order.coupon_id, orderNo: order.order_no })
-  await noteOrderChange(trx, order.id, now)
-  return true
+  const closed = await moveOrder(
+    trx,
+    { kind: KIND, transition: 'grantRefund', orderId: order.id, set: { cancel_type: CANCEL_TYPE.byRefund, cancelled_at: now }, now },
+    async (moved) => {
+      const back = await refund(trx, { kind: KIND, orderNo: moved.order_no, amountFen: Number(moved.actual_pay), memo: `外卖订单退款 ${moved.order_no}`, now })
+      if (!back) throw new Error(`paid order ${moved.order_no} has no payment to refund`)
+      await repo.markRefunded(trx, moved.id, REFUND_STATUS.refunded, now)
+      if (moved.coupon_id !== null) await releaseCoupon(trx, { couponId: moved.coupon_id, orderNo: moved.order_no })
+    },
+  )
+  return closed !== undefined
 }
 
 /** The shop grants the refund application of an order (the operator command, the sandbox merchant). */
@@ -187,6 +180,7 @@ const COURIERS = [
 ] as const
 
 interface Step {
+  transition: 'accept' | 'dispatch' | 'complete'
   to: number
   apply(trx: Db, order: ChangeableOrder, now: number): Promise<void>
   stamp: 'accepted_at' | 'dispatched_at' | 'completed_at'
@@ -194,6 +188,7 @@ interface Step {
 
 const STEPS: Partial<Record<number, Step>> = {
   [TAKEOUT_STATUS.paid]: {
+    transition: 'accept',
     to: TAKEOUT_STATUS.accepted,
     stamp: 'accepted_at',
     async apply(trx, order, now) {
@@ -206,6 +201,7 @@ const STEPS: Partial<Record<number, Step>> = {
     },
   },
   [TAKEOUT_STATUS.accepted]: {
+    transition: 'dispatch',
     to: TAKEOUT_STATUS.delivering,
     stamp: 'dispatched_at',
     async apply(trx, order) {
@@ -213,7 +209,7 @@ const STEPS: Partial<Record<number, Step>> = {
       await repo.updateDelivery(trx, order.id, { courier_name: courier.name, courier_mobile: courier.mobile })
     },
   },
-  [TAKEOUT_STATUS.delivering]: { to: TAKEOUT_STATUS.completed, stamp: 'completed_at', apply: async () => {} },
+  [TAKEOUT_STATUS.delivering]: { transition: 'complete', to: TAKEOUT_STATUS.completed, stamp: 'completed_at', apply: async () => {} },
 }
 
 function stepRefusal(status: number): string {
@@ -235,16 +231,12 @@ export async function advanceTakeoutOrder(ctx: AppContext, orderNo: string): Pro
   if (!step) throw badRequest(stepRefusal(order.status))
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await repo.stepStatus(trx, {
-      orderId: order.id,
-      from: order.status,
-      to: step.to,
-      refused: REFUND_STATUS.refused,
-      set: { [step.stamp]: now },
-    })
+    const moved = await moveOrder(
+      trx,
+      { kind: KIND, transition: step.transition, orderId: order.id, set: { [step.stamp]: now }, now },
+      () => step.apply(trx, order, now),
+    )
     if (!moved) throw badRequest(LIFE_MESSAGES.moved)
-    await step.apply(trx, order, now)
-    await noteOrderChange(trx, order.id, now)
   })
   return { from: order.status, to: step.to }
 }

@@ -4,16 +4,13 @@ import type { Db } from '../../db/database'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { CAPITAL_MESSAGES, debit, findAccount, type OrderKind } from '../capital/capital.service'
-import * as repo from './order.repository'
+import { moveOrder } from './transitions'
 
 export interface AccountPayment {
-  kind: OrderKind
+  kind: OrderKind & ('takeout' | 'setMeal')
   order: { order_no: string; actual_pay: number }
   userId: number
   poolId: number
-  /** The order's unpaid status and the one a payment moves it to. */
-  unpaid: number
-  paid: number
   paymentType: number
   memo: string
   now: number
@@ -29,13 +26,13 @@ export interface AccountPayment {
  */
 export async function payFromAccount(trx: Db, pay: AccountPayment): Promise<void> {
   const orderNo = pay.order.order_no
-  const moved = await repo.markPaid(trx, {
-    orderNo,
+  const moved = await moveOrder(trx, {
     kind: pay.kind,
+    transition: 'pay',
+    orderNo,
     userId: pay.userId,
-    unpaid: pay.unpaid,
-    paid: pay.paid,
-    paymentType: pay.paymentType,
+    where: (eb) => eb('pay_deadline', '>', pay.now),
+    set: { payment_type: pay.paymentType, paid_at: pay.now },
     now: pay.now,
   })
   if (!moved) throw badRequest(await pay.refusal())

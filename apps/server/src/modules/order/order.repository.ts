@@ -61,35 +61,6 @@ export function findOrderForPayment(db: Db, orderNo: string, kind: string) {
     .executeTakeFirst()
 }
 
-/**
- * Moves an unpaid order of the user to paid, if it is still unpaid and (unless `withinDeadline` is
- * false: an outside payment that arrives late still completes an order not yet swept) within its
- * time to pay. Conditional, so of racing payments exactly one changes the row.
- */
-export async function markPaid(
-  db: Db,
-  change: {
-    orderNo: string
-    kind: string
-    userId: number
-    unpaid: number
-    paid: number
-    paymentType: number
-    now: number
-    withinDeadline?: boolean
-  },
-): Promise<boolean> {
-  let query = db
-    .updateTable('orders')
-    .set({ status: change.paid, payment_type: change.paymentType, paid_at: change.now })
-    .where('order_no', '=', change.orderNo)
-    .where('kind', '=', change.kind)
-    .where('user_id', '=', change.userId)
-    .where('status', '=', change.unpaid)
-  if (change.withinDeadline !== false) query = query.where('pay_deadline', '>', change.now)
-  return (await query.returning('id').executeTakeFirst()) !== undefined
-}
-
 /** Which orders of the list a filter keeps. */
 export type ListFilter =
   | { kind: 'all' }
@@ -181,16 +152,6 @@ export function findOrderDetail(db: Db, orderNo: string, kinds: readonly string[
     .executeTakeFirst()
 }
 
-/** What the live streams tell of an order after a change. */
-export function findOrderState(db: Db, orderId: number) {
-  return db
-    .selectFrom('orders as o')
-    .leftJoin('order_deliveries as d', 'd.order_id', 'o.id')
-    .select(['o.order_no', 'o.kind', 'o.user_id', 'o.status', 'o.refund_status', 'o.cancel_type', 'd.deliver_part'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirstOrThrow()
-}
-
 /** What a change of state needs of an order. */
 export function findOrderForChange(db: Db, orderNo: string, kind: string) {
   return db
@@ -201,99 +162,12 @@ export function findOrderForChange(db: Db, orderNo: string, kind: string) {
     .executeTakeFirst()
 }
 
-/** Cancels one unpaid order of the user; false when it is no longer unpaid. */
-export async function cancelUnpaid(
-  db: Db,
-  change: { orderId: number; userId: number; unpaid: number; cancelled: number; cancelType: number; now: number },
-): Promise<boolean> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ status: change.cancelled, cancel_type: change.cancelType, cancelled_at: change.now })
-    .where('id', '=', change.orderId)
-    .where('user_id', '=', change.userId)
-    .where('status', '=', change.unpaid)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
-}
-
-/**
- * Cancels every order of a kind still unpaid at its deadline, answering those it cancelled.
- * Conditional: an order paid or cancelled meanwhile no longer matches, so racing sweeps and
- * payments change each order once.
- */
-export function cancelOverdueReturning(
-  db: Db,
-  sweep: { kind: string; unpaid: number; cancelled: number; cancelType: number; now: number; orderNo?: string },
-) {
-  let query = db
-    .updateTable('orders')
-    .set({ status: sweep.cancelled, cancel_type: sweep.cancelType, cancelled_at: sweep.now })
-    .where('kind', '=', sweep.kind)
-    .where('status', '=', sweep.unpaid)
-    .where('pay_deadline', '<=', sweep.now)
-  if (sweep.orderNo !== undefined) query = query.where('order_no', '=', sweep.orderNo)
-  return query.returning(['id', 'order_no', 'coupon_id']).execute()
-}
-
-/**
- * Moves an order from one status to the next while no refund is open on it (none applied for, or
- * refused); false when it is elsewhere now. The refund application takes the same row with the
- * opposite condition, so of the two racing only one applies.
- */
-export async function stepStatus(
-  db: Db,
-  change: { orderId: number; from: number; to: number; refused: number; set: { accepted_at?: number; dispatched_at?: number; completed_at?: number } },
-): Promise<boolean> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ status: change.to, ...change.set })
-    .where('id', '=', change.orderId)
-    .where('status', '=', change.from)
-    .where((eb) => eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', change.refused)]))
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
-}
-
 export async function updateDelivery(
   db: Db,
   orderId: number,
   set: { deliver_part?: number; courier_name?: string; courier_mobile?: string; expect_finish_at?: number },
 ): Promise<void> {
   await db.updateTable('order_deliveries').set(set).where('order_id', '=', orderId).execute()
-}
-
-/** Opens a refund on an order of the user in one of `statuses` with none applied for yet; false otherwise. */
-export async function openRefund(
-  db: Db,
-  change: { orderId: number; userId: number; statuses: readonly number[]; refundStatus: number },
-): Promise<boolean> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ refund_status: change.refundStatus })
-    .where('id', '=', change.orderId)
-    .where('user_id', '=', change.userId)
-    .where('status', 'in', change.statuses)
-    .where('refund_status', 'is', null)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
-}
-
-/** Closes an open refund as refunded, cancelling the order; false when it is not open in `from`. */
-export async function closeRefund(
-  db: Db,
-  change: { orderId: number; from: number; refunded: number; cancelled: number; cancelType: number; now: number },
-): Promise<boolean> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ refund_status: change.refunded, status: change.cancelled, cancel_type: change.cancelType, cancelled_at: change.now })
-    .where('id', '=', change.orderId)
-    .where('refund_status', '=', change.from)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
 }
 
 export async function insertRefund(db: Db, refund: NewOrderRefund): Promise<void> {

@@ -15,7 +15,6 @@ import { findPayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
 import { DELIVERY_TYPE, TAKEOUT_STATUS } from './order-codes'
-import { noteOrderChange } from './order-events'
 import { payFromAccount, payingBalance } from './order-pay'
 import { cancelOverdueTakeoutOrders } from './order-life'
 import { packagesOf, priceTakeout } from './takeout-pricing'
@@ -188,15 +187,12 @@ async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { u
       order,
       userId: pay.userId,
       poolId,
-      unpaid: TAKEOUT_STATUS.unpaid,
-      paid: TAKEOUT_STATUS.paid,
       paymentType: pay.paymentType,
       memo: shop.name,
       now,
       refusal: async () => stateRefusal(await ownOrder(trx, pay.userId, order.order_no), now) ?? ORDER_MESSAGES.paid,
     })
     if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: pay.userId, orderNo: order.order_no, now })
-    await noteOrderChange(trx, order.id, now)
   })
 }
 
@@ -266,7 +262,7 @@ const FINISHED_STATUSES: Record<string, readonly number[]> = {
   setMeal: [SET_MEAL_ORDER_STATUS.used, SET_MEAL_ORDER_STATUS.refunded, SET_MEAL_ORDER_STATUS.cancelled],
   qrcode: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
   recuperation: [TAKEOUT_STATUS.completed, TAKEOUT_STATUS.cancelled],
-  mall: [MALL_ORDER_STATUS.cancelled, MALL_ORDER_STATUS.refunded],
+  mall: [MALL_ORDER_STATUS.cancelled, MALL_ORDER_STATUS.refunded, MALL_ORDER_STATUS.received, MALL_ORDER_STATUS.pickedUp],
 }
 
 /** Whether the user has an order still under way (unpaid, paid, being delivered, being refunded, …). */

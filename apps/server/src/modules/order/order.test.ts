@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
@@ -8,7 +8,15 @@ import { createAddress, createTakeoutShop, type SkuFixture } from '../../../test
 import { lastCode } from '../../../test/fixtures/sms'
 import { issueToken } from '../tokens/tokens.service'
 import { insertPayStyles, ledgerSum } from '../capital/capital.repository'
-import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from './order-sweep'
+import { cancelUnpaidTakeoutOrders, startUnpaidOrderSweep } from '../scheduler/sweeps'
+import * as orderRepository from './order.repository'
+
+// Payments read the order before they pay it; the race test holds those reads where it chooses.
+vi.mock('./order.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./order.repository')>()
+  return { ...actual, findOrderForPayment: vi.fn(actual.findOrderForPayment) }
+})
+const { findOrderForPayment: readOrder } = await vi.importActual<typeof orderRepository>('./order.repository')
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -335,6 +343,8 @@ describe.each(databases)('takeout orders (%s)', (kind) => {
       const { actual_pay } = await orderRow(orderNo)
       const body = await payBody(orderNo)
 
+      // All fifty have read the order as unpaid before any pays it.
+      meetAfterReads(vi.mocked(orderRepository.findOrderForPayment), readOrder, 50)
       const replies = await Promise.all(Array.from({ length: 50 }, () => pay(who, body)))
       expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
       // The money path lets only a few pay-password checks of one user run at once; the others

@@ -3,8 +3,7 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/risk-check'
-import { completeHeldTakeoutPayment, createTakeoutOrder, payTakeoutOrder, waitingOrderAccount } from './order.service'
+import { createTakeoutOrder, payTakeoutOrder, waitingOrderAccount } from './order.service'
 import { cancelTakeoutOrder, refundTakeoutOrder } from './order-life'
 import { orderDetail, orderList } from './order-list'
 import { waitingOrderKindOf } from './waiting-orders'
@@ -13,8 +12,6 @@ const E = ENDPOINTS.order
 
 /** Takeout orders: creating, paying, listing, cancelling and refunding them. */
 export const orderRoutes: ModuleRoutes = (app, ctx) => {
-  onRiskCheckPassed('takeout', completeHeldTakeoutPayment)
-
   route(app, ctx, E.createTakeoutOrder, async (request) =>
     ok(await createTakeoutOrder(ctx, currentUser(request), request.body), '下单成功'),
   )

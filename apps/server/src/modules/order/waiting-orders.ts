@@ -15,22 +15,17 @@ export interface WaitingOrderKind {
   awaitingProvider(ctx: AppContext, orderNos: readonly string[]): Promise<Set<string>>
 }
 
-const kinds = new Map<string, WaitingOrderKind>()
-
-export function onWaitingOrder(kind: string, handlers: WaitingOrderKind): void {
-  kinds.set(kind, handlers)
-}
-
 /** The handlers of the order's kind when another feature registered it; undefined for takeout and unknown orders. */
 export async function waitingOrderKindOf(ctx: AppContext, orderNo: string): Promise<WaitingOrderKind | undefined> {
   const kind = await findOrderKind(ctx.db, orderNo)
-  return kind === undefined ? undefined : kinds.get(kind)
+  return kind === undefined ? undefined : ctx.kinds.waiting[kind]
 }
 
 /** The unpaid orders of other kinds among these whose payment is still to be confirmed. */
 export async function awaitingProvider(ctx: AppContext, rows: readonly { kind: string; order_no: string; status: number }[]): Promise<Set<string>> {
   const found = new Set<string>()
-  for (const [kind, handlers] of kinds) {
+  for (const [kind, handlers] of Object.entries(ctx.kinds.waiting)) {
+    if (!handlers) continue
     const orderNos = rows.filter((r) => r.kind === kind && r.status === TAKEOUT_STATUS.unpaid).map((r) => r.order_no)
     if (!orderNos.length) continue
     for (const orderNo of await handlers.awaitingProvider(ctx, orderNos)) found.add(orderNo)

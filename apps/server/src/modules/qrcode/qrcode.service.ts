@@ -24,6 +24,7 @@ import { findPayingShop } from '../market/market.service'
 import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { payingBalance } from '../order/order-pay'
+import { moveOrder, moveOrders } from '../order/transitions'
 import { CANCEL_TYPE, TAKEOUT_STATUS } from '../order/order-codes'
 import * as repo from './qrcode.repository'
 
@@ -266,13 +267,13 @@ async function settleFromBalance(ctx: AppContext, order: QrcodeOrder, pay: { use
   const shop = await payingShop(ctx, order.market_id)
   await inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const moved = await orders.markPaid(trx, {
+    const moved = await moveOrder(trx, {
+      kind: order.kind as Kind,
+      transition: 'pay',
       orderNo: order.order_no,
-      kind: order.kind,
       userId: pay.userId,
-      unpaid: STATUS.unpaid,
-      paid: STATUS.paid,
-      paymentType: pay.paymentType,
+      where: (eb) => eb('pay_deadline', '>', now),
+      set: { payment_type: pay.paymentType, paid_at: now },
       now,
     })
     if (!moved) {
@@ -370,15 +371,14 @@ export async function completeHandedOffPayment(
   const order = await repo.findOrder(trx, paid.orderNo, KINDS)
   if (!order || order.user_id !== paid.userId || Number(order.actual_pay) !== paid.amountFen) return false
   if (order.coupon_id !== null && !(await repo.couponFree(trx, order.coupon_id, paid.userId))) return false
-  const moved = await orders.markPaid(trx, {
+  // Even a little past its time, if the sweep has not cancelled it yet: the money has arrived.
+  const moved = await moveOrder(trx, {
+    kind: order.kind as Kind,
+    transition: 'pay',
     orderNo: order.order_no,
-    kind: order.kind,
     userId: paid.userId,
-    unpaid: STATUS.unpaid,
-    paid: STATUS.paid,
-    paymentType: paid.code,
+    set: { payment_type: paid.code, paid_at: now },
     now,
-    withinDeadline: false,
   })
   if (!moved) return false
   if (order.coupon_id !== null) await useCoupon(trx, { couponId: order.coupon_id, userId: paid.userId, orderNo: order.order_no, now })
@@ -388,14 +388,10 @@ export async function completeHandedOffPayment(
 /** Cancels the user's own unpaid order; a coupon it names was never taken, so it stays the user's. */
 export async function cancelQrcodeOrder(ctx: AppContext, userId: number, orderNo: string): Promise<void> {
   const order = await ownOrder(ctx.db, userId, orderNo)
-  const cancelled = await orders.cancelUnpaid(ctx.db, {
-    orderId: order.id,
-    userId,
-    unpaid: STATUS.unpaid,
-    cancelled: STATUS.cancelled,
-    cancelType: CANCEL_TYPE.byUser,
-    now: ctx.now(),
-  })
+  const now = ctx.now()
+  const cancelled = await inTransaction(ctx.db, (trx) =>
+    moveOrder(trx, { kind: order.kind as Kind, transition: 'cancel', orderId: order.id, userId, set: { cancel_type: CANCEL_TYPE.byUser, cancelled_at: now }, now }),
+  )
   if (cancelled) return
   const current = await ownOrder(ctx.db, userId, orderNo)
   throw badRequest(current.status === STATUS.cancelled ? QRCODE_MESSAGES.cancelled : QRCODE_MESSAGES.paidNoCancel)
@@ -408,14 +404,17 @@ export async function cancelQrcodeOrder(ctx: AppContext, userId: number, orderNo
 export async function cancelOverdueQrcodeOrders(ctx: AppContext, only?: { kind: string; order_no: string }): Promise<number> {
   let cancelled = 0
   for (const kind of only ? [only.kind] : KINDS) {
-    const rows = await orders.cancelOverdueReturning(ctx.db, {
-      kind,
-      unpaid: STATUS.unpaid,
-      cancelled: STATUS.cancelled,
-      cancelType: CANCEL_TYPE.payTimeout,
-      now: ctx.now(),
-      orderNo: only?.order_no,
-    })
+    const now = ctx.now()
+    const rows = await inTransaction(ctx.db, (trx) =>
+      moveOrders(trx, {
+        kind: kind as Kind,
+        transition: 'expire',
+        orderNo: only?.order_no,
+        where: (eb) => eb('pay_deadline', '<=', now),
+        set: { cancel_type: CANCEL_TYPE.payTimeout, cancelled_at: now },
+        now,
+      }),
+    )
     cancelled += rows.length
   }
   return cancelled

@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { barrier, databases, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
@@ -11,6 +11,14 @@ import { insertPayStyles } from '../capital/capital.repository'
 import { signNotify } from '../capital/handoff.service'
 import { SANDBOX_PAY_NOTIFY_SECRET } from '../../config'
 import { cancelOverdueQrcodeOrders, discountedFen } from './qrcode.service'
+import * as qrcodeRepository from './qrcode.repository'
+
+// Payments read the order before they pay it; the race test holds those reads where it chooses.
+vi.mock('./qrcode.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./qrcode.repository')>()
+  return { ...actual, findOrder: vi.fn(actual.findOrder) }
+})
+const { findOrder: readOrder } = await vi.importActual<typeof qrcodeRepository>('./qrcode.repository')
 
 const DAY = 24 * 3600_000
 
@@ -182,8 +190,9 @@ describe.each(databases)('scan-to-pay and recuperation orders (%s)', (kind) => {
     const couponId = await coupon(me)
     const { orderNo } = (await scanOrder(me, { couponsId: couponId })).data
     const body = await payBody(orderNo)
-    const wait = barrier(4)
-    const replies = await Promise.all(Array.from({ length: 4 }, async () => (await wait(), pay(me, body))))
+    // All four have read the order as unpaid before any pays it: only the conditional change tells them apart.
+    meetAfterReads(vi.mocked(qrcodeRepository.findOrder), readOrder, 4)
+    const replies = await Promise.all(Array.from({ length: 4 }, () => pay(me, body)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status !== 200).every((r) => r.message === '订单已支付')).toBe(true)
     expect(await balanceOf(me.account)).toBe(10_000 - 1300)

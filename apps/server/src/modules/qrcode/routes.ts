@@ -3,37 +3,17 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/risk-check'
-import { onHandoffPaid, ordersAwaitingNotify } from '../capital/handoff.service'
-import { onWaitingOrder } from '../order/waiting-orders'
 import {
   accountAtPayee,
-  cancelQrcodeOrder,
-  completeHandedOffPayment,
-  completeHeldQrcodePayment,
   createQrcodeOrder,
   payQrcodeOrder,
-  payWaitingQrcodeOrder,
-  QRCODE_ORDER_KINDS,
   scanCode,
-  waitingQrcodeAccount,
 } from './qrcode.service'
 
 const E = ENDPOINTS.qrcode
 
 /** Paying merchants by their codes, and the recuperation bill. */
 export const qrcodeRoutes: ModuleRoutes = (app, ctx) => {
-  onRiskCheckPassed('qrcode', completeHeldQrcodePayment)
-  for (const kind of QRCODE_ORDER_KINDS) onHandoffPaid(kind, (trx, paid) => completeHandedOffPayment(trx, paid, ctx.now()))
-  for (const kind of QRCODE_ORDER_KINDS) {
-    onWaitingOrder(kind, {
-      account: waitingQrcodeAccount,
-      pay: payWaitingQrcodeOrder,
-      cancel: cancelQrcodeOrder,
-      awaitingProvider: (c, orderNos) => ordersAwaitingNotify(c, kind, orderNos),
-    })
-  }
-
   route(app, ctx, E.scanCode, async (request) => ok(await scanCode(ctx, request.query.body, request.body)))
 
   route(app, ctx, E.findByUserIdAndReceive, async (request) => ok(await accountAtPayee(ctx, currentUser(request), request.params)))

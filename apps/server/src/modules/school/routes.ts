@@ -3,9 +3,7 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/risk-check'
 import {
-  completeHeldRecharge,
   createRecharge,
   hkCards,
   hkFlows,
@@ -21,8 +19,6 @@ const S = ENDPOINTS.school
 
 /** Campus cards bound to the user, their records, and recharging them. */
 export const schoolRoutes: ModuleRoutes = (app, ctx) => {
-  onRiskCheckPassed('campus', completeHeldRecharge)
-
   route(app, ctx, S.getBindByUserId, async (request) => ok(await thirdUserCards(ctx, currentUser(request))))
 
   route(app, ctx, S.getBindByUserIdHK, async (request) => ok(await hkCards(ctx, currentUser(request))))

@@ -164,17 +164,6 @@ export function findOrder(db: Db, orderNo: string, userId: number): Promise<Rech
     .executeTakeFirst()
 }
 
-/** Unpaid becomes paid; false when another request paid it first. */
-export async function markOrderPaid(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('campus_recharge_orders')
-    .set({ status: 1, paid_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
 // Demo data and fixtures
 
 export async function insertCard(db: Db, row: NewCard): Promise<CardRow> {

@@ -20,6 +20,7 @@ import { chinaDateTime, chinaDayStart } from '../../util/china-time'
 import { CAPITAL_MESSAGES, debit, findAccount, refund } from '../capital/capital.service'
 import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
+import { moveCampusRecharge } from '../order/transitions'
 import * as repo from './school.repository'
 import { lockOrdersOfUser, UNPAID_CAP_MESSAGE } from '../order/unpaid-cap'
 import { PAY_WINDOW_MS } from '../order/order-codes'
@@ -203,7 +204,7 @@ export async function createRecharge(ctx: AppContext, userId: number, req: BodyO
  * order was paid before, and rolls everything back on any refusal.
  */
 export async function settleRecharge(trx: Db, order: RechargeOrderRow, now: number): Promise<{ ledgerId: number }> {
-  if (!(await repo.markOrderPaid(trx, order.id, now))) throw new ServiceError(409, CAPITAL_MESSAGES.paid)
+  if (!(await moveCampusRecharge(trx, { id: order.id, transition: 'pay', now }))) throw new ServiceError(409, CAPITAL_MESSAGES.paid)
   const card = await repo.lockCard(trx, order.card_id)
   if (!card) throw new Error(`recharge ${order.order_no} of a missing card ${order.card_id}`)
   if (isDeparted(card)) throw badRequest(SCHOOL_MESSAGES.departed)

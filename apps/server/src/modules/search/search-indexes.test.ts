@@ -1,6 +1,6 @@
 import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databases, freshDatabase, type TestDatabase } from '../../../test/helpers'
+import { databases, freshDatabase, withSchemaTurn, type TestDatabase } from '../../../test/helpers'
 import { createCategories, createShop } from '../../../test/fixtures/market'
 import { migrations } from '../../db/migrations'
 import { dialectOf } from '../../db/database'
@@ -22,13 +22,13 @@ describe.each(databases)('the search indexes (%s)', (kind) => {
 
   it('cover the shops, goods and discounts a database held before they were made', async () => {
     const db = database.db
-    const { error } = await migrator.migrateTo('20261223_0070_rate_counts')
+    const { error } = await withSchemaTurn(kind, () => migrator.migrateTo('20261223_0070_rate_counts'))
     expect(error).toBeUndefined()
     await createCategories(db, [{ id: 118, parent_id: null, name: '美食' }])
     const shop = await createShop(db, { name: '老字号酸辣粉', region_id: 30, categories: [118], goods: [{ name: '招牌肥肠粉', price: 900 }], discounts: [10000, 8500] })
     const other = await createShop(db, { name: '八五折小店', region_id: 30, categories: [118], discounts: [8500, 9000] })
 
-    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect((await withSchemaTurn(kind, () => migrator.migrateToLatest())).error).toBeUndefined()
     expect(await hasTrigramIndexes(db)).toBe(true)
     const find = (text: string) =>
       searchShopIds(db, { regionId: 30, categoryId: null, takeawayOnly: false, text }, 1, { from: HERE, offset: 0, limit: 10 }).then((page) => page.ids)

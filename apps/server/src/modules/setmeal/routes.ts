@@ -3,9 +3,7 @@ import type { ModuleRoutes } from '../index'
 import { ok } from '../../http/envelope'
 import { currentUser } from '../../http/auth'
 import { route } from '../../http/route'
-import { onRiskCheckPassed } from '../capital/risk-check'
 import {
-  completeHeldSetMealPayment,
   createSetMealOrder,
   groupOrderDetail,
   groupOrderList,
@@ -19,7 +17,6 @@ const E = ENDPOINTS.setMeal
 
 /** Set meals: the shop's list and detail, buying and paying them, and the user's set-meal orders. */
 export const setMealRoutes: ModuleRoutes = (app, ctx) => {
-  onRiskCheckPassed('setMeal', completeHeldSetMealPayment)
 
   route(app, ctx, E.setMealList, async (request) => ok(await setMealList(ctx, request.body)))
 

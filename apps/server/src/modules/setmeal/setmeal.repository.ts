@@ -182,39 +182,8 @@ export function findCode(db: Db, code: string) {
     .executeTakeFirst()
 }
 
-/** Moves an order from one status to another if it is still in `from`; false otherwise. */
-export async function moveStatus(
-  db: Db,
-  change: { orderId: number; from: number; to: number; set?: { completed_at?: number; cancelled_at?: number } },
-): Promise<boolean> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ status: change.to, ...change.set })
-    .where('id', '=', change.orderId)
-    .where('kind', '=', KIND)
-    .where('status', '=', change.from)
-    .returning('id')
-    .executeTakeFirst()
-  return updated !== undefined
-}
-
 export async function markCodeUsed(db: Db, orderId: number, now: number): Promise<void> {
   await db.updateTable('set_meal_codes').set({ used_at: now }).where('order_id', '=', orderId).execute()
-}
-
-/**
- * Closes the paid orders whose codes expired unused, moving them from `from` to `to`, and answers
- * those it moved. Conditional: of racing sweeps each order moves once.
- */
-export function closeExpired(db: Db, change: { from: number; to: number; now: number }) {
-  return db
-    .updateTable('orders')
-    .set({ status: change.to, cancelled_at: change.now })
-    .where('kind', '=', KIND)
-    .where('status', '=', change.from)
-    .where('id', 'in', (eb) => eb.selectFrom('set_meal_orders').select('order_id').where('expires_at', '<=', change.now))
-    .returning(['id', 'order_no', 'actual_pay'])
-    .execute()
 }
 
 export function findPhone(db: Db, userId: number) {

@@ -29,6 +29,7 @@ import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
 import { payFromAccount, payingBalance } from '../order/order-pay'
+import { moveOrder, moveOrders } from '../order/transitions'
 import * as repo from './setmeal.repository'
 
 const KIND = 'setMeal'
@@ -240,8 +241,6 @@ async function settleSetMealOrder(ctx: AppContext, order: OrderRow, pay: { userI
       order,
       userId: pay.userId,
       poolId,
-      unpaid: S.unpaid,
-      paid: S.unused,
       paymentType: pay.paymentType,
       memo: order.market_name,
       now,
@@ -369,9 +368,12 @@ export async function redeemCode(ctx: AppContext, code: string): Promise<{ order
     if (found.used_at !== null || found.status === S.used) throw badRequest(SET_MEAL_MESSAGES.codeUsed)
     if (Number(found.expires_at) <= now) throw badRequest(SET_MEAL_MESSAGES.codeExpired)
     if (found.status !== S.unused) throw badRequest(SET_MEAL_MESSAGES.codeVoid)
-    const moved = await repo.moveStatus(trx, { orderId: found.order_id, from: S.unused, to: S.used, set: { completed_at: now } })
+    const moved = await moveOrder(
+      trx,
+      { kind: KIND, transition: 'redeem', orderId: found.order_id, set: { completed_at: now }, now },
+      () => repo.markCodeUsed(trx, found.order_id, now),
+    )
     if (!moved) throw badRequest(SET_MEAL_MESSAGES.codeVoid)
-    await repo.markCodeUsed(trx, found.order_id, now)
     return { orderNo: found.order_no, setMealName: found.name, quantity: found.quantity }
   })
 }
@@ -379,12 +381,13 @@ export async function redeemCode(ctx: AppContext, code: string): Promise<{ order
 /** Closes the set-meal orders left unpaid past their time ("付款超时"). Any number may run at once. */
 export function cancelOverdueSetMealOrders(ctx: AppContext): Promise<number> {
   return inTransaction(ctx.db, async (trx) => {
-    const rows = await orders.cancelOverdueReturning(trx, {
+    const now = ctx.now()
+    const rows = await moveOrders(trx, {
       kind: KIND,
-      unpaid: S.unpaid,
-      cancelled: S.cancelled,
-      cancelType: CANCEL_TYPE.payTimeout,
-      now: ctx.now(),
+      transition: 'expire',
+      where: (eb) => eb('pay_deadline', '<=', now),
+      set: { cancel_type: CANCEL_TYPE.payTimeout, cancelled_at: now },
+      now,
     })
     return rows.length
   })
@@ -398,10 +401,21 @@ export function cancelOverdueSetMealOrders(ctx: AppContext): Promise<number> {
 export function refundExpiredSetMealOrders(ctx: AppContext): Promise<number> {
   return inTransaction(ctx.db, async (trx) => {
     const now = ctx.now()
-    const rows = await repo.closeExpired(trx, { from: S.unused, to: S.refunded, now })
-    for (const row of rows) {
-      await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), memo: '团购套餐过期自动退款', now })
-    }
+    const rows = await moveOrders(
+      trx,
+      {
+        kind: KIND,
+        transition: 'refundExpired',
+        where: (eb) => eb('id', 'in', eb.selectFrom('set_meal_orders').select('order_id').where('expires_at', '<=', now)),
+        set: { cancelled_at: now },
+        now,
+      },
+      async (moved) => {
+        for (const row of moved) {
+          await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), memo: '团购套餐过期自动退款', now })
+        }
+      },
+    )
     return rows.length
   })
 }

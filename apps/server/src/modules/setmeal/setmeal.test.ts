@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { databases, testConfig, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { databases, meetAfterReads, testConfig, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { createAccount } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
@@ -11,6 +11,14 @@ import { issueToken } from '../tokens/tokens.service'
 import { insertPayStyles } from '../capital/capital.repository'
 import { chinaDate } from '../../util/china-time'
 import { codeSource, refundExpiredSetMealOrders, sweepSetMealOrders } from './setmeal.service'
+import * as setMealRepository from './setmeal.repository'
+
+// Payments read the order before they pay it; the race test holds those reads where it chooses.
+vi.mock('./setmeal.repository', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./setmeal.repository')>()
+  return { ...actual, findSetMealOrder: vi.fn(actual.findSetMealOrder) }
+})
+const { findSetMealOrder: readOrder } = await vi.importActual<typeof setMealRepository>('./setmeal.repository')
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -177,6 +185,8 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(await pay(who, orderNo, '654321')).toMatchObject({ status: 400, message: expect.stringMatching(/^支付密码错误,/) })
       expect(await statusOf(orderNo)).toBe(0)
 
+      // All ten have read the order as unpaid before any pays it.
+      meetAfterReads(vi.mocked(setMealRepository.findSetMealOrder), readOrder, 10)
       const replies = await Promise.all(Array.from({ length: 10 }, () => pay(who, orderNo)))
       expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
       const refusals = new Set(replies.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.message}`))

@@ -17,7 +17,7 @@ import {
 } from './sms.service'
 import { createCaptchaRenderer } from './captcha-renderer'
 import { isLoopbackAddress } from '../../util/loopback'
-import { paymentCredentials } from '../user/user.service'
+import { phoneOfUser } from './sms.repository'
 
 /**
  * Headers a proxy, load balancer or CDN adds; a request that carries one has come through something
@@ -72,7 +72,7 @@ export const smsRoutes: ModuleRoutes = (app, ctx) => {
     assertTemplate(teleplateName)
     if (!SMS_TEMPLATES[teleplateName].withoutCaptcha) throw badRequest(MESSAGES.captchaNeeded)
     // A signed-in user asking for a code to their own phone (the password screens of the account).
-    const own = request.userId !== null && (await paymentCredentials(ctx, request.userId))?.phone === phone
+    const own = request.userId !== null && (await phoneOfUser(ctx.db, request.userId)) === phone
     await sendCode(ctx, phone, teleplateName, request.ip, own)
     return ok(null, MESSAGES.sent)
   })

@@ -254,3 +254,9 @@ export async function sweepRateCounts(db: Db, now: number): Promise<void> {
     )
     .execute()
 }
+
+/** The phone a user signed in with; the code screens of the account send to it. */
+export async function phoneOfUser(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  return row?.phone
+}

@@ -3,7 +3,6 @@ import type { ModuleRoutes } from '..'
 import { currentUser, tokenOf } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { closeAccount } from './account-closing'
 import {
   editAccountName,
   editPayPassword,
@@ -42,11 +41,6 @@ export const userRoutes: ModuleRoutes = async (app, ctx) => {
   route(app, ctx, user.logout, async (request) => {
     await logout(ctx, tokenOf(request))
     return ok(null, '退出成功')
-  })
-
-  route(app, ctx, user.userLogout, async (request) => {
-    await closeAccount(ctx, currentUser(request))
-    return ok(null, '注销成功')
   })
 
   // The path's code is the one the screens fill in; the body repeats it.

@@ -5,7 +5,7 @@ import { totalBalanceFen } from '../capital/wallet'
 import { hasUnfinishedOrders } from '../order/order.service'
 import { endAllTokens } from '../tokens/tokens.service'
 import { endBindingOfUser } from '../wechat/wechat.service'
-import * as repo from './user.repository'
+import * as repo from '../user/user.repository'
 
 export const CLOSING_MESSAGES = {
   openOrder: '您还有未完成的订单，暂时无法注销账号',

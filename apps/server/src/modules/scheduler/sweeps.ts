@@ -2,7 +2,7 @@ import type { AppContext } from '../../context'
 import { sweepHandoffRefunds } from '../capital/handoff.service'
 import { pruneEvents } from '../events/events.service'
 import { cancelOverdueQrcodeOrders } from '../qrcode/qrcode.service'
-import { cancelOverdueTakeoutOrders } from './order-life'
+import { cancelOverdueTakeoutOrders } from '../order/order-life'
 import { sweepSetMealOrders } from '../setmeal/setmeal.service'
 import { cancelOverdueMallOrders } from '../mall/mall.service'
 

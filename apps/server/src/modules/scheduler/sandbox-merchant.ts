@@ -1,16 +1,18 @@
 import { REFUND_STATUS } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { ServiceError } from '../../http/errors'
-import * as repo from './order.repository'
-import { advanceTakeoutOrder, approveRefund } from './order-life'
-import { TAKEOUT_STATUS } from './order-codes'
 import { approveDueMallRefunds } from '../mall/mall.service'
+import { runSandboxMallSteps } from '../mall/mall-delivery'
+import * as repo from '../order/order.repository'
+import { advanceTakeoutOrder, approveRefund } from '../order/order-life'
+import { TAKEOUT_STATUS } from '../order/order-codes'
 
 const PER_ROUND = 100
 
 /**
  * The sandbox's shops: each paid takeout order is accepted, sent on its way and completed after the
- * delays of the settings, and each refund application is granted after its delay. Every step is
+ * delays of the settings, each paid mall order shipped and received or picked up, and each refund
+ * application is granted after its delay. Every step is
  * the shop's own conditional change, so any number of processes may run this at once: of several
  * trying one step, one moves the order and the others find it moved. Answers how many steps it took.
  */
@@ -38,7 +40,7 @@ export async function runSandboxMerchant(ctx: AppContext): Promise<number> {
   }
   for (const orderNo of refunds) await attempt(() => approveRefund(ctx, orderNo))
   for (const orderNo of [...due.complete, ...due.dispatch, ...due.accept]) await attempt(() => advanceTakeoutOrder(ctx, orderNo))
-  return steps + (await approveDueMallRefunds(ctx, PER_ROUND))
+  return steps + (await approveDueMallRefunds(ctx, PER_ROUND)) + (await runSandboxMallSteps(ctx, PER_ROUND))
 }
 
 /** Runs the sandbox merchant every `everyMs` until stopped; a failed round is logged and the next one tries again. */
