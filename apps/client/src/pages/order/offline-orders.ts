@@ -16,6 +16,8 @@ import { dropCopy, keepCopy, readCopy, type KeptCopy } from '@/platform/offline-
 
 /** Self pickup at a location, as `deliveryType` names it. */
 const SELF_PICKUP = 2
+/** A paid pickup order waits to be picked up with its code (older orders stand at "paid"). */
+const AWAITING_PICKUP: readonly number[] = [MALL_ORDER_STATUS.awaitingPickup, MALL_ORDER_STATUS.paid]
 
 export const tabCopyKey = (tab: number): string => `orders-tab:${tab}`
 export const setMealCopyKey = (orderNo: string): string => `set-meal:${orderNo}`
@@ -25,7 +27,7 @@ export const hasValidCode = (order: Pick<GroupOrderDetail, 'status'>): boolean =
 
 export const awaitsPickup = (order: Pick<MallOrderDetail, 'deliveryType' | 'orderStatus' | 'orderRefund' | 'orderSelfTakeMsg'>): boolean =>
   order.deliveryType === SELF_PICKUP &&
-  order.orderStatus === MALL_ORDER_STATUS.paid &&
+  AWAITING_PICKUP.includes(order.orderStatus) &&
   order.orderRefund === null &&
   Boolean(order.orderSelfTakeMsg?.selfTakeNo)
 
@@ -81,7 +83,7 @@ export const keepPickupOrders = (records: readonly MallOrderListRecord[]): Promi
   keepDetailsOf(
     records,
     (r) => r.orderNo,
-    (r) => r.orderStatus === MALL_ORDER_STATUS.paid && r.selfTakeTime !== null,
+    (r) => AWAITING_PICKUP.includes(r.orderStatus) && r.selfTakeTime !== null,
     pickupCopyKey,
     async (orderNo) => {
       const res = await getMallOrderDetails({ orderNo }, { custom: { toast: false } })
