@@ -28,6 +28,12 @@ describe('the launch chunks', () => {
     '/app/src/platform/external.ts': { importers: ['/app/src/pages/index/index.vue', '/app/src/platform/sheet.vue'] },
     '/app/src/api/user.ts': { importers: ['/app/src/pages/login/index.vue', '/app/src/pages/my/index.vue'] },
     '/contract/src/user.ts': { importers: ['/app/src/api/user.ts'] },
+    // The wallet's sheet, which the "my" tab shows too, and the helper only that sheet imports.
+    '/app/src/pages/wallet/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/src/pages/wallet/components/Sheet.vue': { importers: ['/app/src/pages/wallet/index.vue', '/app/src/pages/my/index.vue'] },
+    '/app/src/pages/wallet/sheet-texts.ts': { importers: ['/app/src/pages/wallet/components/Sheet.vue'] },
+    '/app/src/pages/wallet/wallet.ts': { importers: ['/app/src/pages/wallet/index.vue'] },
+    '/app/node_modules/vant/es/dialog/index.mjs': { importers: ['/app/src/pages/wallet/components/Sheet.vue'] },
   }
   const info = (id: string) => {
     const m = graph[id]
@@ -50,6 +56,12 @@ describe('the launch chunks', () => {
     // The API of screens other than the home tab, with its wire shapes.
     ['/app/src/api/user.ts', 'common-screens'],
     ['/contract/src/user.ts', 'common-screens'],
+    // What another area imports of an area is shared, with all it imports; the rest stays the area's.
+    ['/app/src/pages/wallet/components/Sheet.vue', 'common-screens'],
+    ['/app/src/pages/wallet/sheet-texts.ts', 'common-screens'],
+    ['/app/src/pages/wallet/wallet.ts', 'pages-wallet'],
+    ['/app/src/pages/wallet/index.vue', 'pages-wallet'],
+    ['/app/node_modules/vant/es/dialog/index.mjs', 'vant-screens'],
   ])('put %s in %s', (id, chunk) => {
     expect(createManualChunks()(id, { getModuleInfo: info })).toBe(chunk)
   })

@@ -1,6 +1,7 @@
 /**
  * How the built client is cut into files. A screen area (src/pages/<area>/...) is one chunk, so
- * opening a screen loads only its area. A module that only one area uses (a Vant control, a
+ * opening a screen loads only its area; a module of an area that other areas import too (a widget
+ * of the payment screens that the scanner shows) is shared code, in the chunks below. A module that only one area uses (a Vant control, a
  * platform sheet) goes into that area's chunk, so the launch does not download it; everything else
  * goes into the launch chunks — Vue and Pinia, Vant and the app's own shared code, as far as the
  * launch or the home tab uses them. What several other areas share and neither the launch nor the
@@ -40,6 +41,7 @@ function launchChunk(id: string, users: readonly string[]): string {
 
 export function createManualChunks() {
   const users = new Map<string, ReadonlySet<string>>()
+  const walking = new Set<string>()
 
   /**
    * The areas whose code imports the module, directly or through modules of no area; LAUNCH when
@@ -48,6 +50,9 @@ export function createManualChunks() {
   function usersOf(id: string, graph: ModuleGraph): ReadonlySet<string> {
     const known = users.get(id)
     if (known) return known
+    // An import cycle back to a module on the way adds nothing that the walk in progress does not find.
+    if (walking.has(id)) return new Set()
+    walking.add(id)
     const found = new Set<string>()
     const seen = new Set([id])
     const queue = [id]
@@ -55,7 +60,8 @@ export function createManualChunks() {
       const current = queue.pop()!
       const area = areaOf(current)
       if (area) {
-        found.add(area)
+        // A module of an area that other areas share is theirs too.
+        for (const user of [area, ...otherAreasOf(current, area, graph)]) found.add(user)
         continue
       }
       const info = graph.getModuleInfo(current)
@@ -71,13 +77,47 @@ export function createManualChunks() {
         }
       }
     }
+    walking.delete(id)
     users.set(id, found)
     return found
   }
 
+  const sharedWith = new Map<string, readonly string[]>()
+
+  /**
+   * The other areas whose code imports a module of `area`, directly, through modules of no area or
+   * through other modules of its own area. The launch does not count: what it imports of an area is
+   * that area's, as the home tab's code is.
+   */
+  function otherAreasOf(id: string, area: string, graph: ModuleGraph): readonly string[] {
+    const known = sharedWith.get(id)
+    if (known) return known
+    const found = new Set<string>()
+    const seen = new Set([id])
+    const queue = [id]
+    while (queue.length) {
+      for (const importer of graph.getModuleInfo(queue.pop()!)?.importers ?? []) {
+        if (seen.has(importer)) continue
+        seen.add(importer)
+        const of = areaOf(importer)
+        if (of === area) queue.push(importer)
+        else if (of) found.add(of)
+        else for (const user of usersOf(importer, graph)) if (user !== LAUNCH && user !== area && !user.startsWith('lazy:')) found.add(user)
+      }
+    }
+    const others = [...found]
+    sharedWith.set(id, others)
+    return others
+  }
+
   return function manualChunks(id: string, graph: ModuleGraph): string | undefined {
     const area = areaOf(id)
-    if (area) return `pages-${area}`
+    if (area) {
+      // A module of one area that other areas use too is shared code: in its area's chunk it would
+      // make each of them load that whole area.
+      const others = otherAreasOf(id, area, graph)
+      return others.length ? launchChunk(id, [area, ...others]) : `pages-${area}`
+    }
     const found = [...usersOf(id, graph)]
     if (found.length === 0) return undefined
     // What only modules loaded on demand lead to is left to the bundler's own chunks.

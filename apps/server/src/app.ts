@@ -77,9 +77,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await installApiDocs(app, ctx.config)
   installAuth(app, ctx)
   // Scripts, styles and JSON shrink to a third over gzip, which a phone on a slow network feels.
-  // Replies are compressed by our own hook (synchronously, where it pays); the plugin still
+  // Replies are compressed by our own hook (at once when small, on libuv threads when large); the plugin still
   // inflates compressed request bodies.
-  installCompression(app)
+  installCompression(app, { offThreadBytes: ctx.config.compressOffThreadBytes })
   await app.register(compress, { globalCompression: false, globalDecompression: true })
 
   const mount = (prefix: string, modules: ModuleRoutes[]) =>

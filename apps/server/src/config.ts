@@ -68,6 +68,14 @@ export interface ServerConfig {
   loginFailuresPerAddress: number
   /** Memory each process may give the replies of repeated searches; 0 keeps none. */
   searchReplyCacheBytes: number
+  /** Regions whose shops each process keeps in memory to answer searches from; 0 answers every search with SQL. */
+  searchIndexRegions: number
+  /** Shops read per statement while a region's search index is loaded. */
+  searchIndexLoadBatch: number
+  /** Texts of the name search whose shops each region's index keeps. */
+  searchIndexTexts: number
+  /** JSON replies at least this long are compressed off the main thread. */
+  compressOffThreadBytes: number
   /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
   pictureCacheBytes: number
   /** Pictures processed at the same time; more wait their turn. */
@@ -250,6 +258,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginsPerAddressPerMinute: int(env.LOGIN_ADDRESS_PER_MINUTE, 30, 'LOGIN_ADDRESS_PER_MINUTE', 1),
     loginFailuresPerAddress: int(env.LOGIN_ADDRESS_FAILURES, 20, 'LOGIN_ADDRESS_FAILURES', 1),
     searchReplyCacheBytes: int(env.SEARCH_REPLY_CACHE_MB, 48, 'SEARCH_REPLY_CACHE_MB', 0) * 1024 * 1024,
+    searchIndexRegions: int(env.SEARCH_INDEX_REGIONS, 16, 'SEARCH_INDEX_REGIONS', 0),
+    searchIndexLoadBatch: int(env.SEARCH_INDEX_LOAD_BATCH, 2000, 'SEARCH_INDEX_LOAD_BATCH', 1),
+    searchIndexTexts: int(env.SEARCH_INDEX_TEXTS, 64, 'SEARCH_INDEX_TEXTS', 0),
+    compressOffThreadBytes: int(env.COMPRESS_OFF_THREAD_KB, 64, 'COMPRESS_OFF_THREAD_KB', 1) * 1024,
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import negotiate from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -28,7 +29,25 @@ function addVary(reply: FastifyReply): void {
 /** Level 3 is about twice as fast as the default on a reply of some kB, for a tenth more bytes. */
 const FAST = { level: 3 }
 const compressSync = (encoding: Encoding, body: Buffer | string) => (encoding === 'gzip' ? zlib.gzipSync(body, FAST) : zlib.deflateSync(body, FAST))
+const gzipOffThread = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.gzip)
+const deflateOffThread = promisify<zlib.InputType, zlib.ZlibOptions, Buffer>(zlib.deflate)
 const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.createGzip(FAST) : zlib.createDeflate(FAST))
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bodies at least this long are compressed on libuv's threads (see `installCompression`). */
+    compressOffThreadBytes: number
+  }
+}
+
+/**
+ * Below `offThreadBytes` zlib runs at once (a few kB cost less than handing them to a thread);
+ * a larger body is compressed on libuv's threads, so that it never holds the main thread up.
+ */
+function compress(encoding: Encoding, body: Buffer | string, offThreadBytes: number): Buffer | Promise<Buffer> {
+  if (Buffer.byteLength(body) < offThreadBytes) return compressSync(encoding, body)
+  return encoding === 'gzip' ? gzipOffThread(body, FAST) : deflateOffThread(body, FAST)
+}
 
 /**
  * Compresses replies where it pays: text of at least `COMPRESS_THRESHOLD` bytes for a client that
@@ -37,7 +56,8 @@ const compressStream = (encoding: Encoding) => (encoding === 'gzip' ? zlib.creat
  * unless its length says it is small. Bodies that arrive with an encoding (files stored
  * compressed) pass as they are.
  */
-export function installCompression(app: FastifyInstance): void {
+export function installCompression(app: FastifyInstance, options: { offThreadBytes: number }): void {
+  app.decorate('compressOffThreadBytes', options.offThreadBytes)
   app.addHook('onSend', async (request, reply, payload) => {
     if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
@@ -50,7 +70,7 @@ export function installCompression(app: FastifyInstance): void {
     addVary(reply)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return inMemory ? compressSync(encoding, payload) : (payload as Readable).pipe(compressStream(encoding))
+    return inMemory ? compress(encoding, payload, reply.server.compressOffThreadBytes) : (payload as Readable).pipe(compressStream(encoding))
   })
 }
 
@@ -92,12 +112,12 @@ export interface KeptJson {
  * Sends a JSON body as the compression hook would (same encodings, level and threshold, so the same
  * bytes), compressing each form once and keeping it beside the body for the next send.
  */
-export function sendKeptJson(request: FastifyRequest, reply: FastifyReply, body: KeptJson): FastifyReply {
+export async function sendKeptJson(request: FastifyRequest, reply: FastifyReply, body: KeptJson): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8')
   if (body.json.length < COMPRESS_THRESHOLD) return reply.send(body.json)
   const encoding = acceptedEncoding(request, ON_THE_FLY)
   if (!encoding) return reply.send(body.json)
   addVary(reply)
-  const compressed = (body[encoding] ??= compressSync(encoding, body.json))
+  const compressed = (body[encoding] ??= await compress(encoding, body.json, reply.server.compressOffThreadBytes))
   return reply.header('content-encoding', encoding).send(compressed)
 }

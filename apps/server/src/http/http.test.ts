@@ -1,8 +1,8 @@
 import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
-import { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
+import zlib, { gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { createLogger } from '../log'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { Type } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import { databases, testConfig, useTestApp } from '../../test/helpers'
@@ -230,5 +230,23 @@ describe('security headers', () => {
     expect(plain.headers['strict-transport-security']).toBeUndefined()
     const untrusted = await direct.app.inject({ method: 'GET', url: '/api/nope', headers: https })
     expect(untrusted.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe.each(databases)('replies past the off-thread size (%s)', (kind) => {
+  const t = useTestApp(kind, { extraApiModules: [probes], config: testConfig({ compressOffThreadBytes: 4096 }) })
+
+  it.each(['gzip', 'deflate'])('compresses a reply past the off-thread size (%s) off the main thread', async (encoding) => {
+    const payload = { telephone: '13800138000', page: 1, note: '配送'.repeat(2000) }
+    const sync = [vi.spyOn(zlib, 'gzipSync'), vi.spyOn(zlib, 'deflateSync')]
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload, headers: { 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : inflateSync(res.rawPayload)
+      expect(JSON.parse(body.toString('utf8')).data.note).toBe(payload.note)
+      for (const spy of sync) expect(spy).not.toHaveBeenCalled()
+    } finally {
+      for (const spy of sync) spy.mockRestore()
+    }
   })
 })

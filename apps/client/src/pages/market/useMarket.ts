@@ -5,7 +5,7 @@ import { useRequest } from '@/composables/useRequest'
 import { onLoad, to } from '@/pages'
 import { open } from '@/platform/navigator'
 import { commit, useMainStore } from '@/store'
-import { buyingRecord } from './market'
+import { buyingRecord } from '@/utils/mall'
 
 const FIRST_GOODS = 100
 

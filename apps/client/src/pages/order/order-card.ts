@@ -1,6 +1,7 @@
 import type { OrderListBody } from '@helanhui/contract'
 import { MALL_STATUS_LABELS, SET_MEAL_STATUS_LABELS, SHOP_ORDER_LABELS, TAKEOUT_LABELS } from '@helanhui/contract/order-status'
 import { to } from '@/pages'
+import { MALL_TAB, SET_MEAL_TAB } from '@/utils/order-tabs'
 import {
   DELIVER_PART,
   isRefunding,
@@ -38,8 +39,7 @@ export const ORDER_TABS: readonly OrderTab[] = [
   { label: '异常订单', family: 'general', queryStatus: 5 },
 ]
 
-export const MALL_TAB = 1
-export const SET_MEAL_TAB = 2
+export { MALL_TAB, SET_MEAL_TAB }
 
 /** An index outside the table (a stale value) shows the first tab. */
 export function tabAt(index: number): number {

@@ -1,6 +1,6 @@
 import type { GroupOrderDetail } from '@helanhui/contract'
 import { SET_MEAL_CODE_STATUS, SET_MEAL_ORDER_STATUS } from '@helanhui/contract/setmeal'
-import { detailUseTime, groupSuffix, remarkText, ruleLines, validityText } from '../shop/set-meal-texts'
+import { detailUseTime, groupSuffix, remarkText, ruleLines, validityText } from '@/utils/set-meal-texts'
 
 /** What "申请退款" and the refund rows answer: refunds are applied for elsewhere. */
 export const REFUND_ELSEWHERE_TOAST = '小程序端即将上线，请先前往APP端使用！'

@@ -11,7 +11,7 @@ vi.mock('@/config', async (original) => (await import('@/test/signing')).withSig
 
 const { default: PaySetMeal } = await import('./pay-set-meal.vue')
 const { useMainStore } = await import('@/store')
-const { writePurchase } = await import('../shop/purchase')
+const { writePurchase } = await import('@/utils/set-meal-purchase')
 
 const ok = <T>(data: T) => ({ status: 200, message: '操作成功', data })
 const refused = (message: string) => ({ status: 400, message, data: null })

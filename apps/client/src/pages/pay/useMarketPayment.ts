@@ -12,7 +12,7 @@ import { useMainStore } from '@/store'
 import { DEFAULT_PAYMENT_TYPE, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from '@/utils/pay'
 import { payWithAlipay, payWithBankApp } from '@/utils/pay-handoff'
 import { buildPayRequest } from '@/utils/pay-request'
-import { MALL_TAB } from '../order/order-card'
+import { MALL_TAB } from '@/utils/order-tabs'
 
 /** The codes this screen offers when the shop lists them. */
 export const MARKET_CODES: readonly number[] = [PAYMENT_TYPE.bankAccount, PAYMENT_TYPE.bankApp, PAYMENT_TYPE.alipay]

@@ -17,7 +17,7 @@ import {
   pickupTimeValue,
   SELF_PICKUP,
   type PickupDate,
-} from '../market/market'
+} from '@/utils/mall'
 
 /** The address shown until one is chosen; `id` 0 is sent for none. */
 export interface MarketAddressChoice {

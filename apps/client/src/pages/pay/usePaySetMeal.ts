@@ -13,8 +13,8 @@ import { open, switchTab } from '@/platform/navigator'
 import { useMainStore } from '@/store'
 import { DEFAULT_PAYMENT_TYPE, isWrongPayPassword, PAYMENT_TYPE, UNION_PAY_CHECK_CODE } from '@/utils/pay'
 import { buildPayRequest } from '@/utils/pay-request'
-import { SET_MEAL_TAB } from '../order/order-card'
-import { EMPTY_PURCHASE, readPurchase, type SetMealPurchase } from '../shop/purchase'
+import { SET_MEAL_TAB } from '@/utils/order-tabs'
+import { EMPTY_PURCHASE, readPurchase, type SetMealPurchase } from '@/utils/set-meal-purchase'
 
 /** The method rows this screen offers: the bank-linked account alone. */
 export const SET_MEAL_CODES: readonly number[] = [PAYMENT_TYPE.bankAccount]

@@ -10,7 +10,7 @@ import {
   ruleLines,
   sheetUseTime,
   validityText,
-} from './set-meal-texts'
+} from '@/utils/set-meal-texts'
 import { SET_MEAL_CONFIG as CONFIG } from './test-fixtures'
 import { sheetTexts } from './useSetMealSheet'
 

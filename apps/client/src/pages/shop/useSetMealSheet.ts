@@ -4,8 +4,8 @@ import { isAbandoned } from '@/api/client'
 import { setMealInfo } from '@/api/setMeal'
 import { to } from '@/pages'
 import { open } from '@/platform/navigator'
-import { purchaseOf, writePurchase } from './purchase'
-import { groupSuffix, remarkText, ruleLines, sheetUseTime, validityText } from './set-meal-texts'
+import { purchaseOf, writePurchase } from '@/utils/set-meal-purchase'
+import { groupSuffix, remarkText, ruleLines, sheetUseTime, validityText } from '@/utils/set-meal-texts'
 import { callShopPhone } from './useShop'
 
 /** The sheet's texts of a set meal, ready to lay out. */

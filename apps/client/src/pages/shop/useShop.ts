@@ -15,7 +15,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { PERMISSIONS } from '@/utils/permission-routine'
 import { scanResultToCode } from '@/utils/scan-code'
-import { routeShopId } from '../takeout-shop/shop'
+import { routeShopId } from '@/utils/route-id'
 
 /** The kind of shop that sells set meals. */
 const SET_MEAL_SHOP_TYPE = 3

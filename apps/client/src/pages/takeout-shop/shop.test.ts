@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bottomState, canCheckout, menuGroups, routeShopId, sectionAt, shopShare } from './shop'
+import { routeShopId } from '@/utils/route-id'
+import { bottomState, canCheckout, menuGroups, sectionAt, shopShare } from './shop'
 import { chosenText, matchSku, skuProperties } from './sku'
 import { makeGoods, makeSku, noodleSkus } from './test-fixtures'
 

@@ -26,6 +26,7 @@ import * as m0185 from './20270105_0185_checks_in_flight'
 import * as m0186 from './20270105_0186_sandbox_refunds'
 import * as m0187 from './20270105_0187_wechat_identity_tickets'
 import * as m0188 from './20270105_0188_coupon_claim_limit'
+import * as m0190 from './20270105_0190_set_meal_sales'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '20270105_0186_sandbox_refunds': m0186,
   '20270105_0187_wechat_identity_tickets': m0187,
   '20270105_0188_coupon_claim_limit': m0188,
+  '20270105_0190_set_meal_sales': m0190,
 }

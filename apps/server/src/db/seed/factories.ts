@@ -99,7 +99,8 @@ export interface ShopRows {
   tags?: string[]
   /** basis points, in their order */
   discounts?: number[]
-  setMeals?: Omit<NewSetMeal, 'market_id'>[]
+  /** `sales`: how many were sold, kept apart from the set meal. */
+  setMeals?: (Omit<NewSetMeal, 'market_id'> & { sales?: number })[]
   /** Menu groups in their order; the goods of a group without a title belong to no group. */
   menu?: { title?: string; goods: Omit<NewGoods, 'market_id' | 'tag_id'>[] }[]
   /** Opening periods; without them, the one period of the shop's opening and closing hours. */
@@ -169,7 +170,7 @@ export function shopRows(shop: SeedShop, { serial, salesSeed, goodsSales, now }:
       discount_tenths: Math.round((special / original) * 100),
       not_available_weekly: notAvailable,
       make_an_appointment: appointment ? 1 : 0,
-      sales_quantity: (salesSeed * 37 + sort * 53) % 400,
+      sales: (salesSeed * 37 + sort * 53) % 400,
       sort,
       created_at: now,
     })),
@@ -234,7 +235,20 @@ export async function insertShops(db: Db, shops: readonly ShopRows[]): Promise<n
   await insertInBatches(db, 'market_categories', each((s, id) => (s.categories ?? []).map((category_id) => ({ market_id: id, category_id }))))
   await insertInBatches(db, 'market_tags', each((s, id) => (s.tags ?? []).map((title, sort) => ({ market_id: id, tag_id: tagIds.get(title)!, sort }))))
   await insertInBatches(db, 'market_discounts', each((s, id) => (s.discounts ?? []).map((rate_bp, sort) => ({ market_id: id, rate_bp, sort }))))
-  await insertInBatches(db, 'set_meals', each((s, id) => (s.setMeals ?? []).map((meal) => ({ ...meal, market_id: id }))))
+  await insertInBatches(db, 'set_meals', each((s, id) => (s.setMeals ?? []).map(({ sales: _sales, ...meal }) => ({ ...meal, market_id: id }))))
+  const sold = withIds.filter(({ shop }) => shop.setMeals?.some((m) => m.sales))
+  if (sold.length) {
+    // Matched by shop and sort, as the shop's set meals are listed.
+    const meals = await db.selectFrom('set_meals').select(['id', 'market_id', 'sort']).where('market_id', 'in', sold.map((s) => s.id)).execute()
+    const mealId = new Map(meals.map((m) => [`${m.market_id}/${m.sort}`, m.id]))
+    await insertInBatches(
+      db,
+      'set_meal_sales',
+      sold.flatMap(({ shop, id }) =>
+        (shop.setMeals ?? []).flatMap((m) => (m.sales && mealId.has(`${id}/${m.sort ?? 0}`) ? [{ set_meal_id: mealId.get(`${id}/${m.sort ?? 0}`)!, quantity: m.sales }] : [])),
+      ),
+    )
+  }
   await insertInBatches(
     db,
     'market_business_times',

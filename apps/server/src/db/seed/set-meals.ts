@@ -130,7 +130,6 @@ export const seedSetMeals: SeedStep = {
             discount_tenths: Math.round((meal.special / meal.original) * 100),
             not_available_weekly: meal.notAvailable ?? '',
             make_an_appointment: meal.rules.booking ? 1 : 0,
-            sales_quantity: (index * 37 + sort * 53) % 400,
             sort,
             valid_from: validFrom,
             valid_until: validUntil,
@@ -138,6 +137,7 @@ export const seedSetMeals: SeedStep = {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await db.insertInto('set_meal_sales').values({ set_meal_id: id, quantity: (index * 37 + sort * 53) % 400 }).execute()
         await addContents(db, id, meal.groups, meal.rules)
       }
       await insertPayStyles(

@@ -22,7 +22,7 @@ import { chinaPeriods } from '../../util/china-time'
 /** Basis points to the fraction on the wire: 8500 -> 0.85 (the division of two integers rounds to the nearest double of the decimal). */
 export const basisPointsToFraction = (bp: number) => bp / 10_000
 
-function toShopSummary(shop: CardTuple, lists: Lists): ShopSummary {
+export function toShopSummary(shop: CardTuple, lists: Lists): ShopSummary {
   const [id, marketSn, marketName, cover, address, latitude, longitude, openingHours, closingHours, isTakeaway, ...rest] = shop
   const [deliveryRadiusM, deliverLimitPrice, userPostFee, sales, orderCount, rating, distanceKm] = rest
   const tags = lists.tags.get(id)
@@ -64,23 +64,28 @@ function byShop<T extends [number, ...unknown[]]>(rows: T[]): Map<number, T[]> {
   return groups
 }
 
-interface Lists {
+export interface Lists {
   tags: Map<number, ShopCards['tags']>
   categories: Map<number, ShopCards['categories']>
   discounts: Map<number, ShopCards['discounts']>
   setMeals: Map<number, ShopCards['setMeals']>
 }
 
-/** The cards of the shops `ids`, in that order, with their distance from `from`. */
-export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
-  if (ids.length === 0) return []
-  const cards = await findShopCards(ctx.db, ids, from)
-  const lists: Lists = {
+/** The lists of a set of cards, by shop. */
+export function listsOf(cards: ShopCards): Lists {
+  return {
     tags: byShop(cards.tags),
     categories: byShop(cards.categories),
     discounts: byShop(cards.discounts),
     setMeals: byShop(cards.setMeals),
   }
+}
+
+/** The cards of the shops `ids`, in that order, with their distance from `from`. */
+export async function shopSummaries(ctx: AppContext, ids: number[], from: Position): Promise<ShopSummary[]> {
+  if (ids.length === 0) return []
+  const cards = await findShopCards(ctx.db, ids, from)
+  const lists = listsOf(cards)
   const shops = new Map(cards.shops.map((s) => [s[0], s]))
   return ids.flatMap((id) => {
     const shop = shops.get(id)

@@ -135,7 +135,6 @@ export interface SetMealsTable {
   /** Weekday names joined by "、"; empty when usable every day. */
   not_available_weekly: Generated<string>
   make_an_appointment: Generated<number>
-  sales_quantity: Generated<number>
   sort: Generated<number>
   is_on_sale: Generated<number>
   created_at: number

@@ -9,8 +9,9 @@ import type { AppContext } from '../../context'
 import { badRequest } from '../../http/errors'
 import { fenToYuan } from '../../money'
 import { chinaDateTime } from '../../util/china-time'
-import { orderShops, type OrderShop } from '../market/market.service'
-import * as repo from './order.repository'
+import type { OrderShop } from '../market/market.service'
+import type * as repo from './order.repository'
+import { parsedLines, readOrderDetail, readOrderPage } from './order-read.repository'
 import { CANCEL_TYPE, channelOf, LIST_KINDS, TAKEOUT_STATUS } from './order-codes'
 import { LIFE_MESSAGES } from './order-life'
 import { awaitingProvider } from './waiting-orders'
@@ -31,58 +32,42 @@ const refundOf = (refundStatus: number | null): OrderRefund | null => (refundSta
 
 const UNKNOWN_SHOP: OrderShop = { marketSn: '', marketName: '', phone: '' }
 
-/** A page of the user's orders, newest first. */
+/** A page of the user's orders, newest first: one statement, and one more for each other kind's unpaid orders on the page. */
 export async function orderList(ctx: AppContext, userId: number, body: OrderListBody): Promise<{ list: OrderListRecord[]; total: number }> {
-  const { rows, total } = await repo.listOrders(ctx.db, {
+  const { rows, total } = await readOrderPage(ctx.db, {
     userId,
     kinds: LIST_KINDS,
     filter: FILTERS[body.search.queryStatus],
     offset: (body.pageNum - 1) * body.pageSize,
     limit: body.pageSize,
   })
-  const ids = rows.map((r) => r.id)
-  const [lines, deliveries, shops, awaiting] = await Promise.all([
-    repo.findLines(ctx.db, ids),
-    repo.findDeliveries(ctx.db, ids),
-    orderShops(ctx, rows.map((r) => r.market_id)),
-    awaitingProvider(ctx, rows),
-  ])
-  const linesOf = new Map<number, typeof lines>()
-  for (const line of lines) linesOf.set(line.order_id, [...(linesOf.get(line.order_id) ?? []), line])
-  const deliveryOf = new Map(deliveries.map((d) => [d.order_id, d]))
-  const list = rows.map((r): OrderListRecord => {
-    const shop = shops.get(r.market_id) ?? UNKNOWN_SHOP
-    const delivery = deliveryOf.get(r.id)
-    return {
-      orderNo: r.order_no,
-      paymentChannel: channelOf(r.kind),
-      status: r.status,
-      payAsync: awaiting.has(r.order_no) ? 1 : 0,
-      doRefund: r.refund_status === null ? 0 : 1,
-      orderRefund: refundOf(r.refund_status),
-      deliveryType: r.delivery_type,
-      orderDeliver: delivery ? { deliverPart: delivery.deliver_part } : null,
-      orderGoodsList: (linesOf.get(r.id) ?? []).map((l) => ({ skuImage: l.sku_image, goodsName: l.goods_name })),
-      marketName: shop.marketName,
-      marketId: r.market_id,
-      marketSn: shop.marketSn,
-      actualPay: fenToYuan(Number(r.actual_pay)),
-      createTime: chinaDateTime(Number(r.created_at)),
-    }
-  })
+  const awaiting = await awaitingProvider(ctx, rows)
+  const list = rows.map((r): OrderListRecord => ({
+    orderNo: r.order_no,
+    paymentChannel: channelOf(r.kind),
+    status: r.status,
+    payAsync: awaiting.has(r.order_no) ? 1 : 0,
+    doRefund: r.refund_status === null ? 0 : 1,
+    orderRefund: refundOf(r.refund_status),
+    deliveryType: r.delivery_type,
+    orderDeliver: r.deliver_part === null ? null : { deliverPart: r.deliver_part },
+    orderGoodsList: parsedLines(r.lines).map(([skuImage, goodsName]) => ({ skuImage, goodsName })),
+    marketName: r.market_name ?? UNKNOWN_SHOP.marketName,
+    marketId: r.market_id,
+    marketSn: r.market_sn ?? UNKNOWN_SHOP.marketSn,
+    actualPay: fenToYuan(Number(r.actual_pay)),
+    createTime: chinaDateTime(Number(r.created_at)),
+  }))
   return { list, total }
 }
 
-/** One takeout order of the user; another user's is as absent as a missing one. */
+/** One takeout order of the user, in one statement; another user's is as absent as a missing one. */
 export async function orderDetail(ctx: AppContext, userId: number, orderNo: string): Promise<TakeoutOrderDetail> {
-  const order = await repo.findOrderDetail(ctx.db, orderNo, ['takeout'])
+  const order = await readOrderDetail(ctx.db, orderNo, ['takeout'])
   if (!order || order.user_id !== userId) throw badRequest(LIFE_MESSAGES.orderMissing)
-  const [lines, [delivery], shops] = await Promise.all([
-    repo.findLines(ctx.db, [order.id]),
-    repo.findDeliveries(ctx.db, [order.id]),
-    orderShops(ctx, [order.market_id]),
-  ])
-  const shop = shops.get(order.market_id) ?? UNKNOWN_SHOP
+  const lines = parsedLines(order.lines).map(([sku_image, goods_name, sku_name, quantity, price, original_price]) => ({ sku_image, goods_name, sku_name, quantity, price, original_price }))
+  const delivery = order.deliver_part === null ? undefined : order
+  const shop: OrderShop = order.market_sn === null ? UNKNOWN_SHOP : { marketSn: order.market_sn, marketName: order.market_name ?? '', phone: order.market_phone ?? '' }
   const yuan = (fen: number | string) => fenToYuan(Number(fen))
   return {
     orderNo: order.order_no,

@@ -9,7 +9,8 @@ import { createCategories, createShop } from '../../../test/fixtures/market'
 const HERE = { latitude: 28.9565, longitude: 103.9022 }
 
 describe.each(databases)('the kept search replies (%s)', (kind) => {
-  const t = useTestApp(kind)
+  // Without the index every search that is not a kept repeat runs in SQL, and its statements are few and known.
+  const t = useTestApp(kind, { config: testConfig({ searchIndexRegions: 0 }) })
   let shop = 0
 
   beforeAll(async () => {
@@ -59,10 +60,13 @@ describe.each(databases)('the kept search replies (%s)', (kind) => {
     ['gzip', 'gzip, deflate, br', 40],
     ['deflate', 'deflate', 41],
     ['no encoding', undefined, 42],
-  ])('answers a repeat (%s) with one statement and the same bytes', async (_name, encoding, size) => {
+  ])('keeps a reply once asked twice and answers the next repeat (%s) with one statement and the same bytes', async (_name, encoding, size) => {
     const vo = { orderBy: 5, size }
     const first = await counted(() => request('searchByMarketCategory', vo, encoding))
     expect(first.statements).toBe(2)
+    // The first ask keeps only the key: a search that never repeats takes no room for its reply.
+    const second = await counted(() => request('searchByMarketCategory', vo, encoding))
+    expect(second.statements).toBe(2)
     const again = await counted(() => request('searchByMarketCategory', vo, encoding))
     expect(again.statements).toBe(1)
     expect(again.result.rawPayload.equals(first.result.rawPayload)).toBe(true)
@@ -129,6 +133,7 @@ describe.each(databases)('the kept search replies (%s)', (kind) => {
   it('answers a search of data changed since in two statements once the newer version was read', async () => {
     const vo = { orderBy: 65, size: 20 }
     await request('searchByMarketCategory', vo)
+    await request('searchByMarketCategory', vo)
     await t.db.updateTable('markets').set({ home_weight: 5 }).where('id', '=', shop).execute()
     // Another search reads the new version; the kept home page is then known to be stale.
     await request('searchByMarketCategory', { orderBy: 3 })
@@ -181,7 +186,7 @@ describe('shared version reads', () => {
 })
 
 describe.each(databases)('searches without kept replies (%s)', (kind) => {
-  const t = useTestApp(kind, { config: testConfig({ searchReplyCacheBytes: 0 }) })
+  const t = useTestApp(kind, { config: testConfig({ searchReplyCacheBytes: 0, searchIndexRegions: 0 }) })
 
   it('runs every repeat in full', async () => {
     await createShop(t.db, { name: '川味火锅', categories: [] })

@@ -9,27 +9,31 @@ export interface KeptReply extends KeptJson {
 /** How long a reply is kept at most. */
 export const REPLY_TTL_MS = 60_000
 
+/** A key asked once: its reply is kept only when it is asked again. */
+const SEEN = 'seen' as const
+
 /**
  * The replies this process sent for searches, by everything the request asked: a repeat of a
  * search over unchanged data is answered with the same bytes without reading or serialising the
  * shops again. A reply is good only while the searched data is at the version it was read at, which
- * the database counts up on every write (see `readSearchDataVersion`); the least recently used
- * replies leave first when the cache is full.
+ * the database counts up on every write (see `readSearchDataVersion`), and for `REPLY_TTL_MS` at
+ * most. A key asked for the first time keeps only itself, so that searches that never repeat (each
+ * user's own position) take little room; the least recently used leave first when the cache is full.
  */
 export class ReplyCache {
   /** None when the cache has no room at all. */
-  readonly #replies: LRUCache<string, KeptReply> | null
+  readonly #replies: LRUCache<string, KeptReply | typeof SEEN> | null
   /** The newest version of the searched data this process has read: a reply of an older one is stale without asking. */
   #latest = 0
 
-  /** `maxBytes`: what the kept replies may take in memory, their compressed forms counted in. */
+  /** `maxBytes`: what the kept replies may take in memory, their compressed forms and keys counted in. */
   constructor(maxBytes: number) {
-    this.#replies = maxBytes <= 0 ? null : new LRUCache<string, KeptReply>({
+    this.#replies = maxBytes <= 0 ? null : new LRUCache<string, KeptReply | typeof SEEN>({
       maxSize: maxBytes,
       ttl: REPLY_TTL_MS,
       // The compressed forms are made when first asked for; room for them is counted from the start
       // (gzip and deflate of JSON each take well under half of it).
-      sizeCalculation: (reply) => reply.json.length * 2,
+      sizeCalculation: (reply, key) => key.length * 2 + (reply === SEEN ? 0 : reply.json.length * 2),
     })
   }
 
@@ -39,7 +43,7 @@ export class ReplyCache {
    */
   candidate(key: string): KeptReply | undefined {
     const reply = this.#replies?.get(key)
-    return reply && reply.version >= this.#latest ? reply : undefined
+    return reply && reply !== SEEN && reply.version >= this.#latest ? reply : undefined
   }
 
   /** Tells the cache a version of the searched data read from the database. */
@@ -47,10 +51,12 @@ export class ReplyCache {
     if (version > this.#latest) this.#latest = version
   }
 
+  /** The reply to send, kept when its key was asked before (a first ask only notes the key). */
   keep(key: string, version: number, json: Buffer): KeptReply {
     this.saw(version)
     const reply: KeptReply = { version, json }
-    this.#replies?.set(key, reply)
+    if (!this.#replies) return reply
+    this.#replies.set(key, this.#replies.has(key) ? reply : SEEN)
     return reply
   }
 }

@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { sendKeptJson } from '../../http/compression'
 import { route } from '../../http/route'
 import { ReplyCache, SharedReads } from './reply-cache'
+import { SearchIndex, searchIndexes } from './search.index'
 import { hasTrigramIndexes, readSearchDataVersion } from './search.repository'
 import { search, searchKeyOf, searchQueryOf, type SearchQuery } from './search.service'
 
@@ -19,38 +20,51 @@ export const searchRoutes: ModuleRoutes = async (app, ctx) => {
 
   const replies = new ReplyCache(ctx.config.searchReplyCacheBytes)
   const versions = new SharedReads(() => readSearchDataVersion(ctx.db))
+  const index = new SearchIndex(ctx.db, {
+    regions: ctx.config.searchIndexRegions,
+    batch: ctx.config.searchIndexLoadBatch,
+    texts: ctx.config.searchIndexTexts,
+    onError: (error) => ctx.log.error({ err: error }, 'the search index of a region could not be read'),
+  })
+  searchIndexes.set(ctx.db, index)
+  const answer = (spec: EndpointSpec, query: SearchQuery, request: FastifyRequest, reply: FastifyReply) =>
+    answerSearch(app, ctx, { replies, versions, index }, spec, query, request, reply)
   const { searchByMarketCategory, searchByGoodsName } = ENDPOINTS.search
-  route(app, ctx, searchByMarketCategory, (request, reply) => answerSearch(app, ctx, replies, versions, searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
+  route(app, ctx, searchByMarketCategory, (request, reply) => answer(searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
+  route(app, ctx, searchByGoodsName, (request, reply) => answer(searchByGoodsName, searchQueryOf(request.body.marketRequestVO, true), request, reply))
+}
 
-  route(app, ctx, searchByGoodsName, (request, reply) => answerSearch(app, ctx, replies, versions, searchByGoodsName, searchQueryOf(request.body.marketRequestVO, true), request, reply))
+interface Kept {
+  replies: ReplyCache
+  versions: SharedReads<number>
+  index: SearchIndex
 }
 
 /**
- * A repeated search over unchanged data costs one statement (the data's version, shared by the
- * requests that wait for it at the same time) and is answered with the bytes sent before; otherwise
- * the search runs and its reply is kept.
+ * Every search reads the data's version first (one statement, shared by the requests that wait for
+ * it at the same time): a repeat over unchanged data is answered with the bytes sent before, and
+ * the others from the region's index when it is at that version, in SQL while it is being read.
  */
 async function answerSearch(
   app: FastifyInstance,
   ctx: AppContext,
-  replies: ReplyCache,
-  versions: SharedReads<number>,
+  kept: Kept,
   spec: EndpointSpec,
   query: SearchQuery,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const key = searchKeyOf(query)
-  const kept = replies.candidate(key)
-  if (kept) {
-    const version = await versions.read()
-    replies.saw(version)
-    if (kept.version === version) return sendKeptJson(request, reply, kept)
-  }
+  const repeat = kept.replies.candidate(key)
+  // Without an index nor a kept reply the search's own statement reads the version.
+  const version = repeat || kept.index.enabled ? await kept.versions.read() : null
+  if (version !== null) kept.replies.saw(version)
+  if (repeat && repeat.version === version) return sendKeptJson(request, reply, repeat)
 
-  const answer = await search(ctx, query)
+  const region = version === null ? null : kept.index.region(query.regionId, version)
+  const answer = await search(ctx, query, { region })
   app.checkReply?.(spec, answer.reply)
   const json = Buffer.from(reply.serialize(answer.reply) as string, 'utf8')
-  // An empty page reads no version, and costs only its one statement again.
-  return sendKeptJson(request, reply, answer.version === null ? { json } : replies.keep(key, answer.version, json))
+  // An empty page from SQL reads no version, and costs only its one statement again.
+  return sendKeptJson(request, reply, answer.version === null ? { json } : kept.replies.keep(key, answer.version, json))
 }

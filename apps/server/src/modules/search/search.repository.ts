@@ -442,6 +442,30 @@ export async function searchShopIds(db: Db, filter: SearchFilter, order: SearchO
   return { ids: rows.map((r) => r.id), version: rows.length > 0 ? Number(rows[0]!.version) : null }
 }
 
+const named = new QueryShapes<{ id: number; version: number }>()
+
+/**
+ * Every shop whose name, or the name of one of its goods on sale, holds the text (already lower-case),
+ * found as the name search finds them (the trigram indexes for three characters or more), with the
+ * version of the searched data they were read at: one statement.
+ */
+export async function findNamedShopIds(db: Db, text: string): Promise<{ ids: number[]; version: number }> {
+  const match = textMatchOf(text)
+  const values: Record<string, unknown> = { pattern: `%${escapeLike(text)}%`, phrase: `"${text.replace(/"/g, '""')}"` }
+  const rows = await named.run(
+    db,
+    match,
+    () => {
+      const ids = match === 'trigram' ? sql`select c.id from (${namedShops(db)}) c` : sql`select m.id from markets m where ${readNames(db)}`
+      // The version's row comes first and always, so that no match still tells the version.
+      const statement = sql<{ id: number; version: number }>`select -1 as id, version from search_data union all select n.id, -1 from (${ids}) n`
+      return { compile: () => statement.compile(db) }
+    },
+    values,
+  )
+  return { version: Number(rows.find((r) => Number(r.id) === -1)!.version), ids: rows.filter((r) => Number(r.id) !== -1).map((r) => Number(r.id)) }
+}
+
 const versions = new QueryShapes<{ version: number }>()
 
 /**

@@ -3,7 +3,8 @@ import { MESSAGES } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { badRequest } from '../../http/errors'
 import { shopSummaries } from '../market/market.service'
-import { searchShopIds, type SearchOrder } from './search.repository'
+import type { RegionIndex } from './search.index'
+import { findNamedShopIds, searchShopIds, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]
 
@@ -80,14 +81,31 @@ export interface SearchAnswer {
   version: number | null
 }
 
-/** One page of shop summaries: two statements, the page's ids and their cards. */
-export async function search(ctx: AppContext, query: SearchQuery): Promise<SearchAnswer> {
+/**
+ * One page of shop summaries. From the region's index when it is at the current version of the
+ * searched data: a text's shops are found in SQL, through the trigram indexes, once for that version
+ * (kept for the texts searched lately). Otherwise two statements, the page's ids and their cards.
+ */
+export async function search(ctx: AppContext, query: SearchQuery, index?: { region: RegionIndex | null }): Promise<SearchAnswer> {
   const from = { latitude: query.latitude, longitude: query.longitude }
+  const offset = (query.page - 1) * query.size
+  const region = index?.region ?? null
+  const reply = (marketVOList: SearchReply['marketVOList']): SearchReply => ({ status: 200, message: MESSAGES.ok, data: null, marketVOList })
+  if (region) {
+    // A text's shops are read once for the index's version (through the trigram indexes), then filtered and ordered here.
+    if (query.text && !region.knowsText(query.text)) {
+      const named = await findNamedShopIds(ctx.db, query.text)
+      if (named.version === region.version) region.keepNamed(query.text, named.ids)
+    }
+    const cards = region.page({ categoryId: query.categoryId, takeawayOnly: query.takeawayOnly, text: query.text || null }, query.order, from, offset, query.size)
+    if (cards) return { reply: reply(cards), version: region.version }
+  }
   const { ids, version } = await searchShopIds(
     ctx.db,
     { regionId: query.regionId, categoryId: query.categoryId, takeawayOnly: query.takeawayOnly, text: query.text || null },
     query.order,
-    { from, offset: (query.page - 1) * query.size, limit: query.size },
+    { from, offset, limit: query.size },
   )
-  return { reply: { status: 200, message: MESSAGES.ok, data: null, marketVOList: await shopSummaries(ctx, ids, from) }, version }
+  const kept = region && version === region.version ? region.cardsOf(ids, from) : null
+  return { reply: reply(kept ?? (await shopSummaries(ctx, ids, from))), version }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { discountPlan, namePlan } from './search.repository'
+import { searchIndexes } from './search.index'
 import type { SearchReply, ShopSummary } from '@helanhui/contract'
 import { databases, useTestApp } from '../../../test/helpers'
 import { createCategories, createShop } from '../../../test/fixtures/market'
@@ -341,6 +342,9 @@ describe.each(databases)('the shop search (%s)', (kind) => {
     ['searchByGoodsName', { goodsName: '鲜毛肚', orderBy: 1, categoryId: '12' }],
     ['searchByGoodsName', { goodsName: '面', orderBy: 1, categoryId: '12' }],
   ])('answers %s %o with at most two statements', async (path, vo) => {
+    // Another page of the region loads its index first.
+    await post(path, { ...vo, page: 9 })
+    await searchIndexes.get(t.db)!.settled()
     const executor = t.db.getExecutor()
     const statements = vi.spyOn(executor, 'executeQuery')
     try {

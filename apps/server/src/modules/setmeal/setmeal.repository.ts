@@ -4,37 +4,42 @@ import type { NewSetMealOrder } from './setmeal.table'
 const KIND = 'setMeal'
 
 const MEAL_COLUMNS = [
-  'id',
-  'market_id',
-  'name',
-  'head_picture',
-  'pictures',
-  'special_price',
-  'original_price',
-  'discount_tenths',
-  'not_available_weekly',
-  'make_an_appointment',
-  'sales_quantity',
-  'valid_from',
-  'valid_until',
-  'is_on_sale',
+  'm.id',
+  'm.market_id',
+  'm.name',
+  'm.head_picture',
+  'm.pictures',
+  'm.special_price',
+  'm.original_price',
+  'm.discount_tenths',
+  'm.not_available_weekly',
+  'm.make_an_appointment',
+  'm.valid_from',
+  'm.valid_until',
+  'm.is_on_sale',
 ] as const
+
+/** A set meal with its sales count, which lives apart so that a sale writes no searched table. */
+const meals = (db: Db) =>
+  db
+    .selectFrom('set_meals as m')
+    .leftJoin('set_meal_sales as s', 's.set_meal_id', 'm.id')
+    .select(MEAL_COLUMNS)
+    .select((eb) => eb.fn.coalesce('s.quantity', eb.lit(0)).as('sales_quantity'))
 
 /** The set meals a shop sells on `today` ("2027-01-03"), in the shop's order. */
 export function listSellingMeals(db: Db, marketId: number, today: string) {
-  return db
-    .selectFrom('set_meals')
-    .select(MEAL_COLUMNS)
-    .where('market_id', '=', marketId)
-    .where('is_on_sale', '=', 1)
-    .where('valid_until', '>=', today)
-    .orderBy('sort')
-    .orderBy('id')
+  return meals(db)
+    .where('m.market_id', '=', marketId)
+    .where('m.is_on_sale', '=', 1)
+    .where('m.valid_until', '>=', today)
+    .orderBy('m.sort')
+    .orderBy('m.id')
     .execute()
 }
 
 export function findMeal(db: Db, id: number) {
-  return db.selectFrom('set_meals').select(MEAL_COLUMNS).where('id', '=', id).executeTakeFirst()
+  return meals(db).where('m.id', '=', id).executeTakeFirst()
 }
 
 export function findRules(db: Db, setMealId: number) {
@@ -166,9 +171,9 @@ export async function insertCode(db: Db, row: { code: string; order_id: number; 
 
 export async function addSales(db: Db, setMealId: number, quantity: number): Promise<void> {
   await db
-    .updateTable('set_meals')
-    .set((eb) => ({ sales_quantity: eb('sales_quantity', '+', quantity) }))
-    .where('id', '=', setMealId)
+    .insertInto('set_meal_sales')
+    .values({ set_meal_id: setMealId, quantity })
+    .onConflict((oc) => oc.column('set_meal_id').doUpdateSet((eb) => ({ quantity: eb('set_meal_sales.quantity', '+', eb.ref('excluded.quantity')) })))
     .execute()
 }
 

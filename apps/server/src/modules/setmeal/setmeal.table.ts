@@ -79,7 +79,14 @@ export type SetMealOrderRow = Selectable<SetMealOrdersTable>
 export type NewSetMealOrder = Insertable<SetMealOrdersTable>
 export type NewSetMealRules = Insertable<SetMealRulesTable>
 
+/** How many of a set meal were sold, apart from the searched set_meals table. */
+export interface SetMealSalesTable {
+  set_meal_id: number
+  quantity: Generated<number>
+}
+
 export interface SetMealTables {
+  set_meal_sales: SetMealSalesTable
   set_meal_rules: SetMealRulesTable
   set_meal_periods: SetMealPeriodsTable
   set_meal_dish_groups: SetMealDishGroupsTable

@@ -10,6 +10,7 @@ import { runOps } from '../../ops'
 import { issueToken } from '../tokens/tokens.service'
 import { insertPayStyles } from '../capital/capital.repository'
 import { chinaDate } from '../../util/china-time'
+import { readSearchDataVersion } from '../search/search.repository'
 import { codeSource, refundExpiredSetMealOrders, sweepSetMealOrders } from './setmeal.service'
 import * as setMealRepository from './setmeal.repository'
 
@@ -185,10 +186,13 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(await pay(who, orderNo, '654321')).toMatchObject({ status: 400, message: expect.stringMatching(/^支付密码错误,/) })
       expect(await statusOf(orderNo)).toBe(0)
 
+      const searched = await readSearchDataVersion(t.db)
       // All ten have read the order as unpaid before any pays it.
       meetAfterReads(vi.mocked(setMealRepository.findSetMealOrder), readOrder, 10)
       const replies = await Promise.all(Array.from({ length: 10 }, () => pay(who, orderNo)))
       expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+      // A sale counts apart from the searched tables: the shops' searches stay as they were.
+      expect(await readSearchDataVersion(t.db)).toBe(searched)
       const refusals = new Set(replies.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.message}`))
       expect([...refusals].every((r) => ['400 订单已支付', '429 支付密码错误次数过多,请30分钟后再试'].includes(r)), [...refusals].join()).toBe(true)
       expect(await movements(orderNo)).toEqual([{ direction: 'debit', amount: -8800 }])
@@ -198,8 +202,8 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(d).toMatchObject({ status: 2, orderStatus: 10, endTime: '2027-06-30 23:59:59', quantity: 1, actualPay: 88 })
       expect(d.verificationCode).toMatch(/^\d{12}$/)
       expect(d.orderItemFsm.fsmSetMealDishInfos).toHaveLength(2)
-      const sold = await t.db.selectFrom('set_meals').select('sales_quantity').where('id', '=', meal.mealId).executeTakeFirstOrThrow()
-      expect(sold.sales_quantity).toBeGreaterThanOrEqual(1)
+      const sold = await t.db.selectFrom('set_meal_sales').select('quantity').where('set_meal_id', '=', meal.mealId).executeTakeFirstOrThrow()
+      expect(sold.quantity).toBeGreaterThanOrEqual(1)
     })
 
     it('keeps the groups and rules an order was bought with when the set meal changes later', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { QueryShapes, slot } from '../../db/prepared'
 
 export async function insertToken(db: Db, row: { userId: number; tokenHash: string; now: number; expiresAt: number }): Promise<void> {
   await db
@@ -7,8 +8,17 @@ export async function insertToken(db: Db, row: { userId: number; tokenHash: stri
     .execute()
 }
 
-export function findToken(db: Db, tokenHash: string) {
-  return db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst()
+const lookups = new QueryShapes<{ user_id: number; expires_at: number }>()
+
+/** Runs for every signed-in request: kept prepared. */
+export async function findToken(db: Db, tokenHash: string): Promise<{ user_id: number; expires_at: number } | undefined> {
+  const [row] = await lookups.run(
+    db,
+    'token',
+    () => db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', slot<string>('tokenHash')),
+    { tokenHash },
+  )
+  return row
 }
 
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buyersText, cardPrice, distanceText, distributionTypeOf, lineTotal, pickupDates, pickupTimeValue } from './market'
+import { buyersText, cardPrice, distanceText, distributionTypeOf, lineTotal, pickupDates, pickupTimeValue } from './mall'
 
 /** A moment on China's clock. */
 const china = (text: string) => Date.parse(`${text}+08:00`)
