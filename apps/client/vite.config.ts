@@ -7,6 +7,7 @@ import { defineConfig, type PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, appIcons } from './build/app-icons.ts'
 import { createManualChunks } from './build/chunks.ts'
+import { remSizes } from './build/rem-sizes.ts'
 import { earlyHomeSearch } from './build/early-search.ts'
 import { screenPreload } from './build/screen-preload.ts'
 import { vantDirectImports } from './build/vant-imports.ts'
@@ -114,6 +115,7 @@ const plugins = [
 
 export default defineConfig({
   plugins,
+  css: { postcss: { plugins: [remSizes()] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -39,6 +39,21 @@ test('the pickup-time chooser offers the hours stated above it', async ({ page }
   await expect(sheet.getByRole('listbox', { name: '自提时段' }).getByRole('option')).toHaveText(OFFERED)
 })
 
+test('the pickup-time chooser offers only the weekdays stated above it', async ({ page }) => {
+  // A Friday morning in China: the days ahead run over a weekend.
+  await page.clock.setFixedTime(new Date('2027-01-08T09:10:00+08:00'))
+  await page.goto(server.url + '/pages/market/index')
+  await page.getByRole('link', { name: PICKED_UP }).click()
+  await page.getByRole('button', { name: '立即购买' }).click()
+  const order = orderScreen(page)
+  await expect(order.getByRole('region', { name: '收货方式' })).toContainText(HOURS_TEXT)
+  await order.getByRole('button', { name: '提交订单' }).click()
+  const sheet = page.getByRole('dialog', { name: '选择自提时间' })
+  const dates = sheet.getByRole('listbox', { name: '自提日期' }).getByRole('option')
+  await expect(dates).toHaveText([/今天\s*周五/, /1月11日\s*周一/, /1月12日\s*周二/])
+  await expect(dates.filter({ hasText: /周六|周日/ })).toHaveCount(0)
+})
+
 test('a sold-out item is marked on its card, and its details say so in place of 热卖中', async ({ page }) => {
   await page.route('**/api/app/mall/goods/mallGoodsShelvesShowList', (route) =>
     changed(route, (data) => {

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { loginByApi } from '../fixtures'
-import { createUnpaidOrder, openPayment, SHOP_NAME } from '../orders'
+import { createUnpaidOrder, openPayment, payOnScreen, SHOP_NAME } from '../orders'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -91,6 +91,29 @@ test('the waiting-order screen shows one balance row when the shop accepts codes
   await expect(methods).toContainText(/余额 ?￥/)
   await screen.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
+})
+
+test('a shop that accepts only the balance (code 1) is paid from its balance row', async ({ page }) => {
+  const token = await page.evaluate(() => localStorage.getItem('hlh:token') ?? '')
+  const { orderNo, marketSn } = await createUnpaidOrder(page, server, token)
+  // The shop's methods are set outside this app: as if it had chosen code 1 alone.
+  const db = new Database(path.join(server.dataDir, 'helanhui.db'))
+  const shopId = (db.prepare('SELECT id FROM markets WHERE market_sn = ?').get(marketSn) as { id: number }).id
+  const kept = db.prepare('SELECT pay_style, sort FROM market_pay_styles WHERE market_id = ?').all(shopId) as { pay_style: number; sort: number }[]
+  db.prepare('DELETE FROM market_pay_styles WHERE market_id = ?').run(shopId)
+  db.prepare('INSERT INTO market_pay_styles (market_id, pay_style, sort) VALUES (?, 1, 0)').run(shopId)
+  try {
+    await openPayment(page, server, orderNo, marketSn, 1)
+    const screen = page.locator('.hlh-screen[data-route="pages/pay/order-payment"]')
+    await expect(screen.getByRole('region', { name: '支付方式' }).getByRole('radio')).toHaveCount(1)
+    await payOnScreen(page)
+    const paid = db.prepare('SELECT payment_type FROM orders WHERE order_no = ?').get(orderNo) as { payment_type: number }
+    expect(paid.payment_type).toBe(1)
+  } finally {
+    db.prepare('DELETE FROM market_pay_styles WHERE market_id = ?').run(shopId)
+    for (const row of kept) db.prepare('INSERT INTO market_pay_styles (market_id, pay_style, sort) VALUES (?, ?, ?)').run(shopId, row.pay_style, row.sort)
+    db.close()
+  }
 })
 
 test('a takeout order on its way is headed so on its detail', async ({ page }) => {

@@ -119,6 +119,8 @@ export interface ServerConfig {
   eventStreamsPerProcess: number
   /** How often each process reads the order events that any process recorded, for its live streams. */
   eventPollMs: number
+  /** How often each process runs the sweep of overdue orders and of hand-off refunds due. */
+  sweepMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
   wechatAppId: string | undefined
   wechatAppSecret: string | undefined
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     eventStreamsPerUser: positive(env.EVENT_STREAMS_PER_USER, 5, 'EVENT_STREAMS_PER_USER'),
     eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
+    sweepMs: positive(env.SWEEP_SECONDS, 60, 'SWEEP_SECONDS') * 1000,
     wechatAppId: env.WECHAT_APP_ID || undefined,
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,

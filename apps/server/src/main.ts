@@ -39,7 +39,7 @@ const serverSecret = loadOrCreateServerSecret({ dataDir: config.dataDir, configu
 
 const ctx = createContext({ config, db, log, signing, serverSecret })
 const app = await buildApp(ctx)
-const sweep = startUnpaidOrderSweep(ctx)
+const sweep = startUnpaidOrderSweep(ctx, ctx.config.sweepMs)
 const merchant = config.sandboxMerchant.enabled ? startSandboxMerchant(ctx) : null
 if (seeded.length) log.info({ steps: seeded }, 'demo data seeded')
 

@@ -80,10 +80,14 @@ export const PickupPeriod = Type.Object({
 })
 export type PickupPeriod = Static<typeof PickupPeriod>
 
-/** A pickup location's settings: its periods of the day, and for how many days ahead it takes pickups. */
+/**
+ * A pickup location's settings: its periods of the day, for how many days ahead it takes pickups,
+ * and on which days of the week (0 Sunday … 6 Saturday; absent: every day).
+ */
 export const SelfFetchSettings = Type.Object({
   packUpTimeList: Type.Array(PickupPeriod),
   selfFetchTime: Type.Integer({ minimum: 0 }),
+  pickupWeekdays: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7 })),
 })
 export type SelfFetchSettings = Static<typeof SelfFetchSettings>
 

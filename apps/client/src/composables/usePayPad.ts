@@ -4,6 +4,11 @@ import { refusePaymentOffline } from '@/platform/network'
 
 export const PAY_PASSWORD_LENGTH = 6
 
+/** What a screen reader says of the pad: the count of the digits typed, as the dots show it. */
+export function typedText(count: number): string {
+  return `已输入${count}位，共${PAY_PASSWORD_LENGTH}位`
+}
+
 export interface PayPadOptions {
   /** Called when the sixth digit is typed, with the six digits; they stay on the pad until cleared. */
   onComplete: (password: string) => unknown

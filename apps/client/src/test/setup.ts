@@ -1,4 +1,9 @@
+import { config } from '@vue/test-utils'
 import { afterAll } from 'vitest'
+import { vAmount } from '@/utils/amount'
+
+// The app's own directives, as main.ts installs them.
+config.global.directives = { ...config.global.directives, amount: vAmount }
 
 /*
  * Some Vant widgets measure themselves on a timer after mounting and never clear it when they are

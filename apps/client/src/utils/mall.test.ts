@@ -80,6 +80,16 @@ describe('the pickup-time chooser', () => {
     ])
   })
 
+  it('offers only the days of the week the point keeps, counting the others among its days', () => {
+    const weekdays = { ...settings('09:00:00', '11:00:00', 5), pickupWeekdays: [1, 2, 3, 4, 5] }
+    const dates = pickupDates(weekdays, china('2027-01-08T07:10:00'))
+    expect(dates.map((d) => [d.label, d.weekday, d.value])).toEqual([
+      ['今天', '周五', '2027-01-08'],
+      ['1月11日', '周一', '2027-01-11'],
+      ['1月12日', '周二', '2027-01-12'],
+    ])
+  })
+
   it('offers today alone when the point takes no days ahead', () => {
     expect(pickupDates(settings('15:00:00', '21:00:00', 0), china('2027-01-02T08:00:00')).map((d) => d.label)).toEqual(['今天'])
   })

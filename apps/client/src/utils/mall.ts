@@ -94,7 +94,7 @@ const clockText = (minutes: number) => `${two(Math.floor(minutes / 60))}:${two(m
 /**
  * The dates and times the chooser offers at `now`: today (only while it has times left) from the
  * current hour on (the next hour from half past), then the next `selfFetchTime` − 1 days, each
- * with every half hour of the point's periods.
+ * with every half hour of the point's periods; a day of the week the point does not keep is left out.
  */
 export function pickupDates(settings: SelfFetchSettings, now: number): PickupDate[] {
   const all = periodTimes(settings.packUpTimeList)
@@ -105,6 +105,7 @@ export function pickupDates(settings: SelfFetchSettings, now: number): PickupDat
   const dates: PickupDate[] = []
   for (let i = 0; i < Math.max(1, settings.selfFetchTime); i++) {
     const day = new Date(local.getTime() + i * DAY_MS)
+    if (settings.pickupWeekdays && !settings.pickupWeekdays.includes(day.getUTCDay())) continue
     const times = (i === 0 ? all.filter((t) => t >= todayFrom) : all).map(clockText)
     if (times.length === 0) continue
     const month = day.getUTCMonth() + 1

@@ -99,6 +99,23 @@ describe('paying', () => {
     expect(padShown()).toBe(true)
   })
 
+  it('pays with code 1 from the balance row of a shop that accepts only 1, chosen or not', async () => {
+    for (const tap of [false, true]) {
+      platform.reset()
+      await openScreen('0', ok({ balance: 5000, payChannel: 1 }), ok([1]))
+      if (tap) await rows()[0]!.trigger('click')
+      await confirmButton().trigger('click')
+      expect(padShown()).toBe(true)
+      platform.answer(ok({ thirdPartPayData: null }))
+      await typeDigits('123456')
+      await until('switchTab /pages/order/index')
+      expect(platform.sentBody(2)).toMatchObject({ paymentType: 1, orderNo: ORDER_NO })
+      wrapper.unmount()
+      document.body.innerHTML = ''
+    }
+    wrapper = mount({ template: '<div />' })
+  })
+
   it('pays once at the sixth digit, signed, then goes to the orders tab; the indicator goes 2 s later', async () => {
     await openScreen('4', ok({ balance: 5000, payChannel: 1 }), ok([7]))
     vi.useFakeTimers({ toFake: ['setTimeout'] })

@@ -116,4 +116,31 @@ describe('paying a set meal', () => {
     expect(log().at(-1)).toBe('switchTab /pages/order/index')
     expect(useMainStore().orderCurrent).toBe(2)
   })
+
+  it.each([
+    ['the order is being created', 0],
+    ['the order is being paid', 1],
+  ])('a reply that arrives after the user left while %s neither pays further nor moves', async (_, held) => {
+    await openScreen()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await submit()
+    const answers: ((value: unknown) => void)[] = []
+    if (held === 1) platform.answer(ok({ orderNo: '20270103000000000004' }))
+    platform.httpRequest.mockImplementationOnce(
+      () => new Promise((resolve) => answers.push((data) => resolve({ statusCode: 200, data, headers: {} }))),
+    )
+    // Were the created order paid after all, this answer would pay it.
+    if (held === 0) platform.answer(ok({ thirdPartPayData: null }))
+    await typeDigits('123456')
+    await until(held === 0 ? CREATE : PAY)
+    wrapper.unmount()
+    answers[0]!(held === 0 ? ok({ orderNo: '20270103000000000004' }) : ok({ thirdPartPayData: null }))
+    // Signing the pay request takes real time; give a payment that should not happen the chance to.
+    for (const end = Date.now() + 300; Date.now() < end; ) await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(log().filter((c) => c === CREATE || c === PAY)).toEqual(held === 0 ? [CREATE] : [CREATE, PAY])
+    expect(log()).not.toContain('switchTab /pages/order/index')
+    expect(log()).not.toContain('toast 支付成功')
+    wrapper = mount({ template: '<div />' })
+  })
 })

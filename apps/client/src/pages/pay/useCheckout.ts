@@ -1,10 +1,11 @@
 import type { AddressRecord, CouponRecord, TakeoutAddresses, TakeoutOrderBody } from '@helanhui/contract'
-import { computed, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { findAddress } from '@/api/address'
 import { isAbandoned } from '@/api/client'
 import { createTakeoutOrder } from '@/api/order'
 import { getBalanceBySn, payTakeoutOrder } from '@/api/payment'
 import { usePayPad } from '@/composables/usePayPad'
+import { useScreenLeft } from '@/composables/useScreenLeft'
 import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { useRequest } from '@/composables/useRequest'
 import { to } from '@/pages'
@@ -178,10 +179,7 @@ export function useCheckout() {
    * The user left the checkout: a reply that arrives later takes no step (an order created
    * meanwhile stays unpaid, to be paid from the orders tab).
    */
-  let left = false
-  onBeforeUnmount(() => {
-    left = true
-  })
+  const left = useScreenLeft()
 
   const pad = usePayPad({ onComplete: (password) => createThenPay(password) })
   const unionPay = useUnionPayCheck()
@@ -229,7 +227,7 @@ export function useCheckout() {
           return
         }
         orderNo.value = res.data.orderNo
-        if (left) {
+        if (left()) {
           hideLoading()
           return
         }
@@ -252,7 +250,7 @@ export function useCheckout() {
     showLoading('支付中')
     // The screen words every refusal itself.
     const res = await payTakeoutOrder(body, { custom: { toast: false } })
-    if (left) {
+    if (left()) {
       hideLoading()
       return
     }
@@ -268,7 +266,7 @@ export function useCheckout() {
       showToast('支付成功')
       setTimeout(() => {
         hideLoading()
-        if (!left) switchTab(to.orders())
+        if (!left()) switchTab(to.orders())
       }, PAID_DELAY)
       return
     }
@@ -281,7 +279,7 @@ export function useCheckout() {
     }
     finished = true
     setTimeout(() => {
-      if (!left) switchTab(to.orders())
+      if (!left()) switchTab(to.orders())
     }, FAILED_DELAY)
   }
 

@@ -120,4 +120,19 @@ describe('the mall payment screen', () => {
     expect(log()).not.toContain(DETAIL)
     expect(log()).not.toContain('switchTab /pages/order/index')
   })
+
+  it('a pay reply that arrives after the user left does not go to the orders tab', async () => {
+    const screen = await openPayment()
+    screen.confirm()
+    let answerPay!: (value: unknown) => void
+    platform.httpRequest.mockImplementationOnce(
+      () => new Promise((resolve) => (answerPay = (data) => resolve({ statusCode: 200, data, headers: {} }))),
+    )
+    for (const d of '123456') screen.pad.press(d)
+    await until(PAY)
+    unmount()
+    answerPay(ok({ thirdPartPayData: { resultCode: '00000' } }))
+    await flushPromises()
+    expect(log()).not.toContain('switchTab /pages/order/index')
+  })
 })

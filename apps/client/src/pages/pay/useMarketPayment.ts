@@ -4,6 +4,7 @@ import { isAbandoned } from '@/api/client'
 import { confirmOrder, getMallOrderDetails, getOrder } from '@/api/mall'
 import { getPayStyle } from '@/api/payment'
 import { usePayPad } from '@/composables/usePayPad'
+import { useScreenLeft } from '@/composables/useScreenLeft'
 import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { onLoad, to, type LoadQuery } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
@@ -39,7 +40,10 @@ export function useMarketPayment() {
   const methods = shallowRef<PayStyle[]>([])
   const paymentType = ref<number>(DEFAULT_PAYMENT_TYPE)
 
+  const left = useScreenLeft()
   const leaveForOrders = () => {
+    // A reply that came after the user left does not take them anywhere.
+    if (left()) return
     main.setOrderCurrent(MALL_TAB)
     switchTab(to.orders())
   }

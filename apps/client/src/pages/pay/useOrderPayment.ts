@@ -26,8 +26,7 @@ export const familyOfCurrent = (current: string | undefined): WaitingOrderFamily
 
 /**
  * Paying an order that waits for its payment: the balance rows the shop accepts and the pay pad.
- * Only the bank-linked account (7) pays; the row of code 1 is offered but "确认支付" does nothing
- * for it. A set-meal order (`current` 2) asks for its account and pays by the set-meal
+ * The one balance row pays with the code it stands for, 7 when the shop accepts it, else 1. A set-meal order (`current` 2) asks for its account and pays by the set-meal
  * endpoints, every other order by the takeout ones. A payment the UnionPay risk check holds is
  * paid only once its texted code is confirmed.
  */
@@ -57,7 +56,11 @@ export function useOrderPayment() {
       if (account.status !== 200) return
       balance.value = account.data.balance
       const config = await getPayConfig({ marketSn: route.marketSn })
-      if (config.status === 200) offered.value = [...config.data]
+      if (config.status !== 200) return
+      offered.value = [...config.data]
+      // The selection starts at 7; a shop that takes only 1 is paid with the code its row shows.
+      const row = rows.value[0]
+      if (row && !rows.value.some((r) => r.payStyle === paymentType.value)) paymentType.value = row.payStyle
     },
     { indicator: '加载中' },
   )
@@ -78,7 +81,7 @@ export function useOrderPayment() {
   const unionPay = useUnionPayCheck({ onPaid: paid })
 
   function confirm(): void {
-    if (paymentType.value === PAYMENT_TYPE.bankAccount) pad.open()
+    if (OFFERED_CODES.includes(paymentType.value)) pad.open()
   }
 
   function forgotPassword(): void {

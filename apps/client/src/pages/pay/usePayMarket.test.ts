@@ -148,4 +148,20 @@ describe('the mall order screen', () => {
     })
     expect(log()).toContain('replace /pages/pay/order-market-payment?orderNo=M20270104&actualPay=19.9&marketId=9&poolId=7')
   })
+
+  it('a create reply that arrives after the user left puts no payment screen anywhere', async () => {
+    const screen = await openOrderScreen([DELIVERY], ok({ withinDistance: [HOME], beyondDistance: [] }))
+    let answerCreate!: (value: unknown) => void
+    platform.httpRequest.mockImplementationOnce(
+      () => new Promise((resolve) => (answerCreate = (data) => resolve({ statusCode: 200, data, headers: {} }))),
+    )
+    const submitted = screen.submit()
+    await flushPromises()
+    unmount()
+    answerCreate(ok({ orderNo: 'M20270105', actualPay: 22.9 }))
+    await submitted
+    expect(log().filter((c) => c.includes('createNormalOrder'))).toHaveLength(1)
+    expect(log().filter((c) => c.startsWith('replace '))).toEqual([])
+    expect(log().at(-1)).toBe('hideLoading')
+  })
 })

@@ -3,6 +3,7 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { getAddress, getSelfFetchTime, submitOrder } from '@/api/mall'
 import { useRequest } from '@/composables/useRequest'
+import { useScreenLeft } from '@/composables/useScreenLeft'
 import { onLoad, to } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { onShow, open, replace } from '@/platform/navigator'
@@ -160,6 +161,7 @@ export function usePayMarket(now: () => number = Date.now) {
     timeSheetShown.value = false
   }
 
+  const left = useScreenLeft()
   let submitting = false
   async function submit(): Promise<void> {
     if (panel.tabStatus === DELIVERY && pitchUp.value.id === 0) {
@@ -185,7 +187,8 @@ export function usePayMarket(now: () => number = Date.now) {
         addressId: pitchUp.value.id,
       })
       hideLoading()
-      if (res.status !== 200) return
+      // Gone meanwhile: the order waits in the orders tab.
+      if (res.status !== 200 || left()) return
       replace(
         to.marketPayment({
           orderNo: res.data.orderNo,

@@ -5,6 +5,7 @@ import { isAbandoned } from '@/api/client'
 import { getMarketBalance, getPayStyle } from '@/api/payment'
 import { createSetMealOrder, paySetMealOrder } from '@/api/setMeal'
 import { usePayPad } from '@/composables/usePayPad'
+import { useScreenLeft } from '@/composables/useScreenLeft'
 import { useRequest } from '@/composables/useRequest'
 import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { onLoad, to } from '@/pages'
@@ -38,6 +39,7 @@ export function usePaySetMeal() {
   let orderNo = ''
   let busy = false
   let leaving = false
+  const left = useScreenLeft()
 
   const load = useRequest(
     async () => {
@@ -61,7 +63,9 @@ export function usePaySetMeal() {
   function leaveForOrders(): void {
     leaving = true
     main.setOrderCurrent(SET_MEAL_TAB)
-    setTimeout(() => switchTab(to.orders()), LEAVE_MS)
+    setTimeout(() => {
+      if (!left()) switchTab(to.orders())
+    }, LEAVE_MS)
   }
 
   function paid(): void {
@@ -94,6 +98,11 @@ export function usePaySetMeal() {
           return
         }
         orderNo = res.data.orderNo
+        // Gone meanwhile: the order stays unpaid, to be paid from the orders tab.
+        if (left()) {
+          hideLoading()
+          return
+        }
       }
       await pay(password)
     } catch (err) {
@@ -108,6 +117,7 @@ export function usePaySetMeal() {
     try {
       // The screen words every refusal itself.
       const res = await paySetMealOrder(body, { custom: { toast: false } })
+      if (left()) return
       if (res.status === 200 && res.data?.thirdPartPayData?.resultCode === UNION_PAY_CHECK_CODE) {
         // Held for the texted code: nothing is paid yet; cancelling leaves the order to pay again.
         unionPay.start(res.data.thirdPartPayData)

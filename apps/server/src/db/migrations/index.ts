@@ -27,6 +27,7 @@ import * as m0186 from './20270105_0186_sandbox_refunds'
 import * as m0187 from './20270105_0187_wechat_identity_tickets'
 import * as m0188 from './20270105_0188_coupon_claim_limit'
 import * as m0190 from './20270105_0190_set_meal_sales'
+import * as m0193 from './20270105_0193_pickup_weekdays'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '20270105_0187_wechat_identity_tickets': m0187,
   '20270105_0188_coupon_claim_limit': m0188,
   '20270105_0190_set_meal_sales': m0190,
+  '20270105_0193_pickup_weekdays': m0193,
 }

@@ -49,6 +49,7 @@ export const seedMall: SeedStep = {
           ...offset(...l.at),
           pack_up_times: JSON.stringify(l.periods.map(([beginTime, endTime]) => ({ beginTime, endTime }))),
           self_fetch_days: l.days,
+          pickup_weekdays: JSON.stringify(l.weekdays),
         })
         .returning('id')
         .executeTakeFirstOrThrow()

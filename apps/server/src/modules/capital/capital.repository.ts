@@ -125,7 +125,7 @@ export async function addBalance(db: Db, accountId: number, amount: number): Pro
 export function findMovement(db: Db, kind: string, orderNo: string, direction: MovementDirection) {
   return db
     .selectFrom('capital_ledger')
-    .select(['id', 'account_id', 'amount'])
+    .select(['id', 'account_id', 'amount', 'memo'])
     .where('kind', '=', kind)
     .where('order_no', '=', orderNo)
     .where('direction', '=', direction)

@@ -99,11 +99,12 @@ export async function debit(
 /**
  * Inside `trx`: gives back at most what the order's debit took (refunds), keyed (kind, orderNo,
  * 'refund'); idempotent: a refund made before answers its own row and moves nothing. Null when
- * the order was never debited.
+ * the order was never debited. Without a `memo` the refund names the payee its payment named, so
+ * the refunds of the bills say whose money came back.
  */
 export async function refund(
   trx: Db,
-  req: { kind: OrderKind; orderNo: string; amountFen: number; memo: string; now: number },
+  req: { kind: OrderKind; orderNo: string; amountFen: number; memo?: string; now: number },
 ): Promise<{ ledgerId: number } | null> {
   assertAmount(req.amountFen)
   const taken = await repo.findMovement(trx, req.kind, req.orderNo, 'debit')
@@ -120,7 +121,7 @@ export async function refund(
     direction: 'refund',
     amount,
     balance_after: balanceAfter,
-    memo: req.memo,
+    memo: req.memo ?? taken.memo,
     created_at: req.now,
   })
   if (ledgerId === null) throw new ServiceError(409, CAPITAL_MESSAGES.refunded)

@@ -51,6 +51,7 @@ const LOCATION_COLUMNS = [
   'l.longitude',
   'l.pack_up_times',
   'l.self_fetch_days',
+  'l.pickup_weekdays',
 ] as const
 
 /** The pickup locations of a goods item, in their order. */

@@ -38,7 +38,7 @@ import { assertUnpaidRoom } from '../order/unpaid-cap'
 import { randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
-import { pickupMoment } from './pickup-time'
+import { pickupMoment, type PickupSettings } from './pickup-time'
 
 const KIND = 'mall'
 
@@ -171,15 +171,16 @@ export async function goodsAddresses(ctx: AppContext, userId: number, goodsId: n
   return split
 }
 
-function settingsOf(location: repo.LocationRow): { periods: PickupPeriod[]; days: number } {
-  return { periods: parseList<PickupPeriod>(location.pack_up_times), days: location.self_fetch_days }
+function settingsOf(location: repo.LocationRow): PickupSettings & { periods: PickupPeriod[]; weekdays: number[] } {
+  const weekdays = parseList<unknown>(location.pickup_weekdays).filter((d): d is number => Number.isInteger(d) && Number(d) >= 0 && Number(d) <= 6)
+  return { periods: parseList<PickupPeriod>(location.pack_up_times), days: location.self_fetch_days, weekdays: [...new Set(weekdays)].sort((a, b) => a - b) }
 }
 
 export async function selfFetchSettings(ctx: AppContext, locationId: number): Promise<SelfFetchSettings> {
   const location = await repo.findLocation(ctx.db, locationId)
   if (!location) throw badRequest(MALL_MESSAGES.locationUnknown)
-  const { periods, days } = settingsOf(location)
-  return { packUpTimeList: periods, selfFetchTime: days }
+  const { periods, days, weekdays } = settingsOf(location)
+  return { packUpTimeList: periods, selfFetchTime: days, pickupWeekdays: weekdays }
 }
 
 // Ordering
@@ -608,7 +609,7 @@ export async function approveMallRefund(ctx: AppContext, orderNo: string): Promi
       await repo.returnStock(trx, order.id)
       const back = outside
         ? await refundPaidHandoff(trx, KIND, order.order_no)
-        : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), memo: `商城订单退款 ${order.order_no}`, now })
+        : await refund(trx, { kind: KIND, orderNo: order.order_no, amountFen: Number(order.actual_pay), now })
       if (!back) throw new Error(`paid order ${order.order_no} has no payment to refund`)
       await orders.markRefunded(trx, order.id, MALL_REFUND_STATUS.refunded, now)
     })

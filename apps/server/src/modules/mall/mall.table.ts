@@ -49,6 +49,8 @@ export interface MallLocationsTable {
   pack_up_times: Generated<string>
   /** For how many days ahead, today included, it takes pickups. */
   self_fetch_days: Generated<number>
+  /** JSON list of the days of the week it takes pickups, 0 Sunday … 6 Saturday. */
+  pickup_weekdays: Generated<string>
 }
 
 export interface MallGoodsLocationsTable {

@@ -3,7 +3,7 @@ import { signBody } from '../../../../client/src/utils/hanSign'
 import { barrier, databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { lastCode } from '../../../test/fixtures/sms'
-import { createAccount } from '../../../test/fixtures/capital'
+import { createAccount, payeesOf } from '../../../test/fixtures/capital'
 import { createAddress } from '../../../test/fixtures/takeout'
 import { createMallGoods, createMallShop, createPickupPoint, stockOf } from '../../../test/fixtures/mall'
 import { createShop } from '../../../test/fixtures/market'
@@ -138,7 +138,12 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect(details.data.distributionInfo[1].distance).toBeCloseTo(0.35, 2)
 
       const settings = await inject('GET', `/api/app/mall/order/selectSelfFechTimeByLocationId/${point}`, null)
-      expect(settings.data).toEqual({ packUpTimeList: [{ beginTime: '09:00:00', endTime: '20:00:00' }], selfFetchTime: 3 })
+      // A point that names no days of the week takes pickups on every one.
+      expect(settings.data).toEqual({
+        packUpTimeList: [{ beginTime: '09:00:00', endTime: '20:00:00' }],
+        selfFetchTime: 3,
+        pickupWeekdays: [0, 1, 2, 3, 4, 5, 6],
+      })
     })
 
     it('offers only the addresses within the shop’s reach, each with the delivery fee', async () => {
@@ -186,6 +191,18 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const shown = await detail(me, reply.data.orderNo)
       expect(shown.data).toMatchObject({ deliveryType: 2, postFee: 0, selfTakeTime: '2026-12-25 20:00:00', orderAddress: null })
       expect(shown.data.orderSelfTakeMsg).toMatchObject({ selfTakeName: '测试自提点', selfTakeNo: null })
+    })
+
+    it('takes pickups only on the days of the week the point keeps', async () => {
+      // Closed on Thursdays: 2026-12-24 is one, between two open days.
+      const weekdaysOnly = await createPickupPoint(t.db, shop, { east: 0.35, north: 0 }, { weekdays: [1, 2, 3, 5] })
+      const goods = await createMallGoods(t.db, shop, { delivers: false, pickup: [weekdaysOnly], stock: 5 })
+      const who = await buyer()
+      const settings = await inject('GET', `/api/app/mall/order/selectSelfFechTimeByLocationId/${weekdaysOnly}`, null)
+      expect(settings.data.pickupWeekdays).toEqual([1, 2, 3, 5])
+      expect(await submit(who, pickupBody(goods, weekdaysOnly, '2026-12-24 10:00:00'))).toMatchObject({ status: 400, message: '请选择正确的自提时间' })
+      expect(await stockOf(t.db, goods)).toBe(5)
+      expect((await submit(who, pickupBody(goods, weekdaysOnly, '2026-12-25 10:00:00'))).status).toBe(200)
     })
 
     it('never sells more than is left when 50 orders race for the last units', async () => {
@@ -384,6 +401,11 @@ describe.each(databases)('the mall (%s)', (kind) => {
       await inject('POST', '/api/app/mall/order/refundApply', who.token, { orderNo: data.orderNo, reason: '取消订单' })
       expect(await ops()).toEqual({ code: 0, out: `商城订单 ${data.orderNo}：已退款` })
       expect(await ops()).toEqual({ code: 1, out: '该订单没有待处理的退款申请' })
+      const payees = await payeesOf(t.db, data.orderNo)
+      expect(payees.map((p) => [p.direction, p.memo])).toEqual([
+        ['debit', payees[0]!.shop],
+        ['refund', payees[0]!.shop],
+      ])
       expect(await balanceOf(who.account)).toBe(10_000)
       expect(await stockOf(t.db, goods)).toBe(2)
     })

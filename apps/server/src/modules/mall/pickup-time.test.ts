@@ -25,4 +25,14 @@ describe('a pickup time at a point open 8:30-12:00 and 14:00-17:00', () => {
   ])('%s fits: %s', (text, fits) => {
     expect(pickupMoment(text, SPLIT_DAY, NOW) !== null).toBe(fits)
   })
+
+  it.each([
+    ['2027-01-08 09:00:00', true],
+    ['2027-01-09 09:00:00', false],
+    ['2027-01-10 09:00:00', false],
+    ['2027-01-11 09:00:00', true],
+  ])('on Monday to Friday only, %s fits: %s', (text, fits) => {
+    const friday = Date.parse('2027-01-08T07:10:00+08:00')
+    expect(pickupMoment(text, { ...SPLIT_DAY, days: 5, weekdays: [1, 2, 3, 4, 5] }, friday) !== null).toBe(fits)
+  })
 })

@@ -18,13 +18,20 @@ function withinPeriods(minutes: number, periods: readonly PickupPeriod[]): boole
   })
 }
 
+export interface PickupSettings {
+  periods: readonly PickupPeriod[]
+  days: number
+  /** The days of the week it takes pickups, 0 Sunday … 6 Saturday; absent: every day. */
+  weekdays?: readonly number[]
+}
+
 /**
  * Whether a pickup time fits a location's settings as the pickup-time sheet offers them: on the
- * hour or the half hour, inside one of its periods, on a day from today to `days` − 1 days ahead
- * (China's calendar), and not before the current hour. Answers the moment in epoch milliseconds,
- * or null when it does not fit.
+ * hour or the half hour, inside one of its periods, on one of its weekdays from today to `days` − 1
+ * days ahead (China's calendar), and not before the current hour. Answers the moment in epoch
+ * milliseconds, or null when it does not fit.
  */
-export function pickupMoment(text: string, settings: { periods: readonly PickupPeriod[]; days: number }, now: number): number | null {
+export function pickupMoment(text: string, settings: PickupSettings, now: number): number | null {
   const match = TIME.exec(text)
   if (!match) return null
   const [, y, mo, d, h, mi, s] = match.map(Number) as [number, number, number, number, number, number, number]
@@ -33,6 +40,7 @@ export function pickupMoment(text: string, settings: { periods: readonly PickupP
   if (dayStart === null) return null
   const dayOffset = chinaDay(dayStart) - chinaDay(now)
   if (dayOffset < 0 || dayOffset >= Math.max(1, settings.days)) return null
+  if (settings.weekdays && !settings.weekdays.includes(new Date(Date.UTC(y, mo - 1, d)).getUTCDay())) return null
   const moment = dayStart + h * HOUR_MS + mi * 60_000
   const currentHour = Math.floor(now / HOUR_MS) * HOUR_MS
   return moment >= currentHour ? moment : null

@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { barrier, databases, meetAfterReads, testConfig, useTestApp } from '../../../test/helpers'
 import { createTakeoutShop } from '../../../test/fixtures/takeout'
+import { payeesOf } from '../../../test/fixtures/capital'
 import { orderingUser, payOrder, placeOrder, type OrderingUser } from '../../../test/fixtures/orders'
 import { createCouponOffer, giveCoupon } from '../../../test/fixtures/coupons'
 import { openDatabase } from '../../db/database'
@@ -232,6 +233,11 @@ describe.each(databases)('the life of takeout orders (%s)', (kind) => {
       expect(await movements(orderNo)).toEqual([
         { direction: 'debit', amount: -paid },
         { direction: 'refund', amount: paid },
+      ])
+      const payees = await payeesOf(t.db, orderNo)
+      expect(payees.map((p) => [p.direction, p.memo])).toEqual([
+        ['debit', payees[0]!.shop],
+        ['refund', payees[0]!.shop],
       ])
       expect(await order(orderNo)).toMatchObject({ status: 5, cancel_type: 2, refund_status: 3 })
       const { data } = await get(`/v2/app/order/takeout/detail/${orderNo}`, me)

@@ -153,7 +153,7 @@ async function settleRefund(trx: Db, order: ChangeableOrder, now: number): Promi
     trx,
     { kind: KIND, transition: 'grantRefund', orderId: order.id, set: { cancel_type: CANCEL_TYPE.byRefund, cancelled_at: now }, now },
     async (moved) => {
-      const back = await refund(trx, { kind: KIND, orderNo: moved.order_no, amountFen: Number(moved.actual_pay), memo: `外卖订单退款 ${moved.order_no}`, now })
+      const back = await refund(trx, { kind: KIND, orderNo: moved.order_no, amountFen: Number(moved.actual_pay), now })
       if (!back) throw new Error(`paid order ${moved.order_no} has no payment to refund`)
       await repo.markRefunded(trx, moved.id, REFUND_STATUS.refunded, now)
       if (moved.coupon_id !== null) await releaseCoupon(trx, { couponId: moved.coupon_id, orderNo: moved.order_no })

@@ -412,7 +412,7 @@ export function refundExpiredSetMealOrders(ctx: AppContext): Promise<number> {
       },
       async (moved) => {
         for (const row of moved) {
-          await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), memo: '团购套餐过期自动退款', now })
+          await refund(trx, { kind: KIND, orderNo: row.order_no, amountFen: Number(row.actual_pay), now })
         }
       },
     )

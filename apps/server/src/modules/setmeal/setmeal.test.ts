@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
 import { databases, meetAfterReads, testConfig, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
-import { createAccount } from '../../../test/fixtures/capital'
+import { createAccount, payeesOf } from '../../../test/fixtures/capital'
 import { createShop } from '../../../test/fixtures/market'
 import { lastCode } from '../../../test/fixtures/sms'
 import type { Db } from '../../db/database'
@@ -325,6 +325,11 @@ describe.each(databases)('set meals (%s)', (kind) => {
       expect(await movements(expiring.orderNo)).toEqual([
         { direction: 'debit', amount: -8800 },
         { direction: 'refund', amount: 8800 },
+      ])
+      const payees = await payeesOf(t.db, expiring.orderNo)
+      expect(payees.map((p) => [p.direction, p.memo])).toEqual([
+        ['debit', payees[0]!.shop],
+        ['refund', payees[0]!.shop],
       ])
       expect(await balanceOf(who.account)).toBe(100_000 - 8800)
       expect(await statusOf(expiring.orderNo)).toBe(70)

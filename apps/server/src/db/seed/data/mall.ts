@@ -21,6 +21,8 @@ export interface MallLocationSeed {
   at: [east: number, north: number]
   periods: [begin: string, end: string][]
   days: number
+  /** 0 Sunday … 6 Saturday */
+  weekdays: number[]
 }
 
 /** The hours the mall's pickup points keep, as the order screens state them (8:30-12:00, 14:00-17:00). */
@@ -28,11 +30,13 @@ const PICKUP_HOURS: MallLocationSeed['periods'] = [
   ['08:30:00', '12:00:00'],
   ['14:00:00', '17:00:00'],
 ]
+/** The days they keep them, as stated there too: Monday to Friday. */
+const PICKUP_DAYS = [1, 2, 3, 4, 5]
 
 export const MALL_LOCATIONS: MallLocationSeed[] = [
-  { key: 'town', name: '沐川商城县政府服务点', selectAddress: '沐溪镇人民路', address: '8号便民服务中心一楼', at: [0.2, 0.25], periods: PICKUP_HOURS, days: 3 },
-  { key: 'square', name: '沐川商城沐溪广场自提点', selectAddress: '沐溪镇滨江路', address: '沐溪广场东侧12号', at: [0.45, 0.3], periods: PICKUP_HOURS, days: 5 },
-  { key: 'yongfu', name: '沐川商城永福镇自提点', selectAddress: '永福镇正街', address: '36号农资店', at: [3.1, -2.4], periods: PICKUP_HOURS, days: 7 },
+  { key: 'town', name: '沐川商城县政府服务点', selectAddress: '沐溪镇人民路', address: '8号便民服务中心一楼', at: [0.2, 0.25], periods: PICKUP_HOURS, days: 5, weekdays: PICKUP_DAYS },
+  { key: 'square', name: '沐川商城沐溪广场自提点', selectAddress: '沐溪镇滨江路', address: '沐溪广场东侧12号', at: [0.45, 0.3], periods: PICKUP_HOURS, days: 5, weekdays: PICKUP_DAYS },
+  { key: 'yongfu', name: '沐川商城永福镇自提点', selectAddress: '永福镇正街', address: '36号农资店', at: [3.1, -2.4], periods: PICKUP_HOURS, days: 7, weekdays: PICKUP_DAYS },
 ]
 
 export interface MallGoodsSeed {
