@@ -30,6 +30,10 @@ export default defineConfig(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    files: ['apps/client/sw/**'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // The contract's index holds every domain's wire shapes; a value taken from it puts all of
     // them in the launch scripts. The client takes its values from the domain's own file.
     files: ['apps/client/src/**/*.ts', 'apps/client/src/**/*.vue'],

@@ -37,6 +37,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The built app installs a service worker, which would answer the page's navigations and
+    // pictures beside the routes some journeys set up; the offline journey allows it for itself.
+    serviceWorkers: 'block',
     launchOptions,
   },
 })

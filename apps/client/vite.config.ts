@@ -4,6 +4,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import svgLoader from 'vite-svg-loader'
 import { defineConfig, type PluginOption } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_ICONS, appIcons } from './build/app-icons.ts'
 import { createManualChunks } from './build/chunks.ts'
 import { remSizes } from './build/rem-sizes.ts'
 import { earlyHomeSearch } from './build/early-search.ts'
@@ -74,6 +76,41 @@ const plugins = [
   vantIconSubset(),
   screenPreload(),
   earlyHomeSearch(),
+  appIcons(fileURLToPath(new URL('./src/assets/login/logo.svg', import.meta.url))),
+  /*
+   * The installable app: its manifest and its service worker (sw/sw.ts), which precaches what the
+   * build lists here. index.html is fetched from the server when the worker installs, so the copy
+   * kept carries the deployment's settings. No service reply and nothing of a user is listed.
+   */
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    // The page registers the worker itself (src/platform/app-update.ts), with no inline script.
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: '禾岚汇',
+      short_name: '禾岚汇',
+      description: '生活服务 一站到家：外卖、团购套餐、扫码付款与沐川商城',
+      lang: 'zh-CN',
+      theme_color: '#07c160',
+      background_color: '#ffffff',
+      display: 'standalone',
+      orientation: 'portrait',
+      scope: '/',
+      start_url: '/pages/index/index',
+      icons: APP_ICONS.map((icon) => ({ ...icon })),
+    },
+    injectManifest: {
+      globPatterns: ['index.html', 'static/**/*.{js,css,woff2,svg,png,jpg,jpeg,webp,gif}'],
+      // The installed app's icons are the launcher's, not the page's.
+      globIgnores: ['static/icons/**'],
+      // Vite puts an 8-character hash in every name it builds: those need no revision of their own.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+    },
+  }),
 ] as unknown as PluginOption[]
 
 export default defineConfig({

@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from './config/storage-keys'
 import { PAGE_TABLE } from './pages'
 import { installOverlayRepairs } from './platform/a11y'
 import './platform/a11y.css'
+import { startServiceWorker } from './platform/app-update'
 import { applyCareMode } from './platform/care-mode'
 import './platform/care-mode.css'
 import { installNavigator, startNavigator } from './platform/navigator'
@@ -29,6 +30,13 @@ installNavigator(PAGE_TABLE)
 startNavigator()
 app.mount('#app')
 installOverlayRepairs()
+
+// The installed app's service worker, once the first screen no longer competes with its downloads.
+if (import.meta.env.PROD) {
+  const start = () => startServiceWorker().catch((err: unknown) => console.error('[launch] service worker not started', err))
+  if (document.readyState === 'complete') void start()
+  else window.addEventListener('load', () => void start(), { once: true })
+}
 
 // The launch: the device id arrives on its own time and nothing waits for it.
 getSystemInfo().then(

@@ -314,6 +314,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       geocoderUrl: env.GEOCODER_URL || DEFAULT_SETTINGS.geocoderUrl,
       geocoderKey: env.GEOCODER_KEY || DEFAULT_SETTINGS.geocoderKey,
       placeSearchUrl: env.PLACE_SEARCH_URL || DEFAULT_SETTINGS.placeSearchUrl,
+      offlinePictureCount: int(env.OFFLINE_PICTURE_COUNT, DEFAULT_SETTINGS.offlinePictureCount, 'OFFLINE_PICTURE_COUNT', 0),
+      offlinePictureBytes: int(env.OFFLINE_PICTURE_MB, DEFAULT_SETTINGS.offlinePictureBytes / 1048576, 'OFFLINE_PICTURE_MB', 0) * 1048576,
+      offlinePageWaitMs: seconds(env.OFFLINE_PAGE_WAIT_SECONDS, DEFAULT_SETTINGS.offlinePageWaitMs / 1000, 'OFFLINE_PAGE_WAIT_SECONDS'),
+      updateCheckMinutes: positive(env.UPDATE_CHECK_MINUTES, DEFAULT_SETTINGS.updateCheckMinutes, 'UPDATE_CHECK_MINUTES'),
     },
   }
   refusePublicSandbox(config)

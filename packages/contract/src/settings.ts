@@ -1,3 +1,5 @@
+import { OFFLINE_DEFAULTS } from './offline'
+
 export interface Position {
   latitude: number
   longitude: number
@@ -46,6 +48,13 @@ export interface ClientSettings {
   mapTileUrl?: string
   /** The mall's customer-service numbers by region id; "default" for every other region. */
   mallServicePhones?: Readonly<Record<string, string>>
+  /** Pictures the installed app keeps for use offline, at most, and their bytes together at most. */
+  offlinePictureCount?: number
+  offlinePictureBytes?: number
+  /** How long a screen's page is waited for from the network before the copy kept offline is shown (ms). */
+  offlinePageWaitMs?: number
+  /** How often a running app looks for a newly deployed build (minutes); it also looks at each start. */
+  updateCheckMinutes?: number
 }
 
 /** A bank app deep link: the scheme and a percent-encoded JSON request naming a shared product. */
@@ -98,5 +107,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<ClientSettings>> = Object.freez
   couponUsedStampUrl: '/assets/helanhui/coupon/stamp-used.svg',
   placeSearchUrl: '/api/place/v1/search',
   mapTileUrl: '',
+  ...OFFLINE_DEFAULTS,
+  updateCheckMinutes: 60,
   mallServicePhones: Object.freeze({ '1': '0833-6001001', '3': '0833-6001003', '6': '0833-6001006', '7': '0833-4501888', default: '0833-6001234' }),
 })

@@ -1,4 +1,6 @@
 import { readonly, ref } from 'vue'
+import { holdUpdatesWhileShown } from '@/platform/app-update'
+import { refusePaymentOffline } from '@/platform/network'
 
 export const PAY_PASSWORD_LENGTH = 6
 
@@ -19,8 +21,11 @@ export interface PayPadOptions {
 export function usePayPad(options: PayPadOptions) {
   const visible = ref(false)
   const password = ref('')
+  holdUpdatesWhileShown()
 
+  /** Every pay button that asks for digits opens the pad: offline it says so, and no pad opens. */
   function open(): void {
+    if (refusePaymentOffline()) return
     password.value = ''
     visible.value = true
   }

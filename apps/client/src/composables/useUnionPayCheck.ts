@@ -4,6 +4,7 @@ import { finishCheckUnionPay } from '@/api/payment'
 import { to } from '@/pages'
 import { showToast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigator'
+import { refusePaymentOffline } from '@/platform/network'
 import { UNION_PAY_PAID_CODE } from '@/utils/pay'
 
 /**
@@ -38,7 +39,8 @@ export function useUnionPayCheck(options: UnionPayCheckOptions = {}) {
       showToast('请填写验证码')
       return
     }
-    if (sending) return
+    // The confirmation pays: offline it is refused like every pay button, and the code stays typed.
+    if (sending || refusePaymentOffline()) return
     sending = true
     try {
       const res = await finishCheckUnionPay({ ...record })

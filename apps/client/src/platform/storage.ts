@@ -33,6 +33,8 @@ export interface LoginValues {
 
 /** Every login path stores the same four values, in this order. */
 export function writeLoginValues(data: LoginValues): void {
+  // What another user kept for use offline must not show to this one (loaded on demand: the store sits below it).
+  void import('./offline-copies').then((copies) => copies.wipeCopiesOfOthers(String(data.id ?? '')))
   setStorage(STORAGE_KEYS.id, String(data.id ?? ''))
   setStorage(STORAGE_KEYS.telephone, String(data.telephone ?? ''))
   setStorage(STORAGE_KEYS.token, String(data.token ?? ''))

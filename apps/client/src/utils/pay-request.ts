@@ -1,5 +1,7 @@
+import { RequestAbandoned } from '@/api/client'
 import { config, type Position } from '@/config'
 import { STORAGE_KEYS } from '@/config/storage-keys'
+import { refusePaymentOffline } from '@/platform/network'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import type { FlatBody, SignableValue, SignedBody } from './hanSign'
@@ -81,6 +83,8 @@ export function buildPayRequest<F extends PayFields & FlatBody<F> & { payPasswor
   payPassword: string | null,
   position: Position = useMainStore().address,
 ): Promise<SignedBody<F & DeviceFields, Record<never, never>>> {
+  // Every payment is built here, those handed to an outside app too: offline none is sent, or kept to send later.
+  if (refusePaymentOffline()) return Promise.reject(new RequestAbandoned('transport'))
   const rule = PAY_SCREENS[screen]
   const body = { ...fields, ...deviceFields(screen, position) }
   return buildSignedBody(body, { payPassword, drop: rule.drop, add: rule.add?.(fields.paymentType) })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { testConfig, useTestApp } from '../../test/helpers'
+import { testConfig, useTestApp, type TestApp } from '../../test/helpers'
 
 /** A built client as Vite lays it out: index.html with the settings mark, hashed files and a public one under static/. */
 const dist = mkdtempSync(path.join(tmpdir(), 'hlh-client-'))
@@ -19,6 +19,12 @@ writeFileSync(
 )
 writeFileSync(path.join(dist, 'static/index-Dyy_G6_I.js'), 'export const app = 1\n')
 writeFileSync(path.join(dist, 'static/banner.json'), '{"list":[]}\n')
+// The service worker and the manifest sit at the root, as the build writes them; the worker large
+// enough to be stored compressed too.
+const worker = `self.__precache = [{"revision":"0123abcd","url":"index.html"},${Array.from({ length: 200 }, (_, i) => `{"revision":null,"url":"static/chunk-${i}.js"}`)}]\n`
+writeFileSync(path.join(dist, 'sw.js'), worker)
+writeFileSync(path.join(dist, 'sw.js.br'), brotliCompressSync(worker))
+writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"禾岚汇","start_url":"/pages/index/index"}')
 // A larger script stored compressed beside it, as the build leaves it.
 const bigScript = `export const list = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `第${i}项`))}\n`
 writeFileSync(path.join(dist, 'static/common-Bc4Hk1ev.js'), bigScript)
@@ -36,6 +42,8 @@ describe('the client page', () => {
   const config = testConfig({ clientDist: dist })
   config.client = { ...config.client, baseUrlSearch: 'https://search.hlh.example/search/', assetHost: '//img.hlh.example/assets' }
   const t = useTestApp('sqlite', { config })
+  // The same build deployed with one setting changed.
+  const redeployed = useTestApp('sqlite', { config: { ...config, client: { ...config.client, servicePhone: '0833-9999999' } } })
 
   it.each(['/', '/pages/takeout-shop/index?id=5'])('%s runs under a policy that admits its own inline script and style by hash', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
@@ -107,5 +115,30 @@ describe('the client page', () => {
     expect(script.headers['x-content-type-options']).toBe('nosniff')
     const copied = await t.app.inject({ method: 'GET', url: '/static/banner.json' })
     expect(copied.headers['cache-control']).toBe('public, max-age=0')
+  })
+
+  it("lists the deployment's own page in the worker, so that new settings bring a new worker", async () => {
+    const revision = async (app: TestApp['app']) => {
+      const source = (await app.inject({ method: 'GET', url: '/sw.js' })).body
+      expect(source).toContain('"url":"static/chunk-199.js"')
+      return /\{"revision":"([0-9a-f]{32})","url":"index\.html"\}/.exec(source)?.[1]
+    }
+    const here = await revision(t.app)
+    expect(here).toBeDefined()
+    expect(here).not.toBe('0123abcd')
+    expect(await revision(t.app)).toBe(here)
+    expect(await revision(redeployed.app)).not.toBe(here)
+  })
+
+  it.each([
+    ['/sw.js', 'br', 'javascript'],
+    ['/sw.js', '', 'javascript'],
+    ['/manifest.webmanifest', 'br', 'application/manifest+json'],
+  ])('sends %s (accepting "%s") to be asked for again every time, as a %s file', async (url, accept, type) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    if (url === '/sw.js') expect(res.headers['service-worker-allowed']).toBe('/')
   })
 })

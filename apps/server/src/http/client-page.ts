@@ -25,6 +25,25 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+/** The installed app's service worker, at the root so that it serves every screen, and its manifest. */
+const SERVICE_WORKER = 'sw.js'
+const APP_FILES = new Set(['manifest.webmanifest'])
+/** How the built worker lists the page among what it precaches: under the revision of the build's own index.html. */
+const PAGE_ENTRY = /\{"revision":"([0-9a-f]+)","url":"index\.html"\}/
+
+/**
+ * The worker as this deployment sends it. The page the worker keeps is the one the server fills in
+ * with its settings, so its revision covers those too: a deployment that changes a setting (the
+ * signing key among them) without a new build still gets a new worker, which keeps the new page.
+ */
+export function workerFor(source: string, page: string): string | null {
+  if (!PAGE_ENTRY.test(source)) return null
+  return source.replace(PAGE_ENTRY, (_, revision: string) => {
+    const covered = createHash('sha256').update(revision).update('\n').update(page, 'utf8').digest('hex').slice(0, 32)
+    return `{"revision":"${covered}","url":"index.html"}`
+  })
+}
+
 /** Vite names what it builds "static/<name>-<8-character hash>.<ext>"; files copied from public/ keep their names. */
 const CONTENT_HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i
 
@@ -135,12 +154,36 @@ export async function installClientPage(
   const pages = new Map(areas.map((area) => [area, variant(area)]))
   const plainPage = variant(null)
 
+  const workerFile = path.join(ctx.config.clientDist, SERVICE_WORKER)
+  if (fs.existsSync(workerFile)) {
+    // What the worker fetches as "index.html" at install is the plain page (see the fallback below).
+    const source = workerFor(fs.readFileSync(workerFile, 'utf8'), plainPage.page.identity.toString('utf8'))
+    if (source === null) ctx.log.warn({ workerFile }, 'the service worker lists no page to precache; sent as built')
+    const worker = precompress(source ?? fs.readFileSync(workerFile))
+    app.get('/' + SERVICE_WORKER, (request, reply) =>
+      sendPrecompressed(
+        request,
+        reply
+          .headers({
+            // Asked for again at every start and every hour: a copy would keep a deployment from anyone.
+            'cache-control': 'no-cache',
+            'service-worker-allowed': '/',
+            'x-content-type-options': 'nosniff',
+          })
+          .type('text/javascript; charset=utf-8'),
+        worker,
+      ),
+    )
+  }
+
   await app.register(fastifyStatic, {
     root: ctx.config.clientDist,
     prefix: '/',
     index: false,
     wildcard: false,
     allowedPath: (pathName) => pathName !== '/index.html',
+    // Sent by its own route, filled in for this deployment.
+    globIgnore: [SERVICE_WORKER, `${SERVICE_WORKER}.br`, `${SERVICE_WORKER}.gz`],
     // The build stores scripts and styles compressed beside them (name.js.br, name.js.gz): sent as they are.
     preCompressed: true,
     // The plugin's own cache header would overwrite the one set here.
@@ -148,7 +191,9 @@ export async function installClientPage(
     setHeaders: (res, filePath) => {
       const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
       const hashed = filePath.includes(`${path.sep}static${path.sep}`) && CONTENT_HASHED.test(name)
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=0')
+      // The installed app reads its manifest again as it starts: never from a copy.
+      const asked = APP_FILES.has(path.relative(ctx.config.clientDist, filePath).replace(/\.(br|gz)$/, ''))
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : asked ? 'no-cache' : 'public, max-age=0')
       // Whether a file goes out compressed depends on what the client accepts: caches must keep them apart.
       res.setHeader('vary', 'accept-encoding')
       res.setHeader('x-content-type-options', 'nosniff')

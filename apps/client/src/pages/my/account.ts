@@ -3,6 +3,7 @@ import { logout, userLogout } from '@/api/user'
 import { to } from '@/pages'
 import { showToast } from '@/platform/feedback'
 import { replace } from '@/platform/navigator'
+import { wipeCopies } from '@/platform/offline-copies'
 import { clearStorage } from '@/platform/storage'
 
 /*
@@ -27,6 +28,8 @@ export const LOGOUT_DELAY_MS = 1000
 export function signOut(toast: string, delayMs = 0): void {
   showToast(toast)
   clearStorage()
+  // The codes and orders kept for use offline belong to the login as much as the token does.
+  void wipeCopies()
   if (delayMs > 0) setTimeout(() => replace(to.appLogin()), delayMs)
   else replace(to.appLogin())
 }

@@ -20,6 +20,15 @@ vi.mock('@/platform/navigator', () => ({
   onReachBottom: (cb: () => void) => void screenHooks.bottom.push(cb),
 }))
 vi.mock('@/platform/feedback', () => platform.feedback)
+// The device store in memory, as idb-keyval keeps it.
+const idb = vi.hoisted(() => new Map<string, unknown>())
+vi.mock('idb-keyval', () => ({
+  createStore: () => 'store',
+  get: async (key: string) => idb.get(key),
+  set: async (key: string, value: unknown) => void idb.set(key, value),
+  del: async (key: string) => void idb.delete(key),
+  clear: async () => idb.clear(),
+}))
 vi.mock('@/platform/http', platform.http)
 vi.mock('@/platform/page-scroll', () => ({
   usePageScroll: () => ({ scrollTo: (top: number, ms: number) => void platform.calls.push(`scroll ${top} ${ms}`) }),
@@ -74,6 +83,7 @@ function login(): void {
 
 beforeEach(() => {
   platform.reset()
+  idb.clear()
   screenHooks.show.length = 0
   screenHooks.bottom.length = 0
   stream.supported = false
@@ -333,5 +343,57 @@ describe('the 团购订单 tab', () => {
     const requests = platform.httpRequest.mock.calls.length
     await reachBottom()
     expect(platform.httpRequest.mock.calls).toHaveLength(requests)
+  })
+})
+
+describe('the orders tab offline', () => {
+  const meal = {
+    orderNo: 'S1',
+    orderStatus: 0,
+    payTimeOut: 600_000,
+    marketName: '竹韵私房菜',
+    marketId: 9,
+    marketSn: 'HLHS70001',
+    headPicture: '',
+    setMealName: '竹韵单人简餐',
+    createTime: '2027-01-03 12:00:00',
+    endTime: '2027-07-02 23:59:59',
+    quantity: 1,
+    actualPay: 25,
+  }
+  const setOnline = (value: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { value, configurable: true })
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'))
+  }
+  afterEach(() => {
+    wrapper?.unmount()
+    if (!navigator.onLine) setOnline(true)
+  })
+
+  it('keeps the list and the valid codes loaded online, shows them offline with their time, and reloads once online', async () => {
+    login()
+    localStorage.setItem('hlh:id', '7')
+    useMainStore().setOrderCurrent(2)
+    const paid = { ...meal, orderNo: 'S2', orderStatus: 10, payTimeOut: 0 }
+    await openTab(ok({ list: [meal, paid], total: 2 }), ok({ orderNo: 'S2', status: 2, verificationCode: '123456789012' }))
+    // Only the order with a code to show is asked for, quietly, and kept.
+    expect(log().filter((c) => c.startsWith('GET'))).toEqual(['GET /api/app/fsm/order/findByOrderNo/S2'])
+    expect([...idb.keys()].sort()).toEqual(['orders-tab:2', 'owner', 'set-meal:S2'])
+
+    setOnline(false)
+    const asked = platform.httpRequest.mock.calls.length
+    await show()
+    expect(platform.httpRequest.mock.calls).toHaveLength(asked)
+    expect(cards()).toHaveLength(2)
+    expect(labels(1)).toEqual(['待使用'])
+    expect(wrapper.text()).toMatch(/离线显示，更新于 \d+月\d+日 \d\d:\d\d/)
+
+    // Back online the tab asks again; the code now used is no longer kept.
+    platform.answer(ok({ list: [meal, { ...paid, orderStatus: 50 }], total: 2 }))
+    setOnline(true)
+    await flushPromises()
+    expect(platform.httpRequest.mock.calls).toHaveLength(asked + 1)
+    expect(wrapper.text()).not.toContain('离线显示')
+    expect(idb.has('set-meal:S2')).toBe(false)
   })
 })

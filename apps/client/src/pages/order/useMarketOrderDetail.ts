@@ -1,5 +1,5 @@
 import type { MallOrderDetail } from '@helanhui/contract'
-import { computed, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { isAbandoned } from '@/api/client'
 import { cancelOrder, getMallOrderDetails, refundOrder } from '@/api/mall'
 import { useOrderEvents } from '@/composables/useOrderEvents'
@@ -8,18 +8,44 @@ import { config } from '@/config'
 import { onLoad, to } from '@/pages'
 import { showModal, showToast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
+import { isOffline, onReconnect } from '@/platform/network'
 import { makePhoneCall } from '@/platform/phone'
 import { useMainStore } from '@/store'
 import { marketActions, marketServicePhone, marketStateLine, type MarketAction } from './market-order'
+import { keepPickupDetail, readPickupCopy } from './offline-orders'
 
-/** The mall order detail: its blocks and the action bar's verbs; every change loads the order again. */
+/**
+ * The mall order detail: its blocks and the action bar's verbs; every change loads the order again.
+ * Offline a pickup order shows the copy kept on the device, with the time it was loaded.
+ */
 export function useMarketOrderDetail() {
   const main = useMainStore()
   const order = shallowRef<MallOrderDetail | null>(null)
+  /** The time the copy shown was loaded; null while the service's own answer shows. */
+  const keptAt = ref<number | null>(null)
+  /** Offline with no copy of this order. */
+  const missing = ref(false)
   let orderNo = ''
+  const showCopy = async () => {
+    const copy = await readPickupCopy(orderNo)
+    if (copy) {
+      order.value = copy.value
+      keptAt.value = copy.savedAt
+    } else if (!order.value) missing.value = true
+  }
   const fetchOrder = async () => {
-    const res = await getMallOrderDetails({ orderNo })
-    if (res.status === 200) order.value = res.data
+    if (isOffline()) return showCopy()
+    try {
+      const res = await getMallOrderDetails({ orderNo })
+      if (res.status !== 200) return
+      order.value = res.data
+      keptAt.value = null
+      missing.value = false
+      await keepPickupDetail(res.data)
+    } catch (err) {
+      if (isAbandoned(err) && err.reason === 'transport') return showCopy()
+      throw err
+    }
   }
   const load = useRequest(fetchOrder, { indicator: '加载中' })
   // After a cancel or a refund application the toast stays where the indicator would stand.
@@ -28,6 +54,8 @@ export function useMarketOrderDetail() {
     orderNo = query.id ?? ''
     if (orderNo) void load.run()
   })
+  // A pickup made or refunded meanwhile shows as such as soon as the network is back.
+  onReconnect(() => void (orderNo && reload.run()))
 
   // Shipped, picked up or refunded meanwhile: the screen follows.
   useOrderEvents({
@@ -74,5 +102,5 @@ export function useMarketOrderDetail() {
   /** The time to pay ran out on the screen: the service shows the order cancelled now. */
   const timeUp = () => void reload.run()
 
-  return { order, loaded: load.loaded, actions, stateLine, act, timeUp }
+  return { order, keptAt, missing, loaded: load.loaded, actions, stateLine, act, timeUp }
 }

@@ -1,5 +1,6 @@
-import type { OrderEvent, OrderListRecord } from '@helanhui/contract'
+import type { GroupOrderListRecord, OrderEvent, OrderListRecord } from '@helanhui/contract'
 import { ref } from 'vue'
+import { isAbandoned } from '@/api/client'
 import { getMallOrder } from '@/api/mall'
 import { getOrderList } from '@/api/order'
 import { useEmptyCartOnShow } from '@/composables/useEmptyCartOnShow'
@@ -9,10 +10,13 @@ import { STORAGE_KEYS } from '@/config/storage-keys'
 import { to } from '@/pages'
 import { hideLoading, isToastShowing, showLoading, showModal } from '@/platform/feedback'
 import { onHide, onReachBottom, onShow, relaunch, replace } from '@/platform/navigator'
+import { isOffline, onReconnect } from '@/platform/network'
+import { keepCopy, readCopy } from '@/platform/offline-copies'
 import { usePageScroll } from '@/platform/page-scroll'
 import { getStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { familyOf, isPagedTab, MALL_TAB, ORDER_TABS, tabAt } from './order-card'
+import { keepPickupOrders, keepValidSetMeals, tabCopyKey } from './offline-orders'
 import { fetchGroupOrderCards } from './useGroupOrders'
 
 export const PAGE_SIZE = 10
@@ -21,7 +25,16 @@ const MALL_LIST_SIZE = 1000
 /** The mall tab's one request; its records are drawn by the mall card, which reads their own fields. */
 async function mallOrders(): Promise<OrderListRecord[] | null> {
   const res = await getMallOrder({ pageNum: 1, pageSize: MALL_LIST_SIZE })
-  return res.status === 200 ? (res.data.list as unknown as OrderListRecord[]) : null
+  if (res.status !== 200) return null
+  void keepPickupOrders(res.data.list)
+  return res.data.list as unknown as OrderListRecord[]
+}
+
+/** The "团购订单" tab's list; the details of its valid codes are kept for use offline beside it. */
+async function setMealOrders(): Promise<OrderListRecord[] | null> {
+  const list = await fetchGroupOrderCards()
+  if (list) void keepValidSetMeals(list as unknown as GroupOrderListRecord[])
+  return list
 }
 export const PLACEHOLDER_COUNT = 10
 const SCROLL_MS = 300
@@ -57,6 +70,8 @@ export function useOrderList() {
   const current = ref(tabAt(main.orderCurrent))
   /** From a tab change until its first reply: placeholders stand in for the cards. */
   const selecting = ref(false)
+  /** When the list shown is the device's copy (offline), the time it was loaded; null otherwise. */
+  const keptAt = ref<number | null>(null)
 
   const recent: OrderEvent[] = []
   let lastEventId = 0
@@ -66,16 +81,44 @@ export function useOrderList() {
       recent.reduce((r, event) => (event.id > since && event.orderNo === r.orderNo ? applyOrderEvent(r, event) : r), record),
     )
 
+  const fetchPage = async (page: number): Promise<OrderListRecord[] | null> => {
+    const since = lastEventId
+    const res = await getOrderList({
+      pageNum: page,
+      pageSize: PAGE_SIZE,
+      search: { orderType: null, queryStatus: ORDER_TABS[current.value]!.queryStatus! },
+    })
+    return res.status === 200 ? withChanges(res.data.list, since) : null
+  }
+
+  async function showCopy(tab: number): Promise<OrderListRecord[]> {
+    const copy = await readCopy<OrderListRecord[]>(tabCopyKey(tab))
+    if (tab === current.value) keptAt.value = copy?.savedAt ?? null
+    return copy?.value ?? []
+  }
+
+  /**
+   * A tab's first list: from the service when there is a network, and then kept on the device;
+   * without one, or when the service cannot be reached, the list it last loaded.
+   */
+  function keptList(tab: number, fetch: () => Promise<OrderListRecord[] | null>): () => Promise<OrderListRecord[] | null> {
+    return async () => {
+      if (isOffline()) return showCopy(tab)
+      try {
+        const found = await fetch()
+        if (found && tab === current.value) keptAt.value = null
+        if (found) void keepCopy(tabCopyKey(tab), found)
+        return found
+      } catch (err) {
+        if (isAbandoned(err) && err.reason === 'transport') return showCopy(tab)
+        throw err
+      }
+    }
+  }
+
   const list = useList<OrderListRecord>({
-    fetch: async (page) => {
-      const since = lastEventId
-      const res = await getOrderList({
-        pageNum: page,
-        pageSize: PAGE_SIZE,
-        search: { orderType: null, queryStatus: ORDER_TABS[current.value]!.queryStatus! },
-      })
-      return res.status === 200 ? withChanges(res.data.list, since) : null
-    },
+    // Offline there is no next page: the tab keeps only its first.
+    fetch: (page) => (page === 1 ? keptList(current.value, () => fetchPage(1))() : isOffline() ? Promise.resolve(null) : fetchPage(page)),
   })
 
   function onOrderEvent(event: OrderEvent): void {
@@ -119,10 +162,11 @@ export function useOrderList() {
     main.setOrderCurrent(tab)
     current.value = tab
     list.items.value = []
+    keptAt.value = null
     selecting.value = true
     if (isPagedTab(tab)) return settle(withIndicator(list.reload))
-    if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(fetchGroupOrderCards)))
-    if (tab === MALL_TAB) return settle(withIndicator(() => list.replaceWith(mallOrders)))
+    if (familyOf(tab) === 'setMeal') return settle(withIndicator(() => list.replaceWith(keptList(tab, setMealOrders))))
+    if (tab === MALL_TAB) return settle(withIndicator(() => list.replaceWith(keptList(tab, mallOrders))))
     return settle(withIndicator(() => list.replaceWith(async () => [])))
   }
 
@@ -154,12 +198,15 @@ export function useOrderList() {
   onReachBottom(() => void loadMore())
   // After a lost stream the tab reloads its first page; behind other screens it waits for its show.
   useOrderEvents({ onEvent: onOrderEvent, onResync: () => void (shown && loggedIn() && refresh()) })
+  // Back online, the tab on top shows the service's list again in place of the copy.
+  onReconnect(() => void (shown && loggedIn() && selectTab(current.value)))
 
   return {
     tabs: ORDER_TABS,
     current,
     orders: list.items,
     selecting,
+    keptAt,
     loaded: list.loaded,
     loading: list.loading,
     selectTab,

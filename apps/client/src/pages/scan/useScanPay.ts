@@ -11,6 +11,7 @@ import { useUnionPayCheck } from '@/composables/useUnionPayCheck'
 import { onLoad } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { useScreen } from '@/platform/navigator'
+import { refusePaymentOffline } from '@/platform/network'
 import { makePhoneCall } from '@/platform/phone'
 import { getStorage } from '@/platform/storage'
 import { cal } from '@/utils/cal'
@@ -119,6 +120,8 @@ export function useScanPay() {
       showToast(refusal)
       return
     }
+    // Offline no account could be looked up and nothing may pay: that, not a missing account, is the answer.
+    if (refusePaymentOffline()) return
     if (paymentType.value === PAYMENT_TYPE.bankAccount || paymentType.value === PAYMENT_TYPE.balance) {
       // The balance lookup found no account of the user in the shop's pool: nothing could pay.
       if (account.capitalAccountId === 0) showToast(NOT_OPENED)
