@@ -48,29 +48,22 @@ export async function holdForRiskCheck(
   }
   const smsId = randomToken()
   const unionPayData = randomToken()
-  const earlier = live ? null : await repo.findNewestLiveHold(ctx.db, { userId: req.userId, now: ctx.now() })
-  if (earlier && (await usable())) {
-    await takeOverConfirmation(ctx, earlier, {
-      purpose: 'unionPayCheck',
-      userId: req.userId,
-      token: smsId,
-      order_kind: req.kind,
-      order_no: req.orderNo,
-      amount: req.amountFen,
-      payload: unionPayData,
-    })
-    return { resultCode: '00018', smsId, unionPayData }
-  }
-  // Without the payer's address the per-address cap counts this user alone, not everyone at once.
-  await startConfirmation(ctx, clientAddress ?? `user:${req.userId}`, {
-    purpose: 'unionPayCheck',
+  const hold = {
+    purpose: 'unionPayCheck' as const,
     userId: req.userId,
     token: smsId,
     order_kind: req.kind,
     order_no: req.orderNo,
     amount: req.amountFen,
     payload: unionPayData,
-  })
+  }
+  const earlier = live ? null : await repo.findNewestLiveHold(ctx.db, { userId: req.userId, now: ctx.now() })
+  if (earlier && (await usable())) {
+    await takeOverConfirmation(ctx, earlier, hold)
+    return { resultCode: '00018', smsId, unionPayData }
+  }
+  // Without the payer's address the per-address cap counts this user alone, not everyone at once.
+  await startConfirmation(ctx, clientAddress ?? `user:${req.userId}`, hold)
   return { resultCode: '00018', smsId, unionPayData }
 }
 
