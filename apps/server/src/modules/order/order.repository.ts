@@ -68,41 +68,6 @@ export type ListFilter =
   | { kind: 'refunds' }
   | { kind: 'cancelledBy'; cancelled: number; cancelTypes: readonly number[] }
 
-const LIST_COLUMNS = [
-  'o.id',
-  'o.order_no',
-  'o.kind',
-  'o.market_id',
-  'o.status',
-  'o.refund_status',
-  'o.delivery_type',
-  'o.actual_pay',
-  'o.created_at',
-] as const
-
-/** A page of the user's orders of the given kinds, newest first, with the count of all that match. */
-export async function listOrders(
-  db: Db,
-  query: { userId: number; kinds: readonly string[]; filter: ListFilter; offset: number; limit: number },
-) {
-  let base = db.selectFrom('orders as o').where('o.user_id', '=', query.userId).where('o.kind', 'in', query.kinds)
-  const f = query.filter
-  if (f.kind === 'statuses') base = base.where('o.status', 'in', f.statuses)
-  if (f.kind === 'refunds') base = base.where('o.refund_status', 'is not', null)
-  if (f.kind === 'cancelledBy') base = base.where('o.status', '=', f.cancelled).where('o.cancel_type', 'in', f.cancelTypes)
-  const [rows, count] = await Promise.all([
-    base
-      .select(LIST_COLUMNS)
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
-      .offset(query.offset)
-      .limit(query.limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
-}
-
 export function findLines(db: Db, orderIds: readonly number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
   return db
