@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import { dialectOf, type Db } from '../../db/database'
-import type { CheckBooking } from '../../security/check-places'
+import { endedCheckChanges, type CheckBooking } from '../../security/check-places'
 import type {
   AccountRow,
   CapitalConfirmationsTable,
@@ -237,18 +237,9 @@ export async function endPayPasswordCheck(
   userId: number,
   outcome: { result: 'right' | 'wrong' | 'abandoned'; now: number; max: number; lockMs: number },
 ): Promise<number> {
-  const left = sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`
   const ended = await db
     .updateTable('pay_password_guards')
-    .set((eb) => {
-      if (outcome.result === 'abandoned') return { checks_in_flight: left }
-      if (outcome.result === 'right') return { failures: 0, checks_in_flight: left }
-      return {
-        failures: eb('failures', '+', 1),
-        checks_in_flight: left,
-        locked_until: eb.case().when('failures', '>=', outcome.max - 1).then(outcome.now + outcome.lockMs).else(eb.ref('locked_until')).end(),
-      }
-    })
+    .set(endedCheckChanges(outcome))
     .where('user_id', '=', userId)
     .returning('failures')
     .executeTakeFirst()

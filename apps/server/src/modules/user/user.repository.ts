@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
-import type { CheckBooking } from '../../security/check-places'
+import { endedCheckChanges, type CheckBooking } from '../../security/check-places'
 
 export interface LoginUser {
   id: number
@@ -92,18 +92,9 @@ export async function endLoginAttempt(
   phone: string,
   outcome: { result: 'right' | 'wrong' | 'abandoned'; now: number; max: number; lockMs: number },
 ): Promise<void> {
-  const left = sql<number>`case when checks_in_flight > 0 then checks_in_flight - 1 else 0 end`
   await db
     .updateTable('login_guards')
-    .set((eb) => {
-      if (outcome.result === 'abandoned') return { checks_in_flight: left }
-      if (outcome.result === 'right') return { failures: 0, checks_in_flight: left }
-      return {
-        failures: eb('failures', '+', 1),
-        checks_in_flight: left,
-        locked_until: eb.case().when('failures', '>=', outcome.max - 1).then(outcome.now + outcome.lockMs).else(eb.ref('locked_until')).end(),
-      }
-    })
+    .set(endedCheckChanges(outcome))
     .where('phone', '=', phone)
     .execute()
 }
