@@ -1,8 +1,8 @@
 import { MALL_ORDER_STATUS as M } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { inTransaction } from '../../db/transaction'
-import { badRequest, ServiceError } from '../../http/errors'
-import { moveOrder, type TransitionName } from '../order/transitions'
+import { badRequest } from '../../http/errors'
+import { moveOrder, stepCounter, type TransitionName } from '../order/transitions'
 import * as repo from './mall.repository'
 
 /*
@@ -89,22 +89,14 @@ export async function runSandboxMallSteps(ctx: AppContext, limit: number): Promi
     pickupBefore: now - mallPickupMs,
     limit,
   })
-  let steps = 0
-  const attempt = async (work: () => Promise<unknown>) => {
-    try {
-      await work()
-      steps++
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error
-    }
-  }
-  for (const orderNo of due.receive) await attempt(() => receiveMallOrder(ctx, orderNo))
-  for (const orderNo of due.ship) await attempt(() => shipMallOrder(ctx, orderNo))
+  const run = stepCounter()
+  for (const orderNo of due.receive) await run.attempt(() => receiveMallOrder(ctx, orderNo))
+  for (const orderNo of due.ship) await run.attempt(() => shipMallOrder(ctx, orderNo))
   for (const orderNo of due.pickUp) {
-    await attempt(async () => {
+    await run.attempt(async () => {
       const order = await repo.findMallOrder(ctx.db, orderNo)
       if (order?.self_take_no) await pickUpMallOrder(ctx, order.self_take_no)
     })
   }
-  return steps
+  return run.steps
 }

@@ -11,6 +11,7 @@ import {
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { ServiceError } from '../../http/errors'
 import { recordOrderEvent } from '../events/events.service'
 
 /*
@@ -228,4 +229,25 @@ export async function noteOrderChange(trx: Db, orderId: number, now: number): Pr
       deliverPart: s.deliver_part ?? 0,
     },
   })
+}
+
+/**
+ * Runs scheduled order steps one by one and counts those taken. A step refused as a service error
+ * is skipped: another process took it first, or the user changed the order meanwhile.
+ */
+export function stepCounter() {
+  let taken = 0
+  return {
+    async attempt(work: () => Promise<unknown>): Promise<void> {
+      try {
+        await work()
+        taken++
+      } catch (error) {
+        if (!(error instanceof ServiceError)) throw error
+      }
+    },
+    get steps() {
+      return taken
+    },
+  }
 }

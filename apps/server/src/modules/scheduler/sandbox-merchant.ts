@@ -1,11 +1,11 @@
 import { REFUND_STATUS } from '@helanhui/contract'
 import type { AppContext } from '../../context'
-import { ServiceError } from '../../http/errors'
 import { approveDueMallRefunds } from '../mall/mall.service'
 import { runSandboxMallSteps } from '../mall/mall-delivery'
 import * as repo from '../order/order.repository'
 import { advanceTakeoutOrder, approveRefund } from '../order/order-life'
 import { TAKEOUT_STATUS } from '../order/order-codes'
+import { stepCounter } from '../order/transitions'
 
 const PER_ROUND = 100
 
@@ -28,19 +28,10 @@ export async function runSandboxMerchant(ctx: AppContext): Promise<number> {
     limit: PER_ROUND,
   })
   const refunds = await repo.findDueRefunds(ctx.db, { kind: 'takeout', applied: REFUND_STATUS.applied, now, limit: PER_ROUND })
-  let steps = 0
-  const attempt = async (work: () => Promise<unknown>) => {
-    try {
-      await work()
-      steps++
-    } catch (error) {
-      // Another process took the step first, or the user applied for a refund meanwhile.
-      if (!(error instanceof ServiceError)) throw error
-    }
-  }
-  for (const orderNo of refunds) await attempt(() => approveRefund(ctx, orderNo))
-  for (const orderNo of [...due.complete, ...due.dispatch, ...due.accept]) await attempt(() => advanceTakeoutOrder(ctx, orderNo))
-  return steps + (await approveDueMallRefunds(ctx, PER_ROUND)) + (await runSandboxMallSteps(ctx, PER_ROUND))
+  const run = stepCounter()
+  for (const orderNo of refunds) await run.attempt(() => approveRefund(ctx, orderNo))
+  for (const orderNo of [...due.complete, ...due.dispatch, ...due.accept]) await run.attempt(() => advanceTakeoutOrder(ctx, orderNo))
+  return run.steps + (await approveDueMallRefunds(ctx, PER_ROUND)) + (await runSandboxMallSteps(ctx, PER_ROUND))
 }
 
 /** Runs the sandbox merchant every `everyMs` until stopped; a failed round is logged and the next one tries again. */
