@@ -406,7 +406,8 @@ test('关怀模式 in 设置 enlarges the app at once and on every later launch,
     for (const el of await page.evaluate(shortControls)) short.push(`${what}: ${el}`)
   }
   await measure('login')
-  await loginByApi(page, server)
+  // An unpaid order puts the card buttons on the orders tab.
+  await createUnpaidOrder(page, server, String((await loginByApi(page, server)).token))
   await page.goto(server.url + '/')
   await expect(page.locator('.home__static')).toBeHidden()
   const tabHeight = await page.locator('.van-tabbar-item').first().evaluate((el) => el.getBoundingClientRect().height)
