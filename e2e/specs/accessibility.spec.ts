@@ -335,10 +335,38 @@ test('at 200% text, in either mode, the main screens fit the width of a 390 px p
       await page.waitForLoadState('networkidle')
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(careMode ? '41.1456px' : '32px')
       for (const what of await page.evaluate(sticksOut)) found.push(`${careMode ? 'care ' : ''}${url}: ${what}`)
+      if (url === '/') {
+        // The brand stands clear of the banner picture, whose own title is near its top.
+        const clear = await page.evaluate(() => {
+          const brand = document.querySelector('.home-header__brand')!.getBoundingClientRect()
+          return brand.bottom <= document.querySelector('.home-header__banner')!.getBoundingClientRect().top + 0.5
+        })
+        if (!clear) found.push(`${careMode ? 'care ' : ''}/: the brand lies over the banner's title`)
+      }
     }
   }
   expect(found).toEqual([])
 })
+
+/**
+ * The main controls on screen that are shorter than 60 px: buttons, tabs, list rows and keypad
+ * keys that a reader can see. Icons in a corner or inside a line of text (a popup's close
+ * cross, a field's clear icon, Vant's icons) are not main controls and are left out by name.
+ */
+function shortControls(): string[] {
+  const controls = 'button, [role=button], [role=tab], [role=switch], a.van-cell, .van-cell, .van-tabbar-item, .van-number-keyboard__key'
+  const small = ['.van-popup__close-icon', '.van-field__clear', '.van-icon']
+  return Array.from(document.querySelectorAll<HTMLElement>(controls))
+    .filter((el) => {
+      if (small.some((s) => el.matches(s))) return false
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden=true], .van-overlay')) return false
+      return r.height < 59.5
+    })
+    .map((el) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 10)}" ${Math.round(el.getBoundingClientRect().height)}px`)
+}
 
 /** Where the home banner carousel stands now, and where it stands after its 4 s step has had time to run. */
 async function bannerMoves(page: Page): Promise<boolean> {
@@ -371,12 +399,46 @@ test('关怀模式 in 设置 enlarges the app at once and on every later launch,
   await page.evaluate(() => localStorage.removeItem('hlh:token'))
   await page.goto(server.url + '/pages/login/app-login')
   expect(Math.round((await rootSize()) * 0.875)).toBe(18)
-  await loginByApi(page, server)
+  // Every main control is 60 px tall or more, on the screens used most.
+  const short: string[] = []
+  const measure = async (what: string) => {
+    await page.waitForLoadState('networkidle')
+    for (const el of await page.evaluate(shortControls)) short.push(`${what}: ${el}`)
+  }
+  await measure('login')
+  // An unpaid order puts the card buttons on the orders tab.
+  await createUnpaidOrder(page, server, String((await loginByApi(page, server)).token))
   await page.goto(server.url + '/')
   await expect(page.locator('.home__static')).toBeHidden()
   const tabHeight = await page.locator('.van-tabbar-item').first().evaluate((el) => el.getBoundingClientRect().height)
   expect(tabHeight).toBeGreaterThanOrEqual(60)
+  await measure('home')
   expect(await bannerMoves(page)).toBe(false)
+  for (const [what, url] of [
+    ['orders', '/pages/order/index'],
+    ['my', '/pages/my/index'],
+    ['takeaway listing', '/pages/classify/index?isTakeaway=true'],
+  ]) {
+    await page.goto(server.url + url!)
+    await expect(top(page)).toBeVisible()
+    await measure(what!)
+  }
+  await top(page).getByText(SHOP_NAME, { exact: true }).first().click()
+  await expect(page).toHaveURL(/\/pages\/takeout-shop\/index\?id=\d+/)
+  const shop = top(page)
+  for (const add of await shop.getByRole('button', { name: '添加' }).all()) {
+    await add.click()
+    if (await shop.getByRole('button', { name: '去结算' }).isVisible()) break
+  }
+  await measure('takeout shop with a cart')
+  await shop.getByRole('button', { name: '去结算' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-takeout$/)
+  await expect(top(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+  await measure('checkout')
+  await top(page).getByRole('button', { name: '提交订单' }).click()
+  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
+  await measure('pay pad')
+  expect(short).toEqual([])
 
   // Off again, and the system's reduced motion alone stills the banner.
   await page.goto(server.url + '/pages/my/edit')
