@@ -106,15 +106,18 @@ export async function payOnScreen(page: Page, amount?: string): Promise<void> {
  * check holds: the pad gives way to the code dialog and nothing is paid yet. The dialog, and the
  * time after which the code was texted.
  */
-export async function submitHeldForUnionPayCheck(page: Page): Promise<{ dialog: Locator; sentAfter: number }> {
-  await page.getByRole('button', { name: '提交订单' }).click()
+export async function submitHeldForUnionPayCheck(
+  page: Page,
+  texts: { submit: string; done: string } = { submit: '提交订单', done: '支付成功' },
+): Promise<{ dialog: Locator; sentAfter: number }> {
+  await page.getByRole('button', { name: texts.submit }).click()
   const sentAfter = Date.now() - 1000
   await typeOnKeypad(page)
   await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
   const dialog = page.getByRole('dialog', { name: '银联验证码' })
   await expect(dialog).toBeVisible()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
-  await expect(page.getByText('支付成功')).toHaveCount(0)
+  await expect(page.getByText(texts.done)).toHaveCount(0)
   return { dialog, sentAfter }
 }
 

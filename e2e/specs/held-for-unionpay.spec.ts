@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { CapitalAccount, ThirdUserCard } from '@helanhui/contract'
 import { api, loginByApi, textedAfter, typeOnKeypad } from '../fixtures'
 import { useServer } from '../server'
+import { submitHeldForUnionPayCheck } from '../orders'
 
 // Every balance payment above 10 yuan from the demo user's accounts (bound to the bank) waits for the UnionPay code.
 const server = useServer({ UNIONPAY_CHECK_ABOVE_YUAN: '10' })
@@ -25,15 +26,7 @@ test('a campus card recharge held for the UnionPay check goes through once the t
   await screenOf(page, 'pages/school/Info').getByRole('button', { name: '充值' }).click()
   const pay = screenOf(page, 'pages/school/pay')
   await pay.getByRole('button', { name: '100元' }).click()
-  await pay.getByRole('button', { name: '立即充值' }).click()
-  const sentAfter = Date.now() - 1000
-  await typeOnKeypad(page)
-
-  await expect(page.getByText('交易存在风险，请输入银联验证码进行确认')).toBeVisible()
-  const dialog = page.getByRole('dialog', { name: '银联验证码' })
-  await expect(dialog).toBeVisible()
-  await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeHidden()
-  await expect(page.getByText('充值成功')).toHaveCount(0)
+  const { dialog, sentAfter } = await submitHeldForUnionPayCheck(page, { submit: '立即充值', done: '充值成功' })
   expect((await wallet()).find((a) => a.id === account.id)!.balance).toBe(account.balance)
 
   // Confirming without a code sends nothing; the right code pays the recharge once.
