@@ -56,6 +56,8 @@ const BASE_SETTINGS: Settings = {
   SEARCH_REPLY_CACHE_MB: '0',
   // The sweeps (overdue orders, hand-off refunds due) run every second, inside the trials.
   SWEEP_SECONDS: '1',
+  // A refund ask cut off by a kill is asked again once its claim ends: within the trial, not minutes later.
+  HANDOFF_REFUND_CLAIM_SECONDS: '2',
 }
 
 export interface Target {

@@ -101,11 +101,17 @@ export async function crashes(target: Target, report: Report, options: { kills: 
         if (paidReply(reply)) claims.claim(pending.order.orderNo, 'paid')
       }
     }
-    // Let the sweeps finish what the kills interrupted.
-    await sleep(3000)
+    // Let the sweeps finish what the kills interrupted: a refund whose ask a kill cut off waits out its claim first.
+    const waitUntil = Date.now() + 20_000
+    let stuck: Record<string, unknown>[] = []
+    do {
+      await sleep(500)
+      stuck = await w.db.all('select order_no, refund_attempts, refund_claimed_until from payment_handoffs where status = 2 order by id')
+    } while (stuck.length > 0 && Date.now() < waitUntil)
+    for (const h of stuck) {
+      broke.push(`${h.order_no}: its hand-off still waits for its refund 20 s after the last kill (${h.refund_attempts} asks, claimed until ${h.refund_claimed_until})`)
+    }
     broke.push(...(await claims.check(w.db)))
-    const [stuck] = await w.db.all('select count(*) as n from payment_handoffs where status = 2')
-    if (Number(stuck!.n) > 0) broke.push(`${stuck!.n} hand-offs of cancelled orders still wait for their refund after the sweeps`)
     broke.push(...(await checkInvariants(w.db, target.kind, baseline)))
   } catch (error) {
     broke.push((error as Error).stack ?? String(error))

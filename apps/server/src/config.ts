@@ -121,6 +121,8 @@ export interface ServerConfig {
   eventPollMs: number
   /** How often each process runs the sweep of overdue orders and of hand-off refunds due. */
   sweepMs: number
+  /** How long one ask for a hand-off's refund holds it: a refused or cut-off ask is asked again after it. */
+  refundClaimMs: number
   /** The WeChat app whose login codes the service exchanges, when the sandbox is off. */
   wechatAppId: string | undefined
   wechatAppSecret: string | undefined
@@ -287,6 +289,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     eventStreamsPerProcess: positive(env.EVENT_STREAMS_PER_PROCESS, 2000, 'EVENT_STREAMS_PER_PROCESS'),
     eventPollMs: positive(env.EVENT_POLL_MS, 1000, 'EVENT_POLL_MS'),
     sweepMs: positive(env.SWEEP_SECONDS, 60, 'SWEEP_SECONDS') * 1000,
+    refundClaimMs: positive(env.HANDOFF_REFUND_CLAIM_SECONDS, 300, 'HANDOFF_REFUND_CLAIM_SECONDS') * 1000,
     wechatAppId: env.WECHAT_APP_ID || undefined,
     wechatAppSecret: env.WECHAT_APP_SECRET || undefined,
     signingPrivateKey: env.SIGNING_PRIVATE_KEY || undefined,

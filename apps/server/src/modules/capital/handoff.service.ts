@@ -25,9 +25,6 @@ export const HANDOFF_MESSAGES = {
 } as const
 
 
-/** A claim on a due refund lasts this long: a refused ask is asked again after it. */
-const REFUND_CLAIM_MS = 5 * 60_000
-
 const providerOfCode = (code: number): NotifyProvider | undefined =>
   (Object.keys(NOTIFY_PROVIDERS) as NotifyProvider[]).find((p) => NOTIFY_PROVIDERS[p] === code)
 
@@ -145,13 +142,14 @@ export async function askOrderRefunds(ctx: AppContext, kind: HandoffKind, orderN
 }
 
 /**
- * Asks the provider for one due refund, under a claim so that no two sweeps ask at once. A crash
- * after the ask and before its answer is recorded leaves the refund due, and a later sweep asks
- * again: the hand-off's token goes with every ask as its idempotency key, so that is one refund.
+ * Asks the provider for one due refund, under a claim (`refundClaimMs`) so that no two sweeps ask
+ * at once. A crash after the claim and before the answer is recorded leaves the refund due, and
+ * the first sweep after the claim ends asks again: the hand-off's token goes with every ask as its
+ * idempotency key, so that is one refund.
  */
 async function askRefund(ctx: AppContext, handoff: HandoffRow): Promise<boolean> {
   const now = ctx.now()
-  if (!(await repo.claimRefund(ctx.db, handoff.id, now, now + REFUND_CLAIM_MS))) return false
+  if (!(await repo.claimRefund(ctx.db, handoff.id, now, now + ctx.config.refundClaimMs))) return false
   let accepted = false
   try {
     accepted = await ctx.providers.payment.refund({
