@@ -14,7 +14,8 @@ import * as repo from './user.repository'
 
 export const LOGIN_MESSAGES = {
   badCredentials: '手机号或密码错误',
-  locked: '密码错误次数过多，请15分钟后再试',
+  /** Names the lock's length (LOGIN_LOCK_MINUTES): "密码错误次数过多，请15分钟后再试" by default. */
+  locked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
   tooFrequent: '操作过于频繁，请稍后再试',
   passwordFormat: '密码格式错误',
   codeFormat: '请输入6位短信验证码',
@@ -22,10 +23,7 @@ export const LOGIN_MESSAGES = {
 } as const
 
 const MAX_FAILURES = 5
-const LOCK_MS = 15 * 60_000
 const MINUTE = 60_000
-/** Failed logins of a client address count over the same 15 minutes as those of a phone. */
-const ADDRESS_FAILURE_WINDOW_MS = 15 * MINUTE
 const MAX_PASSWORD_BYTES = 128
 
 /** The login password arrives as the Base64 of its UTF-8 bytes; anything else is malformed input. */
@@ -51,7 +49,7 @@ async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<Login
 /**
  * Password login. Before any hash runs it needs a free hash slot, a place among the phone's checks
  * (waiting a little while other checks of the phone fill them), a place in the client address's
- * logins of this minute and in its failures of 15 minutes; a refusal books nothing. A failure
+ * logins of this minute and in its failures of the lock's window (LOGIN_LOCK_MINUTES); a refusal books nothing. A failure
  * counts once it has failed; a success gives the address its failure place back and clears the
  * phone's failures.
  */
@@ -71,13 +69,18 @@ export async function loginByPwd(ctx: AppContext, telephone: string, encodedPass
 async function checkPassword(ctx: AppContext, telephone: string, password: string, clientAddress: string): Promise<LoginData> {
   const { config } = ctx
   const booking = await bookCheckPlace(
-    () => repo.reserveLoginAttempt(ctx.db, telephone, { now: ctx.now(), max: MAX_FAILURES, staleBefore: ctx.now() - config.secretCheckStaleMs }),
+    () => repo.reserveLoginAttempt(ctx.db, telephone, {
+        now: ctx.now(),
+        max: MAX_FAILURES,
+        staleBefore: ctx.now() - config.secretCheckStaleMs,
+        windowMs: config.loginLockMs,
+      }),
     { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
   )
-  if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked)
+  if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked(config.loginLockMs / MINUTE))
   if (booking === 'busy') throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
   const end = (result: 'right' | 'wrong' | 'abandoned') =>
-    repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: LOCK_MS })
+    repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: config.loginLockMs })
 
   let addressFailure: Awaited<ReturnType<typeof takeFromWindow>>
   let user: Awaited<ReturnType<typeof repo.findLoginUser>>
@@ -87,7 +90,8 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
     addressFailure = await inTransaction(ctx.db, async (trx) => {
       const tooFrequent = new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
       if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute))) throw tooFrequent
-      const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, ADDRESS_FAILURE_WINDOW_MS, config.loginFailuresPerAddress)
+      // Failed logins of a client address count over the same window as those of a phone.
+      const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, config.loginLockMs, config.loginFailuresPerAddress)
       if (!failure) throw tooFrequent
       return failure
     })
@@ -100,7 +104,7 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
   }
   if (!user?.password_hash || !matches) {
     await end('wrong')
-    await repo.sweepLoginGuards(ctx.db, ctx.now())
+    await repo.sweepLoginGuards(ctx.db, ctx.now(), config.loginLockMs)
     await sweepRateWindows(ctx.db, ctx.now())
     throw badRequest(LOGIN_MESSAGES.badCredentials)
   }
