@@ -77,7 +77,9 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
       await operator
       operator = w.ops(args).then(then, (error: Error) => void errors.push(`${args[0]}: ${error.message.slice(0, 200)}`))
     }
-    for (let i = 0; i < perClient; i++) {
+    // An operation that found nothing to act on (no order in the state it needs) does not count.
+    let mineDone = 0
+    for (let i = 0; mineDone < perClient && i < perClient * 3; i++) {
       const op = rng.weighted(OPERATIONS)
       try {
         if (op === 'create') {
@@ -179,6 +181,7 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
           if (reply.status !== 200) errors.push(`order list: ${reply.http} ${reply.message}`)
         }
         done++
+        mineDone++
       } catch (error) {
         // An order the service turned down (sold out, a limit of open orders) is one of the outcomes, not a fault.
         if (error instanceof Refused) continue
