@@ -17,7 +17,7 @@ const LIMITS = {
   CAPTCHA_PER_MINUTE: '10',
   SMS_CODE_TRIES: '5',
   SMS_CODE_ADDRESS_FAILURES: '100000',
-  LOGIN_ADDRESS_FAILURES: '100000',
+  LOGIN_ADDRESS_FAILURES: '10',
   LOGIN_LOCK_MINUTES: '1',
   PAY_PASSWORD_LOCK_MINUTES: '1',
 }
@@ -134,14 +134,31 @@ export async function abuseLimits(target: Target, report: Report): Promise<void>
     if (loginChecked > WRONG_ALLOWED) lockBroke.push(`${loginChecked} wrong passwords were checked, the lock allows ${WRONG_ALLOWED}`)
     if (count(wrongLogins, (r) => r.status === 200)) lockBroke.push('a wrong password signed in')
     const lockEnds = Date.now() + LOCK_ENDS_MS
-    // Inside the lock the right password is refused as locked; once it ends, it signs in.
+    // Inside the lock the right password is refused as locked.
     const inside = await call(base(), 'POST', '/api/v3/app/user/login', { body: { telephone: DEMO.phone, password: password(DEMO.password) } })
     if (inside.status === 200) lockBroke.push('the right password signed in right after the phone locked')
     else if (inside.message !== LOGIN_LOCKED) lockBroke.push(`the right password inside the lock answered "${inside.message}", not "${LOGIN_LOCKED}"`)
+
+    // Wrong passwords sprayed over 50 phones from the same address at once: the address's failures
+    // (those at the demo phone count too) stay within LOGIN_ADDRESS_FAILURES, over the same window as the lock.
+    const sprayBroke: string[] = []
+    const sprayed = await race(RACERS, (i) => () =>
+      call(base(), 'POST', '/api/v3/app/user/login', { body: { telephone: '137' + String(10_000_000 + i * 7919).slice(-8), password: password('wrong123') } }),
+    )
+    const sprayChecked = count(sprayed, (r) => r.message === '手机号或密码错误')
+    const addressAllows = Number(LIMITS.LOGIN_ADDRESS_FAILURES) - loginChecked
+    if (sprayChecked > addressAllows) sprayBroke.push(`${sprayChecked} sprayed wrong passwords were checked, the address had ${addressAllows} failures left`)
+    // Each one is checked and wrong, or turned away unhashed as too frequent; and the address had places left for some.
+    if (count(sprayed, (r) => r.message !== '手机号或密码错误' && r.message !== '操作过于频繁，请稍后再试')) sprayBroke.push(`sprayed wrong passwords answered: ${messages(sprayed)}`)
+    if (sprayChecked === 0) sprayBroke.push(`no sprayed wrong password was checked: ${messages(sprayed)}`)
+
+    // Once the lock's window ends, the phone's lock and the address's failures have both lifted.
     await sleep(Math.max(0, lockEnds - Date.now()))
     const unlocked = await call(base(), 'POST', '/api/v3/app/user/login', { body: { telephone: DEMO.phone, password: password(DEMO.password) } })
     if (unlocked.status !== 200) lockBroke.push(`after the lock ended, the right password is still refused: ${unlocked.message}`)
     row('wrong password login × 50 at once, then the lock ends', `${RACERS} + 2 logins`, lockBroke)
+    if (unlocked.status !== 200) sprayBroke.push(`after the window ended, a right login from the address is still refused: ${unlocked.message}`)
+    row('wrong passwords sprayed over 50 phones from one address, then the window ends', `${RACERS} + 1 logins`, sprayBroke)
   } catch (error) {
     row('the abuse trials themselves', '1', [(error as Error).stack ?? String(error)])
   } finally {
