@@ -5,7 +5,8 @@
  *
  * PROVE_SCALE=short|full (short unless told), PROVE_SEED= replays a random mix, PROVE_DATABASES=
  * narrows the targets ("sqlite,postgres,postgres2"), PROVE_GROUPS= the groups ("1,2,4"), PROVE_PATHS= the
- * exactly-once paths by part of their name ("takeout pay,notify").
+ * exactly-once paths by part of their name ("takeout pay,notify"), PROVE_LANES= how many trials of one path run
+ * side by side.
  */
 import { randomInt } from 'node:crypto'
 import { checkInvariants, takeBaseline, amcheckRan, type Baseline } from './lib/invariants'
@@ -38,7 +39,7 @@ const pathFilter = process.env.PROVE_PATHS?.split(',').map((s) => s.trim())
 const wantedPaths = pathFilter && ((path: string) => pathFilter.some((p) => path.includes(p)))
 
 if (!builtServerExists()) {
-  console.error('apps/server/dist/main.js is missing: `npm run build` first (npm run prove builds the server itself)')
+  console.error('apps/server/dist/main.js or ops.js is missing: `npm run build` first (npm run prove builds the server itself)')
   process.exit(2)
 }
 
