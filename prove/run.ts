@@ -71,7 +71,8 @@ async function prove(target: Target): Promise<void> {
       await invariants(w, baseline, 'the authorization matrix and fuzzing')
     }
   } catch (error) {
-    report.add({ group: 'run', what: 'the run itself', tries: '1', db: target.name, broke: [(error as Error).stack ?? String(error)] })
+    const ended = w.deployment.processes.map((p) => p.lastWords()).filter((x) => x !== null)
+    report.add({ group: 'run', what: 'the run itself', tries: '1', db: target.name, broke: [(error as Error).stack ?? String(error), ...ended] })
   } finally {
     await w.stop().catch(() => {})
   }

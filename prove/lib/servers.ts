@@ -96,6 +96,7 @@ export class ServerProcess {
   async start(): Promise<void> {
     const port = await freePort()
     this.out = ''
+    this.told = false
     const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: '', ...BASE_SETTINGS, DATA_DIR: this.dataDir, ...this.settings, PORT: String(port) },
@@ -124,15 +125,26 @@ export class ServerProcess {
     this.url = `http://127.0.0.1:${port}`
   }
 
+  /** Whether the process ended without being told to, and how: for the report of a run that failed. */
+  lastWords(): string | null {
+    const child = this.child
+    if (!child || (child.exitCode === null && child.signalCode === null) || this.told) return null
+    return `${this.url}: the server ended by itself (exit ${child.exitCode}, signal ${child.signalCode}); its last output:\n${this.out.slice(-3000)}`
+  }
+
+  private told = false
+
   /** kill -9: no shutdown hook runs, whatever was in flight is cut off. */
   async kill9(): Promise<void> {
     if (!this.child || this.child.exitCode !== null) return
+    this.told = true
     this.child.kill('SIGKILL')
     await this.exited
   }
 
   async stop(): Promise<void> {
     if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) return
+    this.told = true
     this.child.kill('SIGTERM')
     const timer = setTimeout(() => this.child?.kill('SIGKILL'), 10_000)
     await this.exited
