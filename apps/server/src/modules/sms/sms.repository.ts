@@ -269,8 +269,8 @@ export async function sweepRateCounts(db: Db, now: number): Promise<void> {
     .execute()
 }
 
-/** The phone a user signed in with; the code screens of the account send to it. */
+/** The phone of a user's open account; the code screens of the account send to it. A closed account has none. */
 export async function phoneOfUser(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
   return row?.phone
 }
