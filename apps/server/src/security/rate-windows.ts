@@ -10,7 +10,7 @@ export interface RateWindowsTable {
   window_ends_at: number
 }
 
-/** A place booked in a window, to give back when what it stood for did not count after all. */
+/** A place booked in a window. */
 export interface WindowPlace {
   scope: string
   windowEndsAt: number
@@ -42,17 +42,6 @@ export async function takeFromWindow(db: Db, scope: string, now: number, windowM
     .returning('window_ends_at')
     .executeTakeFirst()
   return row ? { scope, windowEndsAt: Number(row.window_ends_at) } : null
-}
-
-/** Gives a booked hit back, unless its window has ended meanwhile. */
-export async function giveBack(db: Db, place: WindowPlace): Promise<void> {
-  await db
-    .updateTable('rate_windows')
-    .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('scope', '=', place.scope)
-    .where('window_ends_at', '=', place.windowEndsAt)
-    .where('hits', '>', 0)
-    .execute()
 }
 
 export async function sweepRateWindows(db: Db, now: number): Promise<void> {

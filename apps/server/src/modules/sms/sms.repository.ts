@@ -214,17 +214,6 @@ export async function takeRateCount(db: Db, window: RateWindow, cap: number): Pr
   return counted !== undefined
 }
 
-/** Takes back a hit that turned out not to count. */
-export async function giveBackRateCount(db: Db, window: RateWindow): Promise<void> {
-  await db
-    .updateTable('rate_counts')
-    .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('scope', '=', window.scope)
-    .where('window_start', '=', window.windowStart)
-    .where('hits', '>', 0)
-    .execute()
-}
-
 export async function listOutbox(db: Db, phone: string | undefined, limit: number) {
   let query = db.selectFrom('sms_outbox').select(['phone', 'template', 'code', 'sent_at']).orderBy('id', 'desc').limit(limit)
   if (phone) query = query.where('phone', '=', phone)
