@@ -34,7 +34,7 @@ const LOGIN_PROBES = Number(process.env.LOGIN_PROBES ?? 100)
 const LOGIN_USERS = 50
 const PAYERS = Number(process.env.PAYERS ?? 20)
 /** Enough for each payer to keep paying through the timed logins (a payer that runs out stops and is counted). */
-const ORDERS_PER_PAYER = Number(process.env.ORDERS_PER_PAYER ?? 200)
+const ORDERS_PER_PAYER = Number(process.env.ORDERS_PER_PAYER ?? 500)
 const PROBE_CONCURRENCY = 2
 const PHASE_LIMIT_MS = 60_000
 const WATCHDOG_MS = 240_000

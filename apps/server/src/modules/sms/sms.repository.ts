@@ -103,11 +103,6 @@ function findLiveCode(db: Db, key: CodeKey, now: number): Promise<{ sent_at: num
     .executeTakeFirst()
 }
 
-/** Whether the slot holds a code that has not run out. */
-export async function hasLiveCode(db: Db, key: CodeKey, now: number): Promise<boolean> {
-  return (await findLiveCode(db, key, now)) !== undefined
-}
-
 /**
  * Books a place for one check of the live code of `key`: busy while its wrong tries
  * and the checks under way together make `maxAttempts`, exhausted once its wrong tries alone do.

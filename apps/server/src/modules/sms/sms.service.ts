@@ -4,7 +4,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { SMS_UNAVAILABLE } from '../../providers/sms'
 import { bookCheckPlace } from '../../security/check-places'
-import { bookFailurePlace, checksUnderWay, endFailurePlace, enterCheck, leaveCheck, type FailureWindow } from '../../security/rate-windows'
+import { bookFailurePlace, checksUnderWay, endFailurePlace, enterCheck, leaveCheck, sweepRateWindows, type FailureWindow } from '../../security/rate-windows'
 import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
 import type { CodeSlot } from './sms.table'
@@ -312,7 +312,12 @@ export async function consumeCode(
   }
   if (checks.length === 0) throw refusal!
 
-  const addressFailures: FailureWindow = { scope: `code-failures:${clientAddress}`, windowMs: HOUR, max: config.smsCodeFailuresPerAddress, lapseMs: config.secretCheckStaleMs }
+  const addressFailures: FailureWindow = {
+    scope: `code-failures:${clientAddress}`,
+    windowMs: HOUR,
+    max: config.smsCodeFailuresPerAddress,
+    lapseMs: config.secretCheckStaleMs,
+  }
   try {
     await bookAddressCheck(ctx, addressFailures)
   } catch (error) {
@@ -330,15 +335,13 @@ export async function consumeCode(
       await repo.endCodeCheck(ctx.db, check.key, check.codeHash, true)
     }
     await endFailurePlace(ctx.db, addressFailures, { wrong: true, now: ctx.now() })
+    await sweepRateWindows(ctx.db, ctx.now())
     // The code of a slot that could not be checked (its tries used up) may be the one typed.
     throw refusal && refusal.message !== MESSAGES.codeGone ? refusal : badRequest(MESSAGES.codeWrong)
   }
   // A right code is not a failure of the address.
   await endFailurePlace(ctx.db, addressFailures, { wrong: false, now: ctx.now() })
-  await endRightChecks(
-    ctx,
-    checks.filter((check) => check !== right),
-  )
+  await endRightChecks(ctx, checks.filter((check) => check !== right))
   await leaveCheck(ctx.db, right.inFlight, ctx.now())
   if (beforeSpend) {
     try {
