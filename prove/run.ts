@@ -52,7 +52,7 @@ async function invariants(w: World, baseline: Baseline, phase: string): Promise<
 
 async function prove(target: Target): Promise<void> {
   console.log(`\n${target.name}:`)
-  const w = new World(target)
+  let w = new World(target)
   try {
     await w.start()
     const baseline = await takeBaseline(w.db)
@@ -66,6 +66,12 @@ async function prove(target: Target): Promise<void> {
       await invariants(w, baseline, 'the random mix')
     }
     if (group(6) && target.processes === 1) {
+      // These compare the database before and after each refused request: a sweep coming due meanwhile
+      // (an unpaid order of the earlier phases running out of time) would change it. The same database
+      // on a server whose sweeps stand still.
+      await w.stop()
+      w = new World(target, { SWEEP_SECONDS: '86400' })
+      await w.start()
       await authorization(w, report)
       await fuzzing(w, report, { bodies: scale!.fuzzBodies, seed })
       await invariants(w, baseline, 'the authorization matrix and fuzzing')
