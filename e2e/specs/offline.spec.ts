@@ -92,6 +92,9 @@ test('what was paid for shows without a network, nothing pays offline, and a cod
   })
   const mealOrderNo = meals.list.find((m) => m.setMealName === MEAL)!.orderNo
   const mealOrder = await api<{ verificationCode: string }>(page, server, 'GET', `/app/fsm/order/findByOrderNo/${mealOrderNo}`, token)
+  // The tab keeps the detail behind the screen once its list is in; the next purchase opens
+  // another page, so it waits until the detail is kept.
+  await expect.poll(() => keptKeys(page)).toContain(`set-meal:${mealOrderNo}`)
   const pickupNo = await buyPickupItem(page)
   await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([`set-meal:${mealOrderNo}`, `mall-pickup:${pickupNo}`]))
 
