@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { signBody } from '../../../../client/src/utils/hanSign'
-import { databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
+import { barrier, databases, meetAfterReads, testSigningKeys, useTestApp } from '../../../test/helpers'
 import { createUser } from '../../../test/fixtures/users'
 import { lastCode } from '../../../test/fixtures/sms'
 import { createAccount, payeesOf } from '../../../test/fixtures/capital'
