@@ -17,7 +17,7 @@
  *                      BENCH_SECONDS=3  BENCH_PARTS=search,orders,processes to choose; BENCH_PROFILE=<dir> for CPU profiles)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { generateKeyPairSync, sign } from 'node:crypto'
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -45,6 +45,10 @@ const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number)
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'search,orders,processes').split(','))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+/** BENCH_ONLY=<text>,…: only the workloads whose name holds one of them; BENCH_REPEATED=0: no repeated-request column (for a profile of varied traffic alone). */
+const ONLY = process.env.BENCH_ONLY ?? ''
+const REPEATED = process.env.BENCH_REPEATED !== '0'
+const chosen = (what: string) => ONLY.split(',').some((part) => what.includes(part))
 const CONNECTIONS = 50
 const USERS = 200
 const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_S ?? 3000) * 1000
@@ -52,6 +56,8 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 const KEYS = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const PUBLIC_KEY = KEYS.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+/** One server secret for the seeding here and every server process: pay-password hashes are keyed with it. */
+const SERVER_SECRET = randomBytes(32)
 
 // --- the servers ---------------------------------------------------------------------------------
 
@@ -78,6 +84,7 @@ async function startServer(mode: 'app' | 'bare-read' | 'bare-write', where: Wher
       BENCH_SQLITE: where.sqliteFile ?? '',
       BENCH_PG: where.pgUrl ?? '',
       BENCH_PUBLIC_KEY: PUBLIC_KEY,
+      BENCH_SERVER_SECRET: SERVER_SECRET.toString('hex'),
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -120,6 +127,7 @@ interface Measure {
 
 /** Loads `servers` (together, the connections shared out) for SECONDS with the traffic; each step of a traffic's round is one request. */
 async function load(servers: readonly Server[], traffic: Traffic): Promise<Measure> {
+  const refusals = new Map<string, number>()
   const runs = servers.map((server, i) => {
     const connections = Math.max(1, Math.round(CONNECTIONS / servers.length) + (i === 0 ? CONNECTIONS - Math.round(CONNECTIONS / servers.length) * servers.length : 0))
     const rounds = new Map<unknown, { steps: Request[]; orderNo?: string }>()
@@ -150,18 +158,27 @@ async function load(servers: readonly Server[], traffic: Traffic): Promise<Measu
             body: body === undefined ? undefined : JSON.stringify(body),
           }
         },
-        onResponse: (_status: number, body: string, context: Record<string, unknown>) => {
+        onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+          if (stepsOf <= 1) return
+          // A round's refusals arrive in the envelope: counted as failed requests and told by kind, so that a round that
+          // stops half-way (a pay refused, then the unpaid cap) is never measured as a payment.
+          const reply = JSON.parse(body) as { status?: number; message?: string; data?: { orderNo?: string } }
+          if (reply.status !== 200) {
+            const what = `step ${index + 1}, HTTP ${status}: ${reply.message ?? ''}`
+            refusals.set(what, (refusals.get(what) ?? 0) + 1)
+          }
           const round = rounds.get(context)
-          if (round && index === 0 && stepsOf > 1) round.orderNo = (JSON.parse(body) as { data?: { orderNo?: string } }).data?.orderNo
+          if (round && index === 0) round.orderNo = reply.data?.orderNo
         },
       })) as never,
     })
   })
   const results = await Promise.all(runs)
+  for (const [what, n] of refusals) console.error(`refused ${n} times: ${what}`)
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0) + [...refusals.values()].reduce((a, b) => a + b, 0),
   }
 }
 
@@ -377,7 +394,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
     if (kind === 'postgres') await sql`select setval(pg_get_serial_sequence('markets', 'id'), (select max(id) from markets))`.execute(db)
     await sql`create table bench_bare (id integer primary key ${sql.raw(kind === 'postgres' ? 'generated always as identity' : '')}, n integer not null)`.execute(db)
     const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
-    const ctx = createContext({ config, db, log: pino({ level: 'silent' }), signing: { publicKeyPem: PUBLIC_KEY, privateKeyPkcs8Pem: '' } })
+    const ctx = createContext({ config, db, log: pino({ level: 'silent' }), signing: { publicKeyPem: PUBLIC_KEY, privateKeyPkcs8Pem: '' }, serverSecret: SERVER_SECRET })
     const orders = PARTS.has('orders') || PARTS.has('processes') ? await prepareOrders(ctx) : null
     // A live PostgreSQL gathers its planner statistics by itself (autovacuum); a fresh fill has none yet.
     if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
@@ -395,6 +412,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       bare[baseline] = await load([baseline === 'read' ? bareRead : bareWrite], baseline === 'read' ? bareReadTraffic : bareWriteTraffic)
     }
     const record = async (what: string, baseline: 'read' | 'write', run: () => Promise<Measure>, extra: () => Promise<Partial<Row>> = async () => ({}), per = 1) => {
+      if (!chosen(what)) return
       await rebase(baseline)
       const m = await run()
       if (m.errors) console.error(`${kind} ${size} ${what}: ${m.errors} failed requests`)
@@ -411,6 +429,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
           'read',
           () => load([app], searchTraffic(c, 24 + i)),
           async () => {
+            if (!REPEATED) return {}
             const repeated = await load([app], repeatedTraffic(c, 24 + i))
             return { repeated: repeated.rps, repeatedP99: repeated.p99 }
           },
