@@ -30,7 +30,7 @@ describe('statements an SQLite connection keeps', () => {
       await sql`create table t (n integer)`.execute(db)
       await sql`insert into t (n) values (1), (2), (3)`.execute(db)
       const parsed = () => prepare.mock.calls.map(([text]) => text)
-      const q = (n: number) => db.selectFrom('t' as never).select(sql<number>`n + ${n}`.as('m')).where(sql.raw(`n > ${n}`))
+      const q = (n: number) => db.selectFrom('t' as never).select(sql<number>`n + ${n}`.as('m')).where(sql.raw<boolean>(`n > ${n}`))
       prepare.mockClear()
       const results: number[][] = []
       for (const n of [0, 0, 1, 0, 2, 1]) results.push((await q(n).execute()).map((r) => (r as { m: number }).m))
