@@ -47,7 +47,7 @@ const shop = (c: ShopSummary, deliveryRadiusM = 2000): IndexedShop => ({
 const ODD: Array<[string, ShopSummary, number?]> = [
   ['plain', card(1)],
   ['quotes and the keys in texts', card(2, { marketName: '"distance":0,"isDistanceExceeded":false', address: 'a\\"b\\\\' })],
-  ['emoji and line separators', card(3, { marketName: '🍜火锅🔥 店\u2028\u2029', address: '\u0000\u001f\t\n<\/script>' })],
+  ['emoji and line separators', card(3, { marketName: '🍜火锅🔥 店\u2028\u2029', address: '\u0000\u001f\t\n</script>' })],
   ['null and missing lists', card(4, { marketTags: null, foodSetMeals: null, marketCategorys: undefined, evaScore: undefined })],
   ['empty texts and lists', card(5, { marketName: '', cover: '', marketTags: [], marketDiscounts: [], marketCategorys: null })],
   ['a card that carries a stale distance', card(6, { distance: 99, isDistanceExceeded: true }), 0],
