@@ -2,7 +2,7 @@
  * Service benchmark through HTTP, with the traffic real users send: every search order and the
  * name search with each request's own position (uniform in a 5 km box around the demo centre, six
  * decimals), page (1–5) and category, the orders tab's list and a takeout order's detail of 200
- * users, and takeout create + pay by those users. Each figure is set beside a baseline measured in
+ * users, takeout create + pay and a scan-to-pay order + pay by those users. Each figure is set beside a baseline measured in
  * the same run in the same kind of process: a bare Fastify route (for reads) and a bare write
  * transaction on the same database, an insert and a conditional update (for writes). The searches
  * are also measured repeating one request, as a second column (answered from the kept replies).
@@ -35,6 +35,8 @@ import { DEMO_CENTER } from '../apps/server/src/db/seed/data/region'
 import { canonicalString } from '../apps/server/src/http/signature'
 import { closePasswordHashing } from '../apps/server/src/security/password'
 import { seededRandom } from '../apps/server/src/util/random'
+import { insertPayStyles } from '../apps/server/src/modules/capital/capital.repository'
+import { createShop } from '../apps/server/test/fixtures/market'
 import { createTakeoutShop } from '../apps/server/test/fixtures/takeout'
 import { orderingUser, PAY_PASSWORD_123456, payOrder, placeOrder, type OrderingUser } from '../apps/server/test/fixtures/orders'
 import { benchPostgres } from './postgres'
@@ -250,6 +252,8 @@ const repeatedTraffic = (c: SearchCase, seed: number): Traffic => {
 interface Orders {
   users: OrderingUser[]
   shop: { sn: string; skuIds: number[] }
+  /** A merchant that takes scan-to-pay payments, and its code. */
+  payee: { id: number; code: string }
   /** Some takeout orders of each user, by user. */
   orderNos: string[][]
 }
@@ -257,6 +261,9 @@ interface Orders {
 /** 200 users with a pay password, an address and a balance, each with three orders (one paid) at a takeout shop open all day. */
 async function prepareOrders(ctx: AppContext): Promise<Orders> {
   const shop = await createTakeoutShop(ctx.db, { skus: [{ name: '招牌盖饭', price: 1500 }], deliver_limit_price: 0, user_post_fee: 0 })
+  const payee = { id: await createShop(ctx.db, { market_type: 2 }), code: 'BENCH-PAYEE-1' }
+  await insertPayStyles(ctx.db, [{ market_id: payee.id, pay_style: 7, sort: 0 }])
+  await ctx.db.insertInto('merchant_codes').values({ code: payee.code, market_id: payee.id, payee_type: 2, discount_bp: 9000, created_at: 0 }).execute()
   const users: OrderingUser[] = []
   const orderNos: string[][] = []
   for (let i = 0; i < USERS; i++) {
@@ -269,7 +276,7 @@ async function prepareOrders(ctx: AppContext): Promise<Orders> {
     await payOrder(ctx, user, own[0]!)
     orderNos.push(own)
   }
-  return { users, shop, orderNos }
+  return { users, shop, payee, orderNos }
 }
 
 function signed(body: Record<string, unknown>): Record<string, unknown> {
@@ -320,6 +327,42 @@ const createPayTraffic = (orders: Orders, seed: number): Traffic => {
           signed({
             orderNo: orderNo ?? '',
             paymentType: 7,
+            payPassword: PAY_PASSWORD_123456,
+            terminalSysVer: '1.0.0',
+            clientIp: '127.0.0.1',
+            deviceId: 'bench',
+            latitude: 28.95,
+            longitude: 103.9,
+          }),
+      },
+    ]
+  }
+}
+
+/** A scan-to-pay payment: the order for an amount typed at a merchant's code, then its pay from the balance, signed. */
+const scanPayTraffic = (orders: Orders, seed: number): Traffic => {
+  const rnd = seededRandom(seed)
+  return () => {
+    const user = orders.users[Math.floor(rnd() * orders.users.length)]!
+    const amount = (1 + Math.floor(rnd() * 5000) / 100).toFixed(2)
+    const scanned = { type: 2, amount, receiveId: orders.payee.id, qrCode: orders.payee.code }
+    return [
+      {
+        method: 'POST',
+        path: '/api/v2/app/order/saveQrcodeOrder',
+        token: user.token,
+        body: { ...scanned, payPassword: '', noDiscountAmount: 0, capitalAccountId: user.account, paymentType: 7, couponsId: null },
+      },
+      {
+        method: 'POST',
+        path: '/api/v4/app/order/qrcodeOrderPay',
+        token: user.token,
+        body: (orderNo?: string) =>
+          signed({
+            ...scanned,
+            orderNo: orderNo ?? '',
+            paymentType: 7,
+            capitalAccountId: user.account,
             payPassword: PAY_PASSWORD_123456,
             terminalSysVer: '1.0.0',
             clientIp: '127.0.0.1',
@@ -443,6 +486,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       await record('orders tab list (pageV2)', 'read', () => load([app], listTraffic(orders, 7)))
       await record('takeout order detail', 'read', () => load([app], detailTraffic(orders, 8)))
       await record('takeout create + pay (pairs/s)', 'write', () => load([app], createPayTraffic(orders, 9)), undefined, 2)
+      await record('scan-to-pay create + pay (pairs/s)', 'write', () => load([app], scanPayTraffic(orders, 10)), undefined, 2)
     }
     if (orders && first && kind === 'postgres' && PARTS.has('processes')) {
       for (const n of PROCESSES) {

@@ -99,14 +99,16 @@ function nearest(points: Points, needed: number, measure: Measure): IndexedShop[
     const found = points.tree.range(minLng, minLat, maxLng, maxLat)
     if (found.length < needed) continue
     if (found.length === points.shops.length) return all()
+    // Every shop measuring at most the bound is in the box, and every other one measures more:
+    // once the bound holds `needed` shops, the first of them are the first of all.
     const bound = measure.inside(r)
-    const measured: Array<[number, IndexedShop]> = found.map((i) => {
+    const inside: Array<[number, IndexedShop]> = []
+    for (const i of found) {
       const shop = points.shops[i]!
-      return [measure.of(shop), shop]
-    })
-    let inside = 0
-    for (const [m] of measured) if (m <= bound) inside++
-    if (inside >= needed) return byMeasure(measured).slice(0, needed).map(([, s]) => s)
+      const m = measure.of(shop)
+      if (m <= bound) inside.push([m, shop])
+    }
+    if (inside.length >= needed) return byMeasure(inside).slice(0, needed).map(([, s]) => s)
   }
   return all()
 }
