@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
 
 /** Fixed-window request counters, so that every instance behind a load balancer counts the same. */
@@ -9,7 +10,7 @@ export interface RateWindowsTable {
   window_ends_at: number
 }
 
-/** A place booked in a window, to give back when what it stood for did not count after all. */
+/** A place booked in a window. */
 export interface WindowPlace {
   scope: string
   windowEndsAt: number
@@ -43,17 +44,88 @@ export async function takeFromWindow(db: Db, scope: string, now: number, windowM
   return row ? { scope, windowEndsAt: Number(row.window_ends_at) } : null
 }
 
-/** Gives a booked hit back, unless its window has ended meanwhile. */
-export async function giveBack(db: Db, place: WindowPlace): Promise<void> {
+export async function sweepRateWindows(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('rate_windows').where('window_ends_at', '<=', now).execute()
+}
+
+/**
+ * A window that counts failures only (wrong secrets of a client address), with the checks under way
+ * kept apart in `<scope>:in-flight`: a check books a place there before it runs and counts as a
+ * failure only once it has failed. The in-flight row's `window_ends_at` is when its places lapse,
+ * `lapseMs` after the newest booking: a check a crash never ended stops counting then, and never as
+ * a failure.
+ */
+export interface FailureWindow {
+  scope: string
+  windowMs: number
+  /** Failures the window may hold; failures and checks under way together stay within it. */
+  max: number
+  lapseMs: number
+}
+
+const inFlightScope = (scope: string) => `${scope}:in-flight`
+/** A failure that has happened is counted whatever the window holds (the bound is a 32-bit column's). */
+const UNCAPPED = 2_147_483_647
+
+/** Checks under way in the in-flight scope that have not lapsed. */
+export async function checksUnderWay(db: Db, scope: string, now: number): Promise<number> {
+  const row = await db.selectFrom('rate_windows').select('hits').where('scope', '=', scope).where('window_ends_at', '>', now).executeTakeFirst()
+  return Number(row?.hits ?? 0)
+}
+
+/** One more check under way in the scope; the places there lapse `lapseMs` from now. */
+export async function enterCheck(db: Db, scope: string, now: number, lapseMs: number): Promise<void> {
   await db
-    .updateTable('rate_windows')
-    .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('scope', '=', place.scope)
-    .where('window_ends_at', '=', place.windowEndsAt)
-    .where('hits', '>', 0)
+    .insertInto('rate_windows')
+    .values({ scope, hits: 1, window_ends_at: now + lapseMs })
+    .onConflict((oc) =>
+      oc.column('scope').doUpdateSet((eb) => ({
+        hits: eb.case().when('rate_windows.window_ends_at', '<=', now).then(1).else(eb('rate_windows.hits', '+', 1)).end(),
+        window_ends_at: now + lapseMs,
+      })),
+    )
     .execute()
 }
 
-export async function sweepRateWindows(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('rate_windows').where('window_ends_at', '<=', now).execute()
+/** A check under way in the scope has ended; nothing to give back once its places have lapsed. */
+export async function leaveCheck(db: Db, scope: string, now: number): Promise<void> {
+  await db
+    .updateTable('rate_windows')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('scope', '=', scope)
+    .where('hits', '>', 0)
+    .where('window_ends_at', '>', now)
+    .execute()
+}
+
+/**
+ * Inside a transaction: books a place for one check in the failure window. Refused while the
+ * window holds `max` failures, busy while its failures and the checks under way make `max`. The
+ * failures' row is written first, so on PostgreSQL it stays locked until the transaction ends and
+ * the bookings of one scope run one at a time.
+ */
+export async function bookFailurePlace(trx: Db, window: FailureWindow, now: number): Promise<'booked' | 'refused' | 'busy'> {
+  const ended = sql<boolean>`rate_windows.window_ends_at <= ${now}`
+  const row = await trx
+    .insertInto('rate_windows')
+    .values({ scope: window.scope, hits: 0, window_ends_at: now + window.windowMs })
+    .onConflict((oc) =>
+      oc.column('scope').doUpdateSet((eb) => ({
+        hits: eb.case().when(ended).then(0).else(eb.ref('rate_windows.hits')).end(),
+        window_ends_at: eb.case().when(ended).then(now + window.windowMs).else(eb.ref('rate_windows.window_ends_at')).end(),
+      })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow()
+  const failures = Number(row.hits)
+  if (failures >= window.max) return 'refused'
+  if (failures + (await checksUnderWay(trx, inFlightScope(window.scope), now)) >= window.max) return 'busy'
+  await enterCheck(trx, inFlightScope(window.scope), now, window.lapseMs)
+  return 'booked'
+}
+
+/** Ends a check booked in the failure window: a wrong one counts, before its place is given back. */
+export async function endFailurePlace(db: Db, window: FailureWindow, outcome: { wrong: boolean; now: number }): Promise<void> {
+  if (outcome.wrong) await takeFromWindow(db, window.scope, outcome.now, window.windowMs, UNCAPPED)
+  await leaveCheck(db, inFlightScope(window.scope), outcome.now)
 }

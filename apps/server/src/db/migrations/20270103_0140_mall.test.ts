@@ -12,11 +12,12 @@ describe('the mall migration', () => {
     const { db, close } = await freshDatabase(kind)
     try {
       const names = async () => (await db.introspection.getTables()).map((t) => t.name).filter((n) => n.startsWith('mall_')).sort()
-      expect(await names()).toEqual(MALL_TABLES)
+      // The pickup codes of a later migration stay: they hang on the orders, not on these tables.
+      expect(await names()).toEqual([...MALL_TABLES, 'mall_pickup_codes'].sort())
       await down(db)
-      expect(await names()).toEqual([])
+      expect(await names()).toEqual(['mall_pickup_codes'])
       await up(db)
-      expect(await names()).toEqual(MALL_TABLES)
+      expect(await names()).toEqual([...MALL_TABLES, 'mall_pickup_codes'].sort())
     } finally {
       await close()
     }

@@ -29,6 +29,7 @@ import * as m0188 from './20270105_0188_coupon_claim_limit'
 import * as m0190 from './20270105_0190_set_meal_sales'
 import * as m0193 from './20270105_0193_pickup_weekdays'
 import * as m0196 from './20270105_0196_sms_code_slots'
+import * as m0197 from './20270105_0197_mall_pickup_codes'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '20270105_0190_set_meal_sales': m0190,
   '20270105_0193_pickup_weekdays': m0193,
   '20270105_0196_sms_code_slots': m0196,
+  '20270105_0197_mall_pickup_codes': m0197,
 }

@@ -86,4 +86,16 @@ describe.each(databases)('the demo campus cards and bills (%s)', (kind) => {
       expect(await ledgerSum(t.db, account.id)).toBe(Math.round(account.balance * 100))
     }
   })
+
+  it('name the card holder on a recharge refund, as on the recharge itself', async () => {
+    const rows = await t.db
+      .selectFrom('capital_ledger as l')
+      .innerJoin('campus_card_recharges as r', 'r.order_no', 'l.order_no')
+      .innerJoin('campus_cards as c', 'c.id', 'r.card_id')
+      .select(['l.direction', 'l.memo', 'c.holder_name'])
+      .where('l.kind', '=', 'campus')
+      .execute()
+    expect(rows.some((r) => r.direction === 'refund')).toBe(true)
+    expect(rows.filter((r) => r.memo !== r.holder_name)).toEqual([])
+  })
 })

@@ -47,7 +47,7 @@ export const seedCampus: SeedStep = {
         const orderNo = `CZSEED${card.id}${String(i).padStart(3, '0')}`
         await insertOrder(db, { order_no: orderNo, user_id: user.id, card_id: card.id, pool_id: card.pool_id, amount, created_at: paidAt - 60_000 })
         await settleRecharge(db, (await findOrder(db, orderNo, user.id))!, paidAt)
-        if (refunded) await refundRecharge(db, { orderNo, amountFen: refunded, memo: `${card.school_name} 校园卡充值退款`, now: paidAt + Math.min(3600_000, Math.floor((now - paidAt) / 2)) })
+        if (refunded) await refundRecharge(db, { orderNo, amountFen: refunded, now: paidAt + Math.min(3600_000, Math.floor((now - paidAt) / 2)) })
       }
       if (departsAfterRecharges) await setSchoolStatus(db, card.id, departsAfterRecharges)
     }

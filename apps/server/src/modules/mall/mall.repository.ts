@@ -153,7 +153,10 @@ export function findMallOrder(db: Db, orderNo: string) {
 
 export type MallOrderRow = NonNullable<Awaited<ReturnType<typeof findMallOrder>>>
 
-/** The mall orders that hold a pickup code, newest first (a code is drawn at random, so two may share one). */
+/**
+ * The mall orders that hold a pickup code, newest first. No two orders are handed the same code;
+ * orders stored before that rule may share one with an order no longer waiting for it.
+ */
 export function findByPickupCode(db: Db, code: string) {
   return db
     .selectFrom('orders as o')
@@ -189,6 +192,17 @@ export async function listMallOrders(db: Db, query: { userId: number; offset: nu
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
+}
+
+/** Hands the code to the order unless another order holds it; false then, and nothing changed. */
+export async function claimPickupCode(db: Db, code: string, orderId: number): Promise<boolean> {
+  const claimed = await db
+    .insertInto('mall_pickup_codes')
+    .values({ code, order_id: orderId })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .returning('code')
+    .executeTakeFirst()
+  return claimed !== undefined
 }
 
 /** After a payment: the pickup code and one more buyer. */

@@ -334,7 +334,23 @@ export async function orderAccount(ctx: AppContext, userId: number, orderNo: str
   return { capitalAccountId: account.id, balance: fenToYuan(Number(account.balance)), payChannel: account.pay_channel }
 }
 
-const pickupCode = () => randomDigits(8)
+/** Where pickup codes come from (eight secure random digits); tests replace it to make two orders draw the same code. */
+export const pickupCodeSource = { draw: (): string => randomDigits(8) }
+
+const PICKUP_CODE_DRAWS = 5
+
+/**
+ * Inside the paying transaction: a pickup code no other order holds (a taken one draws again).
+ * The code's key decides a race: a payment drawing a code another is handing out waits for that
+ * one to end, and draws again if it took the code.
+ */
+async function handOutPickupCode(trx: Db, orderId: number): Promise<string> {
+  for (let attempt = 1; attempt <= PICKUP_CODE_DRAWS; attempt++) {
+    const code = pickupCodeSource.draw()
+    if (await repo.claimPickupCode(trx, code, orderId)) return code
+  }
+  throw new Error(`no free pickup code after ${PICKUP_CODE_DRAWS} draws`)
+}
 
 /**
  * Inside `trx`: the order moves from unpaid to paid by a conditional update, and the order gets
@@ -359,7 +375,7 @@ async function markPaidInside(
       set: { payment_type: paymentType, paid_at: now },
       now,
     },
-    () => repo.recordSale(trx, { orderId: order.id, goodsId: order.goods_id, selfTakeNo: pickup ? pickupCode() : null }),
+    async () => repo.recordSale(trx, { orderId: order.id, goodsId: order.goods_id, selfTakeNo: pickup ? await handOutPickupCode(trx, order.id) : null }),
   )
   return moved !== undefined
 }

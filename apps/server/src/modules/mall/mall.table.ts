@@ -78,6 +78,12 @@ export interface MallOrdersTable {
   self_take_no: string | null
 }
 
+/** Every pickup code handed out, once: the counter finds an order by its code alone. */
+export interface MallPickupCodesTable {
+  code: string
+  order_id: number
+}
+
 export type MallGoodsRow = Selectable<MallGoodsTable>
 export type NewMallGoods = Insertable<MallGoodsTable>
 export type MallLocationRow = Selectable<MallLocationsTable>
@@ -90,4 +96,5 @@ export interface MallTables {
   mall_locations: MallLocationsTable
   mall_goods_locations: MallGoodsLocationsTable
   mall_orders: MallOrdersTable
+  mall_pickup_codes: MallPickupCodesTable
 }

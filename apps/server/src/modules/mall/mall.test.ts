@@ -15,13 +15,13 @@ import { runOps } from '../../ops'
 import { pino } from 'pino'
 import { SandboxPaymentProvider, type PaymentProvider } from '../../providers/payment'
 import { sweepHandoffRefunds } from '../capital/handoff.service'
-import { approveMallRefund } from './mall.service'
+import { approveMallRefund, pickupCodeSource } from './mall.service'
 import * as mallRepository from './mall.repository'
 
 // Payments read the order before they pay it; the race test holds those reads where it chooses.
 vi.mock('./mall.repository', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./mall.repository')>()
-  return { ...actual, findMallOrder: vi.fn(actual.findMallOrder) }
+  return { ...actual, findMallOrder: vi.fn(actual.findMallOrder), claimPickupCode: vi.fn(actual.claimPickupCode) }
 })
 const { findMallOrder: readOrder } = await vi.importActual<typeof mallRepository>('./mall.repository')
 
@@ -544,6 +544,52 @@ describe.each(databases)('the mall (%s)', (kind) => {
       expect((await inject('POST', '/api/app/mall/order/refundApply', me.token, { orderNo: applied, reason: '取消订单' })).status).toBe(200)
       expect(await ops('mall:pickup', appliedCode)).toEqual({ code: 1, out: '该订单已申请退款' })
       expect(await statusOf(applied)).toBe(50)
+    })
+
+    describe('pickup codes', () => {
+      const drawing = async (draws: string[], work: () => Promise<void>) => {
+        const original = pickupCodeSource.draw
+        pickupCodeSource.draw = () => draws.shift()!
+        try {
+          await work()
+        } finally {
+          pickupCodeSource.draw = original
+        }
+      }
+      const codeOf = async (orderNo: string) => (await detail(me, orderNo)).data.orderSelfTakeMsg.selfTakeNo as string
+      const handOver = async (orderNos: string[]) => {
+        for (const orderNo of orderNos) {
+          const code = await codeOf(orderNo)
+          expect(await ops('mall:pickup', code)).toEqual({ code: 0, out: `取货码 ${code}：已自提（订单 ${orderNo}，×1）` })
+        }
+      }
+
+      it('draws again when another order holds the code, so the counter hands over each order by its own', async () => {
+        const goods = await createMallGoods(t.db, shop, { pickup: [point] })
+        const orders: string[] = []
+        await drawing(['12345678', '12345678', '87654321'], async () => {
+          orders.push(await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00')))
+          orders.push(await paidOrder(pickupBody(goods, point, '2026-12-25 10:00:00')))
+        })
+        expect(await Promise.all(orders.map(codeOf))).toEqual(['12345678', '87654321'])
+        await handOver(orders.reverse())
+      })
+
+      // SQLite runs one writing transaction at a time, so two payments there never hand out codes at once.
+      it.skipIf(kind !== 'postgres')('hands one code to one of two payments drawing it at the same moment', async () => {
+        const goods = await createMallGoods(t.db, shop, { pickup: [point] })
+        const submitted = [await submit(me, pickupBody(goods, point, '2026-12-25 10:00:00')), await submit(me, pickupBody(goods, point, '2026-12-25 10:00:00'))]
+        const orders = submitted.map(({ data }) => data.orderNo as string)
+        const { claimPickupCode: claim } = await vi.importActual<typeof mallRepository>('./mall.repository')
+        const meet = barrier(2)
+        vi.mocked(mallRepository.claimPickupCode).mockImplementationOnce(async (...args) => (await meet(), claim(...args)))
+        vi.mocked(mallRepository.claimPickupCode).mockImplementationOnce(async (...args) => (await meet(), claim(...args)))
+        await drawing(['55556666', '55556666', '77778888'], async () => {
+          expect((await Promise.all(orders.map((orderNo) => pay(me, payBody(orderNo))))).map((r) => r.status)).toEqual([200, 200])
+        })
+        expect((await Promise.all(orders.map(codeOf))).sort()).toEqual(['55556666', '77778888'])
+        await handOver(orders)
+      })
     })
 
     it('lets the sandbox merchant ship, deliver and hand over after its delays, leaving an order with a refund applied for', async () => {

@@ -37,7 +37,7 @@ describe.skipIf(!databases.includes('postgres'))('campus recharge refunds racing
 
     meetAtCardLock = barrier(2)
     try {
-      const ask = () => inTransaction(t.db, (trx) => refundRecharge(trx, { orderNo, amountFen: 30_00, memo: '校园卡充值退款', now: t.clock.now }))
+      const ask = () => inTransaction(t.db, (trx) => refundRecharge(trx, { orderNo, amountFen: 30_00, now: t.clock.now }))
       await Promise.all([ask(), ask()])
     } finally {
       meetAtCardLock = null

@@ -225,9 +225,10 @@ export async function settleRecharge(trx: Db, order: RechargeOrderRow, now: numb
 
 /**
  * Inside `trx`: gives a paid recharge back to the account that paid it, taking it off the card;
- * once per order (the money path's refund is keyed by the order).
+ * once per order (the money path's refund is keyed by the order). Its record names the card's
+ * holder, as the recharge's does: the refund takes the memo of the debit it gives back.
  */
-export async function refundRecharge(trx: Db, req: { orderNo: string; amountFen: number; memo: string; now: number }): Promise<void> {
+export async function refundRecharge(trx: Db, req: { orderNo: string; amountFen: number; now: number }): Promise<void> {
   const named = await repo.findRecharge(trx, req.orderNo)
   if (!named) throw badRequest(SCHOOL_MESSAGES.orderMissing)
   // The card before the account, in the order a payment takes them. What was refunded is read again
@@ -235,7 +236,7 @@ export async function refundRecharge(trx: Db, req: { orderNo: string; amountFen:
   await repo.lockCard(trx, named.card_id)
   const recharge = await repo.findRecharge(trx, req.orderNo)
   if (!recharge || req.amountFen > Number(recharge.amount)) throw badRequest(SCHOOL_MESSAGES.orderMissing)
-  const given = await refund(trx, { kind: 'campus', orderNo: req.orderNo, amountFen: req.amountFen, memo: req.memo, now: req.now })
+  const given = await refund(trx, { kind: 'campus', orderNo: req.orderNo, amountFen: req.amountFen, now: req.now })
   if (!given || Number(recharge.refund_amount) > 0) return
   await repo.addCardBalance(trx, recharge.card_id, -req.amountFen)
   await repo.markRechargeRefunded(trx, req.orderNo, req.amountFen)

@@ -4,7 +4,9 @@ import { databases, testConfig, useTestApp } from '../../../test/helpers'
 import type { Db } from '../../db/database'
 import { captcha, lastCode, sendCodeV2 } from '../../../test/fixtures/sms'
 import * as captchaImage from './captcha-image'
-import { sendCode as sendCodeNow } from './sms.service'
+import { consumeCode, sendCode as sendCodeNow } from './sms.service'
+import { phoneOfUser } from './sms.repository'
+import { closeUser } from '../user/user.repository'
 import { createUser } from '../../../test/fixtures/users'
 import { issueToken } from '../tokens/tokens.service'
 
@@ -354,3 +356,43 @@ describe.each(databases.flatMap((kind) => [[kind, 1] as const, [kind, ['10.0.0.0
     })
   },
 )
+
+describe.each(databases)('code checks a crash never ended (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ smsCodeFailuresPerAddress: 5, secretCheckWaitMs: 0, secretCheckStaleMs: MINUTE }) })
+  const address = '203.0.113.9'
+
+  it('stop holding their places after SECRET_CHECK_STALE_MS, well before the code runs out, and never count as wrong tries', async () => {
+    const phone = freshPhone()
+    await sendCodeNow(t.ctx, phone, 'hlhLogin', address)
+    const code = await lastCode(t.app, phone)
+    // A process that dies between booking its place and comparing the code ends nothing.
+    const dying = Object.create(t.ctx, {
+      serverSecret: {
+        get() {
+          throw new Error('killed')
+        },
+      },
+    }) as typeof t.ctx
+    for (let i = 0; i < 5; i++) await expect(consumeCode(dying, phone, 'hlhLogin', code, address)).rejects.toThrow('killed')
+    await expect(consumeCode(t.ctx, phone, 'hlhLogin', code, address)).rejects.toMatchObject({ status: 429, message: '操作过于频繁，请稍后再试' })
+
+    t.clock.advance(MINUTE + 1)
+    const other = freshPhone()
+    await sendCodeNow(t.ctx, other, 'hlhLogin', address)
+    // The address's five wrong codes of the hour are all still its own.
+    for (let i = 0; i < 4; i++) await expect(consumeCode(t.ctx, other, 'hlhLogin', '000000', address)).rejects.toMatchObject({ message: '验证码错误' })
+    await expect(consumeCode(t.ctx, phone, 'hlhLogin', code, address)).resolves.toBeUndefined()
+    await expect(consumeCode(t.ctx, phone, 'hlhLogin', code, address)).rejects.toMatchObject({ message: '验证码已失效，请重新获取' })
+  })
+})
+
+describe.each(databases)('the phone of a signed-in user (%s)', (kind) => {
+  const t = useTestApp(kind)
+
+  it('is none for a closed account, as for its login', async () => {
+    const user = await createUser(t.db)
+    expect(await phoneOfUser(t.db, user.id)).toBe(user.phone)
+    await closeUser(t.db, user.id, t.clock.now)
+    expect(await phoneOfUser(t.db, user.id)).toBeUndefined()
+  })
+})

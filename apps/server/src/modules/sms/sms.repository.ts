@@ -103,11 +103,6 @@ function findLiveCode(db: Db, key: CodeKey, now: number): Promise<{ sent_at: num
     .executeTakeFirst()
 }
 
-/** Whether the slot holds a code that has not run out. */
-export async function hasLiveCode(db: Db, key: CodeKey, now: number): Promise<boolean> {
-  return (await findLiveCode(db, key, now)) !== undefined
-}
-
 /**
  * Books a place for one check of the live code of `key`: busy while its wrong tries
  * and the checks under way together make `maxAttempts`, exhausted once its wrong tries alone do.
@@ -214,17 +209,6 @@ export async function takeRateCount(db: Db, window: RateWindow, cap: number): Pr
   return counted !== undefined
 }
 
-/** Takes back a hit that turned out not to count. */
-export async function giveBackRateCount(db: Db, window: RateWindow): Promise<void> {
-  await db
-    .updateTable('rate_counts')
-    .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('scope', '=', window.scope)
-    .where('window_start', '=', window.windowStart)
-    .where('hits', '>', 0)
-    .execute()
-}
-
 export async function listOutbox(db: Db, phone: string | undefined, limit: number) {
   let query = db.selectFrom('sms_outbox').select(['phone', 'template', 'code', 'sent_at']).orderBy('id', 'desc').limit(limit)
   if (phone) query = query.where('phone', '=', phone)
@@ -269,8 +253,8 @@ export async function sweepRateCounts(db: Db, now: number): Promise<void> {
     .execute()
 }
 
-/** The phone a user signed in with; the code screens of the account send to it. */
+/** The phone of a user's open account; the code screens of the account send to it. A closed account has none. */
 export async function phoneOfUser(db: Db, userId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
   return row?.phone
 }

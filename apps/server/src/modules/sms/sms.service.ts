@@ -4,6 +4,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { SMS_UNAVAILABLE } from '../../providers/sms'
 import { bookCheckPlace } from '../../security/check-places'
+import { bookFailurePlace, checksUnderWay, endFailurePlace, enterCheck, leaveCheck, sweepRateWindows, type FailureWindow } from '../../security/rate-windows'
 import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
 import type { CodeSlot } from './sms.table'
@@ -191,23 +192,94 @@ class ChecksInFlight extends Error {}
 
 export interface CodeCheckOptions {
   /**
-   * The signed-in owner of the phone asks: the code of the owner's slot is checked, or, while that
-   * slot holds none, the open one (a code asked for without the login, or sent before there were
-   * slots). Anyone else only ever reaches the open slot.
+   * The signed-in owner of the phone asks: the code is checked against both the code of the
+   * owner's slot and the open one (a code asked for without the login, by anyone, or sent before
+   * there were slots), and spends the one it matches. Anyone else only ever reaches the open slot.
    */
   byOwner?: boolean
   /** Runs once the code is known right, before it is spent: a refusal here leaves the code live. */
   beforeSpend?: () => Promise<void>
 }
 
-/** The slot a check reaches; see `CodeCheckOptions.byOwner`. */
-async function slotToCheck(ctx: AppContext, phone: string, template: SmsTemplate, byOwner: boolean, now: number): Promise<CodeSlot> {
-  if (!byOwner || isServerTemplate(template)) return 'open'
-  return (await repo.hasLiveCode(ctx.db, { phone, template, slot: 'owner' }, now)) ? 'owner' : 'open'
+/** A booked check of one live code: what it is compared with and where its counts go. */
+interface SlotCheck {
+  key: repo.CodeKey
+  codeHash: string
+  /** The address's wrong tries at this code. */
+  byAddress: repo.RateWindow
+  /** The address's checks of this code under way. */
+  inFlight: string
 }
 
 /**
- * Accepts the live code for phone and template once. Each client address has its own tries at a
+ * Books a place for one check of the live code of `key` from the client address, waiting a little
+ * while checks under way fill the code's tries (overall or of the address).
+ */
+async function bookCodeCheck(ctx: AppContext, key: repo.CodeKey, clientAddress: string): Promise<SlotCheck> {
+  const { config } = ctx
+  let check: SlotCheck | undefined
+  const booking = await bookCheckPlace(
+    async () => {
+      try {
+        check = await inTransaction(ctx.db, async (trx) => {
+          const now = ctx.now()
+          const live = await repo.reserveCodeCheck(trx, key, { now, maxAttempts: config.smsCodeTries, staleBefore: now - config.secretCheckStaleMs })
+          if (live === 'missing') throw badRequest(MESSAGES.codeGone)
+          if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
+          if (live === 'busy') throw new ChecksInFlight()
+          // Under the code's row lock: this address's wrong tries and checks under way of this code.
+          const scope = codeScope(key, clientAddress)
+          const byAddress = { scope, windowStart: live.sentAt, expiresAt: live.expiresAt }
+          const inFlight = `${scope}:in-flight`
+          const [failed = 0] = await repo.rateCounts(trx, live.sentAt, [byAddress.scope])
+          if (failed >= MAX_CODE_CHECKS) throw badRequest(MESSAGES.codeExhausted)
+          if (failed + (await checksUnderWay(trx, inFlight, now)) >= MAX_CODE_CHECKS) throw new ChecksInFlight()
+          // A check a crash never ends stops holding its place after SECRET_CHECK_STALE_MS.
+          await enterCheck(trx, inFlight, now, config.secretCheckStaleMs)
+          return { key, codeHash: live.codeHash, byAddress, inFlight }
+        })
+        return 'booked'
+      } catch (error) {
+        if (error instanceof ChecksInFlight) return 'busy'
+        throw error
+      }
+    },
+    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
+  )
+  if (booking !== 'booked' || !check) throw new ServiceError(429, MESSAGES.busy)
+  return check
+}
+
+/** Gives back the places of checks that end without a wrong try. */
+async function endRightChecks(ctx: AppContext, checks: SlotCheck[]): Promise<void> {
+  for (const check of checks) {
+    await leaveCheck(ctx.db, check.inFlight, ctx.now())
+    await repo.endCodeCheck(ctx.db, check.key, check.codeHash, false)
+  }
+}
+
+/** The address's place beside its wrong codes of the hour, over all phones. */
+async function bookAddressCheck(ctx: AppContext, failures: FailureWindow): Promise<void> {
+  const booking = await bookCheckPlace(
+    async () => {
+      try {
+        return await inTransaction(ctx.db, async (trx) => {
+          const booked = await bookFailurePlace(trx, failures, ctx.now())
+          if (booked === 'busy') throw new ChecksInFlight()
+          return booked
+        })
+      } catch (error) {
+        if (error instanceof ChecksInFlight) return 'busy'
+        throw error
+      }
+    },
+    { waitMs: ctx.config.secretCheckWaitMs, retryMs: ctx.config.secretCheckRetryMs },
+  )
+  if (booking !== 'booked') throw new ServiceError(429, MESSAGES.busy)
+}
+
+/**
+ * Accepts a live code for phone and template once. Each client address has its own tries at a
  * code, so a stranger guessing cannot use up the owner's; the code still ends after `smsCodeTries`
  * wrong tries in all, and an address may send only so many wrong codes an hour over all phones.
  * Every check holds a place before the comparison and a wrong one counts once it has failed, so
@@ -223,63 +295,65 @@ export async function consumeCode(
   { byOwner = false, beforeSpend }: CodeCheckOptions = {},
 ): Promise<void> {
   const { config } = ctx
-  const now = ctx.now()
-  const key: repo.CodeKey = { phone, template, slot: await slotToCheck(ctx, phone, template, byOwner, now) }
-  const addressFailures = windowOf(`code-failures:${clientAddress}`, now, HOUR)
-  let check: { codeHash: string; byAddress: repo.RateWindow; inFlight: repo.RateWindow } | undefined
-  const booking = await bookCheckPlace(
-    async () => {
-      try {
-        check = await inTransaction(ctx.db, async (trx) => {
-          const live = await repo.reserveCodeCheck(trx, key, { now, maxAttempts: config.smsCodeTries, staleBefore: ctx.now() - config.secretCheckStaleMs })
-          if (live === 'missing') throw badRequest(MESSAGES.codeGone)
-          if (live === 'exhausted') throw badRequest(MESSAGES.codeExhausted)
-          if (live === 'busy') throw new ChecksInFlight()
-          // Under the code's row lock: this address's wrong tries and checks under way of this code.
-          const scope = codeScope(key, clientAddress)
-          const byAddress = { scope, windowStart: live.sentAt, expiresAt: live.expiresAt }
-          const inFlight = { scope: `${scope}:in-flight`, windowStart: live.sentAt, expiresAt: live.expiresAt }
-          const [failed = 0, underWay = 0] = await repo.rateCounts(trx, live.sentAt, [byAddress.scope, inFlight.scope])
-          if (failed >= MAX_CODE_CHECKS) throw badRequest(MESSAGES.codeExhausted)
-          if (failed + underWay >= MAX_CODE_CHECKS) throw new ChecksInFlight()
-          await repo.addRateCount(trx, inFlight)
-          if (!(await repo.takeRateCount(trx, addressFailures, config.smsCodeFailuresPerAddress))) {
-            throw new ServiceError(429, MESSAGES.busy)
-          }
-          return { codeHash: live.codeHash, byAddress, inFlight }
-        })
-        return 'booked'
-      } catch (error) {
-        if (error instanceof ChecksInFlight) return 'busy'
+  const slots: CodeSlot[] = byOwner && !isServerTemplate(template) ? ['owner', 'open'] : ['open']
+  const checks: SlotCheck[] = []
+  let refusal: ServiceError | undefined
+  for (const slot of slots) {
+    try {
+      checks.push(await bookCodeCheck(ctx, { phone, template, slot }, clientAddress))
+    } catch (error) {
+      if (!(error instanceof ServiceError)) {
+        await endRightChecks(ctx, checks)
         throw error
       }
-    },
-    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
-  )
-  if (booking !== 'booked' || !check) throw new ServiceError(429, MESSAGES.busy)
-
-  const { codeHash, byAddress, inFlight } = check
-  if (!sameDigest(codeHash, codeDigest(ctx, phone, template, code))) {
-    // The failure is counted before the place is given back, so that no reading sees less than both.
-    await repo.addRateCount(ctx.db, byAddress)
-    await repo.giveBackRateCount(ctx.db, inFlight)
-    await repo.endCodeCheck(ctx.db, key, codeHash, true)
-    throw badRequest(MESSAGES.codeWrong)
+      // A slot without a code says least: any other refusal of a slot that holds one is the answer.
+      if (!refusal || refusal.message === MESSAGES.codeGone) refusal = error
+    }
   }
-  await repo.giveBackRateCount(ctx.db, inFlight)
+  if (checks.length === 0) throw refusal!
+
+  const addressFailures: FailureWindow = {
+    scope: `code-failures:${clientAddress}`,
+    windowMs: HOUR,
+    max: config.smsCodeFailuresPerAddress,
+    lapseMs: config.secretCheckStaleMs,
+  }
+  try {
+    await bookAddressCheck(ctx, addressFailures)
+  } catch (error) {
+    await endRightChecks(ctx, checks)
+    throw error
+  }
+
+  const typed = codeDigest(ctx, phone, template, code)
+  const right = checks.find((check) => sameDigest(check.codeHash, typed))
+  if (!right) {
+    for (const check of checks) {
+      // The failure is counted before the place is given back, so that no reading sees less than both.
+      await repo.addRateCount(ctx.db, check.byAddress)
+      await leaveCheck(ctx.db, check.inFlight, ctx.now())
+      await repo.endCodeCheck(ctx.db, check.key, check.codeHash, true)
+    }
+    await endFailurePlace(ctx.db, addressFailures, { wrong: true, now: ctx.now() })
+    await sweepRateWindows(ctx.db, ctx.now())
+    // The code of a slot that could not be checked (its tries used up) may be the one typed.
+    throw refusal && refusal.message !== MESSAGES.codeGone ? refusal : badRequest(MESSAGES.codeWrong)
+  }
+  // A right code is not a failure of the address.
+  await endFailurePlace(ctx.db, addressFailures, { wrong: false, now: ctx.now() })
+  await endRightChecks(ctx, checks.filter((check) => check !== right))
+  await leaveCheck(ctx.db, right.inFlight, ctx.now())
   if (beforeSpend) {
     try {
       await beforeSpend()
     } catch (error) {
-      // A right code is not a failure of the address, and stays live for the owner.
-      await repo.endCodeCheck(ctx.db, key, codeHash, false)
-      await repo.giveBackRateCount(ctx.db, addressFailures)
+      // The code stays live for the owner.
+      await repo.endCodeCheck(ctx.db, right.key, right.codeHash, false)
       throw error
     }
   }
   // Two requests with the right code: only the one that removes the row gets in.
-  if (!(await repo.deleteCode(ctx.db, key, codeHash))) throw badRequest(MESSAGES.codeGone)
-  await repo.giveBackRateCount(ctx.db, addressFailures)
+  if (!(await repo.deleteCode(ctx.db, right.key, right.codeHash))) throw badRequest(MESSAGES.codeGone)
 }
 
 /** An address's tries at one code; the open slot keeps the name its counts had before there were slots. */

@@ -407,5 +407,16 @@ describe.each(databases)('the account endpoints (%s)', (kind) => {
       expect(await useOwn(me, own)).toMatchObject({ status: 200 })
       expect(await openReset(me.phone, strangers)).toMatchObject({ status: 200 })
     })
+
+    it.each(ownerUses)('takes the newer open code from the owner while the owner’s own is live, for %s; each code once', async (_name, useOwn) => {
+      const me = await signedIn()
+      const own = await sendChangePasswordCode(t.app, me.phone, me.token)
+      const strangers = await sendChangePasswordCode(t.app, me.phone)
+      if (own === strangers) return
+      expect(await useOwn(me, strangers)).toMatchObject({ status: 200 })
+      expect(await useOwn(me, strangers)).toMatchObject({ status: 400, message: '验证码错误' })
+      expect(await useOwn(me, own)).toMatchObject({ status: 200 })
+      expect(await useOwn(me, own)).toMatchObject({ status: 400, message: '验证码已失效，请重新获取' })
+    })
   })
 })

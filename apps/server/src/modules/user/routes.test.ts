@@ -151,7 +151,8 @@ describe.each(databases)('POST /api/v3/app/user/login (%s)', (kind) => {
 })
 
 describe.each(databases)('password logins of one client address (%s)', (kind) => {
-  const t = useTestApp(kind, { config: testConfig({ loginFailuresPerAddress: 3, loginsPerAddressPerMinute: 5 }) })
+  // A check waiting for a place waits as long as the checks before it take, however loaded the machine.
+  const t = useTestApp(kind, { config: testConfig({ loginFailuresPerAddress: 3, loginsPerAddressPerMinute: 5, secretCheckWaitMs: 60_000 }) })
   const login = passwordLogins(t)
   /** A wrong password for another account each time, as a sprayer tries them. */
   const spray = async () => login((await createUser(t.db)).phone, 'wrong1234')
@@ -173,6 +174,23 @@ describe.each(databases)('password logins of one client address (%s)', (kind) =>
     expect(replies.filter((r) => r.message === '手机号或密码错误')).toHaveLength(3)
     expect(replies.filter((r) => r.status === 429 && r.message === TOO_FREQUENT.message)).toHaveLength(2)
     expect(password.verifyPassword).toHaveBeenCalledTimes(3)
+  })
+
+  it('never refuses right passwords of the address for its failures while more are in flight than it may fail: four at once, three meeting mid-check', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => createUser(t.db)))
+    meetInCheck = barrier(3)
+    const replies = await Promise.all(users.map((u) => login(u.phone, u.password!)))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200])
+  })
+
+  it('answers wrong passwords of the address that meet right ones mid-check as wrong, and counts only those', async () => {
+    const right = await Promise.all(Array.from({ length: 2 }, () => createUser(t.db)))
+    meetInCheck = barrier(3)
+    const replies = await Promise.all([...right.map((u) => login(u.phone, u.password!)), spray()])
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 400])
+    expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await spray()).toMatchObject({ message: '手机号或密码错误' })
+    expect(await spray()).toEqual(TOO_FREQUENT)
   })
 
   it('counts a success of the address as no failure, and a locked phone as no try', async () => {

@@ -6,8 +6,8 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, HashingBusy, verifyPassword, withHashSlot } from '../../security/password'
 import { hashPayPassword, payPasswordKey } from '../../security/pay-password-hash'
-import { bookCheckPlace } from '../../security/check-places'
-import { giveBack, sweepRateWindows, takeFromWindow } from '../../security/rate-windows'
+import { bookCheckPlace, type CheckBooking } from '../../security/check-places'
+import { bookFailurePlace, endFailurePlace, sweepRateWindows, takeFromWindow, type FailureWindow } from '../../security/rate-windows'
 import { assertPhone, consumeCode } from '../sms/sms.service'
 import { endOtherTokens, issueToken, revokeToken } from '../tokens/tokens.service'
 import * as repo from './user.repository'
@@ -50,10 +50,9 @@ async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<Login
 
 /**
  * Password login. Before any hash runs it needs a free hash slot, a place among the phone's checks
- * (waiting a little while other checks of the phone fill them), a place in the client address's
- * logins of this minute and in its failures of 15 minutes; a refusal books nothing. A failure
- * counts once it has failed; a success gives the address its failure place back and clears the
- * phone's failures.
+ * and one among the client address's (waiting a little while other checks fill them), and a place
+ * in the address's logins of this minute; a refusal books nothing. A failure counts, for the phone
+ * and for the address, once it has failed: a right password never takes a place of the failures.
  */
 export async function loginByPwd(ctx: AppContext, telephone: string, encodedPassword: string, clientAddress: string): Promise<LoginData> {
   assertPhone(telephone)
@@ -68,44 +67,76 @@ export async function loginByPwd(ctx: AppContext, telephone: string, encodedPass
   }
 }
 
+/** The address's places were all taken by checks under way; the booking is rolled back. */
+class AddressPlacesTaken extends Error {}
+/** The address holds its failures' worth; the booking is rolled back. */
+class AddressRefused extends Error {}
+
+/**
+ * Books the client address's place for one password check: a start among its logins of this
+ * minute, which a flood uses up right or wrong, and a place beside its failures of 15 minutes.
+ */
+async function bookAddressPlace(ctx: AppContext, clientAddress: string, failures: FailureWindow): Promise<CheckBooking> {
+  try {
+    return await inTransaction(ctx.db, async (trx) => {
+      const now = ctx.now()
+      if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, ctx.config.loginsPerAddressPerMinute))) return 'refused'
+      const booking = await bookFailurePlace(trx, failures, now)
+      // Waiting for a place must not use up the minute's starts: roll back what was taken.
+      if (booking === 'busy') throw new AddressPlacesTaken()
+      if (booking === 'refused') throw new AddressRefused()
+      return booking
+    })
+  } catch (error) {
+    if (error instanceof AddressPlacesTaken) return 'busy'
+    if (error instanceof AddressRefused) return 'refused'
+    throw error
+  }
+}
+
 async function checkPassword(ctx: AppContext, telephone: string, password: string, clientAddress: string): Promise<LoginData> {
   const { config } = ctx
+  const waiting = { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs }
   const booking = await bookCheckPlace(
     () => repo.reserveLoginAttempt(ctx.db, telephone, { now: ctx.now(), max: MAX_FAILURES, staleBefore: ctx.now() - config.secretCheckStaleMs }),
-    { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
+    waiting,
   )
   if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked)
   if (booking === 'busy') throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
   const end = (result: 'right' | 'wrong' | 'abandoned') =>
     repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: LOCK_MS })
 
-  let addressFailure: Awaited<ReturnType<typeof takeFromWindow>>
+  const addressFailures: FailureWindow = {
+    scope: `login-failure:${clientAddress}`,
+    windowMs: ADDRESS_FAILURE_WINDOW_MS,
+    max: config.loginFailuresPerAddress,
+    lapseMs: config.secretCheckStaleMs,
+  }
+  let addressBooked = false
   let user: Awaited<ReturnType<typeof repo.findLoginUser>>
   let matches: boolean
   try {
-    const now = ctx.now()
-    addressFailure = await inTransaction(ctx.db, async (trx) => {
-      const tooFrequent = new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
-      if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute))) throw tooFrequent
-      const failure = await takeFromWindow(trx, `login-failure:${clientAddress}`, now, ADDRESS_FAILURE_WINDOW_MS, config.loginFailuresPerAddress)
-      if (!failure) throw tooFrequent
-      return failure
-    })
+    if ((await bookCheckPlace(() => bookAddressPlace(ctx, clientAddress, addressFailures), waiting)) !== 'booked') {
+      throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
+    }
+    addressBooked = true
     user = await repo.findLoginUser(ctx.db, telephone)
     const stored = user?.password_hash ?? (await standInHash())
     matches = await verifyPassword(password, stored)
   } catch (error) {
+    if (addressBooked) await endFailurePlace(ctx.db, addressFailures, { wrong: false, now: ctx.now() })
     await end('abandoned')
     throw error
   }
   if (!user?.password_hash || !matches) {
+    await endFailurePlace(ctx.db, addressFailures, { wrong: true, now: ctx.now() })
     await end('wrong')
     await repo.sweepLoginGuards(ctx.db, ctx.now())
     await sweepRateWindows(ctx.db, ctx.now())
     throw badRequest(LOGIN_MESSAGES.badCredentials)
   }
+  await endFailurePlace(ctx.db, addressFailures, { wrong: false, now: ctx.now() })
   await end('right')
-  await giveBack(ctx.db, addressFailure)
   // The same rule as the code login: a password the platform assigned opens nothing until changed.
   if (user.password_is_default === 1) throw new ServiceError(403, LOGIN_MESSAGES.defaultPassword)
   return loginValues(ctx, user)
