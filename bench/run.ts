@@ -2,7 +2,7 @@
  * Service benchmark through HTTP, with the traffic real users send: every search order and the
  * name search with each request's own position (uniform in a 5 km box around the demo centre, six
  * decimals), page (1–5) and category, the orders tab's list and a takeout order's detail of 200
- * users, and takeout create + pay by those users. Each figure is set beside a baseline measured in
+ * users, takeout create + pay and a scan-to-pay order + pay by those users. Each figure is set beside a baseline measured in
  * the same run in the same kind of process: a bare Fastify route (for reads) and a bare write
  * transaction on the same database, an insert and a conditional update (for writes). The searches
  * are also measured repeating one request, as a second column (answered from the kept replies).
@@ -17,7 +17,7 @@
  *                      BENCH_SECONDS=3  BENCH_PARTS=search,orders,processes to choose; BENCH_PROFILE=<dir> for CPU profiles)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { generateKeyPairSync, sign } from 'node:crypto'
+import { generateKeyPairSync, randomBytes, sign } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -35,6 +35,8 @@ import { DEMO_CENTER } from '../apps/server/src/db/seed/data/region'
 import { canonicalString } from '../apps/server/src/http/signature'
 import { closePasswordHashing } from '../apps/server/src/security/password'
 import { seededRandom } from '../apps/server/src/util/random'
+import { insertPayStyles } from '../apps/server/src/modules/capital/capital.repository'
+import { createShop } from '../apps/server/test/fixtures/market'
 import { createTakeoutShop } from '../apps/server/test/fixtures/takeout'
 import { orderingUser, PAY_PASSWORD_123456, payOrder, placeOrder, type OrderingUser } from '../apps/server/test/fixtures/orders'
 import { benchPostgres } from './postgres'
@@ -45,6 +47,10 @@ const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number)
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'search,orders,processes').split(','))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+/** BENCH_ONLY=<text>,…: only the workloads whose name holds one of them; BENCH_REPEATED=0: no repeated-request column (for a profile of varied traffic alone). */
+const ONLY = process.env.BENCH_ONLY ?? ''
+const REPEATED = process.env.BENCH_REPEATED !== '0'
+const chosen = (what: string) => ONLY.split(',').some((part) => what.includes(part))
 const CONNECTIONS = 50
 const USERS = 200
 const WATCHDOG_MS = Number(process.env.BENCH_WATCHDOG_S ?? 3000) * 1000
@@ -52,6 +58,8 @@ const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 const KEYS = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const PUBLIC_KEY = KEYS.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+/** One server secret for the seeding here and every server process: pay-password hashes are keyed with it. */
+const SERVER_SECRET = randomBytes(32)
 
 // --- the servers ---------------------------------------------------------------------------------
 
@@ -78,6 +86,7 @@ async function startServer(mode: 'app' | 'bare-read' | 'bare-write', where: Wher
       BENCH_SQLITE: where.sqliteFile ?? '',
       BENCH_PG: where.pgUrl ?? '',
       BENCH_PUBLIC_KEY: PUBLIC_KEY,
+      BENCH_SERVER_SECRET: SERVER_SECRET.toString('hex'),
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -120,6 +129,7 @@ interface Measure {
 
 /** Loads `servers` (together, the connections shared out) for SECONDS with the traffic; each step of a traffic's round is one request. */
 async function load(servers: readonly Server[], traffic: Traffic): Promise<Measure> {
+  const refusals = new Map<string, number>()
   const runs = servers.map((server, i) => {
     const connections = Math.max(1, Math.round(CONNECTIONS / servers.length) + (i === 0 ? CONNECTIONS - Math.round(CONNECTIONS / servers.length) * servers.length : 0))
     const rounds = new Map<unknown, { steps: Request[]; orderNo?: string }>()
@@ -150,18 +160,27 @@ async function load(servers: readonly Server[], traffic: Traffic): Promise<Measu
             body: body === undefined ? undefined : JSON.stringify(body),
           }
         },
-        onResponse: (_status: number, body: string, context: Record<string, unknown>) => {
+        onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+          if (stepsOf <= 1) return
+          // A round's refusals arrive in the envelope: counted as failed requests and told by kind, so that a round that
+          // stops half-way (a pay refused, then the unpaid cap) is never measured as a payment.
+          const reply = JSON.parse(body) as { status?: number; message?: string; data?: { orderNo?: string } }
+          if (reply.status !== 200) {
+            const what = `step ${index + 1}, HTTP ${status}: ${reply.message ?? ''}`
+            refusals.set(what, (refusals.get(what) ?? 0) + 1)
+          }
           const round = rounds.get(context)
-          if (round && index === 0 && stepsOf > 1) round.orderNo = (JSON.parse(body) as { data?: { orderNo?: string } }).data?.orderNo
+          if (round && index === 0) round.orderNo = reply.data?.orderNo
         },
       })) as never,
     })
   })
   const results = await Promise.all(runs)
+  for (const [what, n] of refusals) console.error(`refused ${n} times: ${what}`)
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0) + [...refusals.values()].reduce((a, b) => a + b, 0),
   }
 }
 
@@ -233,6 +252,8 @@ const repeatedTraffic = (c: SearchCase, seed: number): Traffic => {
 interface Orders {
   users: OrderingUser[]
   shop: { sn: string; skuIds: number[] }
+  /** A merchant that takes scan-to-pay payments, and its code. */
+  payee: { id: number; code: string }
   /** Some takeout orders of each user, by user. */
   orderNos: string[][]
 }
@@ -240,6 +261,9 @@ interface Orders {
 /** 200 users with a pay password, an address and a balance, each with three orders (one paid) at a takeout shop open all day. */
 async function prepareOrders(ctx: AppContext): Promise<Orders> {
   const shop = await createTakeoutShop(ctx.db, { skus: [{ name: '招牌盖饭', price: 1500 }], deliver_limit_price: 0, user_post_fee: 0 })
+  const payee = { id: await createShop(ctx.db, { market_type: 2 }), code: 'BENCH-PAYEE-1' }
+  await insertPayStyles(ctx.db, [{ market_id: payee.id, pay_style: 7, sort: 0 }])
+  await ctx.db.insertInto('merchant_codes').values({ code: payee.code, market_id: payee.id, payee_type: 2, discount_bp: 9000, created_at: 0 }).execute()
   const users: OrderingUser[] = []
   const orderNos: string[][] = []
   for (let i = 0; i < USERS; i++) {
@@ -252,7 +276,7 @@ async function prepareOrders(ctx: AppContext): Promise<Orders> {
     await payOrder(ctx, user, own[0]!)
     orderNos.push(own)
   }
-  return { users, shop, orderNos }
+  return { users, shop, payee, orderNos }
 }
 
 function signed(body: Record<string, unknown>): Record<string, unknown> {
@@ -303,6 +327,42 @@ const createPayTraffic = (orders: Orders, seed: number): Traffic => {
           signed({
             orderNo: orderNo ?? '',
             paymentType: 7,
+            payPassword: PAY_PASSWORD_123456,
+            terminalSysVer: '1.0.0',
+            clientIp: '127.0.0.1',
+            deviceId: 'bench',
+            latitude: 28.95,
+            longitude: 103.9,
+          }),
+      },
+    ]
+  }
+}
+
+/** A scan-to-pay payment: the order for an amount typed at a merchant's code, then its pay from the balance, signed. */
+const scanPayTraffic = (orders: Orders, seed: number): Traffic => {
+  const rnd = seededRandom(seed)
+  return () => {
+    const user = orders.users[Math.floor(rnd() * orders.users.length)]!
+    const amount = (1 + Math.floor(rnd() * 5000) / 100).toFixed(2)
+    const scanned = { type: 2, amount, receiveId: orders.payee.id, qrCode: orders.payee.code }
+    return [
+      {
+        method: 'POST',
+        path: '/api/v2/app/order/saveQrcodeOrder',
+        token: user.token,
+        body: { ...scanned, payPassword: '', noDiscountAmount: 0, capitalAccountId: user.account, paymentType: 7, couponsId: null },
+      },
+      {
+        method: 'POST',
+        path: '/api/v4/app/order/qrcodeOrderPay',
+        token: user.token,
+        body: (orderNo?: string) =>
+          signed({
+            ...scanned,
+            orderNo: orderNo ?? '',
+            paymentType: 7,
+            capitalAccountId: user.account,
             payPassword: PAY_PASSWORD_123456,
             terminalSysVer: '1.0.0',
             clientIp: '127.0.0.1',
@@ -377,7 +437,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
     if (kind === 'postgres') await sql`select setval(pg_get_serial_sequence('markets', 'id'), (select max(id) from markets))`.execute(db)
     await sql`create table bench_bare (id integer primary key ${sql.raw(kind === 'postgres' ? 'generated always as identity' : '')}, n integer not null)`.execute(db)
     const config = { ...loadConfig({ DATA_DIR: dir, CLIENT_DIST: path.join(dir, 'no-client') }), seedDemo: false }
-    const ctx = createContext({ config, db, log: pino({ level: 'silent' }), signing: { publicKeyPem: PUBLIC_KEY, privateKeyPkcs8Pem: '' } })
+    const ctx = createContext({ config, db, log: pino({ level: 'silent' }), signing: { publicKeyPem: PUBLIC_KEY, privateKeyPkcs8Pem: '' }, serverSecret: SERVER_SECRET })
     const orders = PARTS.has('orders') || PARTS.has('processes') ? await prepareOrders(ctx) : null
     // A live PostgreSQL gathers its planner statistics by itself (autovacuum); a fresh fill has none yet.
     if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
@@ -395,6 +455,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       bare[baseline] = await load([baseline === 'read' ? bareRead : bareWrite], baseline === 'read' ? bareReadTraffic : bareWriteTraffic)
     }
     const record = async (what: string, baseline: 'read' | 'write', run: () => Promise<Measure>, extra: () => Promise<Partial<Row>> = async () => ({}), per = 1) => {
+      if (!chosen(what)) return
       await rebase(baseline)
       const m = await run()
       if (m.errors) console.error(`${kind} ${size} ${what}: ${m.errors} failed requests`)
@@ -411,6 +472,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
           'read',
           () => load([app], searchTraffic(c, 24 + i)),
           async () => {
+            if (!REPEATED) return {}
             const repeated = await load([app], repeatedTraffic(c, 24 + i))
             return { repeated: repeated.rps, repeatedP99: repeated.p99 }
           },
@@ -424,6 +486,7 @@ async function measure(kind: string, size: number, dir: string, pgUrl: string | 
       await record('orders tab list (pageV2)', 'read', () => load([app], listTraffic(orders, 7)))
       await record('takeout order detail', 'read', () => load([app], detailTraffic(orders, 8)))
       await record('takeout create + pay (pairs/s)', 'write', () => load([app], createPayTraffic(orders, 9)), undefined, 2)
+      await record('scan-to-pay create + pay (pairs/s)', 'write', () => load([app], scanPayTraffic(orders, 10)), undefined, 2)
     }
     if (orders && first && kind === 'postgres' && PARTS.has('processes')) {
       for (const n of PROCESSES) {

@@ -4,7 +4,7 @@
  * small envelope and a bare write transaction (an insert and a conditional update) on the same
  * database. Listens on loopback on a free port and prints "port <n>".
  *
- *   BENCH_MODE=app|bare-read|bare-write  BENCH_SQLITE=<file> or BENCH_PG=<url>  BENCH_PUBLIC_KEY=<pem>
+ *   BENCH_MODE=app|bare-read|bare-write  BENCH_SQLITE=<file> or BENCH_PG=<url>  BENCH_PUBLIC_KEY=<pem>  BENCH_SERVER_SECRET=<hex>
  */
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -68,7 +68,8 @@ async function server(): Promise<FastifyInstance> {
     ...(process.env.BENCH_NO_REPLY_CACHE ? { searchReplyCacheBytes: 0 } : {}),
   }
   const signing = { publicKeyPem: process.env.BENCH_PUBLIC_KEY ?? '', privateKeyPkcs8Pem: '' }
-  const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing }))
+  const serverSecret = process.env.BENCH_SERVER_SECRET ? Buffer.from(process.env.BENCH_SERVER_SECRET, 'hex') : undefined
+  const app = await buildApp(createContext({ config, db, log: pino({ level: 'silent' }), signing, serverSecret }))
   // The searched region's index is read before the load starts, as a process that has served for
   // a while has it; what it takes in memory is told on stderr.
   const index = searchIndexes.get(db)

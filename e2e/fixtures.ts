@@ -62,6 +62,58 @@ export async function textedAfter(
 declare global {
   interface Window {
     __policyViolations?: string[]
+    __pageWork?: { begun: Promise<unknown>[]; sent: string[] }
+  }
+}
+
+/**
+ * From the first script of every document on, notes each signing the page begins (WebCrypto runs
+ * outside the page's tasks) and each request it sends. `atRest` waits until every signing begun
+ * has ended and what followed it has run, with no new one begun: whatever the page would do with
+ * what it has, it has done then, so a request that should not be sent has had its chance.
+ */
+export async function watchPageWork(page: Page) {
+  await page.addInitScript(() => {
+    const work = { begun: [] as Promise<unknown>[], sent: [] as string[] }
+    window.__pageWork = work
+    const subtle = crypto.subtle
+    for (const name of ['importKey', 'sign'] as const) {
+      const original = subtle[name].bind(subtle) as (...args: unknown[]) => Promise<unknown>
+      Object.defineProperty(subtle, name, {
+        configurable: true,
+        value: (...args: unknown[]) => {
+          const result = original(...args)
+          work.begun.push(result)
+          return result
+        },
+      })
+    }
+    const send = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      work.sent.push(new URL(input instanceof Request ? input.url : String(input), location.href).pathname)
+      return send(input, init)
+    }
+  })
+  return {
+    atRest: () =>
+      page.evaluate(async () => {
+        const work = window.__pageWork!
+        // A message to itself: a task after the current one that no fake clock holds back.
+        const nextTask = () =>
+          new Promise<void>((resolve) => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => resolve()
+            channel.port2.postMessage(null)
+          })
+        for (let seen = -1; ; ) {
+          await nextTask()
+          if (work.begun.length === seen) return
+          seen = work.begun.length
+          await Promise.allSettled(work.begun)
+        }
+      }),
+    /** The paths of the requests the page has sent so far. */
+    sent: () => page.evaluate(() => [...window.__pageWork!.sent]),
   }
 }
 

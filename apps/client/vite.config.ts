@@ -95,7 +95,7 @@ const plugins = [
       short_name: '禾岚汇',
       description: '生活服务 一站到家：外卖、团购套餐、扫码付款与沐川商城',
       lang: 'zh-CN',
-      theme_color: '#07c160',
+      theme_color: '#067d3f',
       background_color: '#ffffff',
       display: 'standalone',
       orientation: 'portrait',

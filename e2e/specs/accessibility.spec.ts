@@ -23,6 +23,14 @@ const PICKED_UP = '农家土鸡蛋 30枚 散养'
 
 const top = (page: Page) => page.locator('.hlh-screen:visible').last()
 
+/** The id of the dine-in shop that sells the set meal, as the search finds it. */
+async function dineInShopId(page: Page): Promise<number> {
+  const found = await page.request.post(server.url + '/search/db/searchByGoodsName', {
+    data: { marketRequestVO: { page: 1, size: 20, latitude: 28.9565, longitude: 103.9022, regionId: 7, goodsName: DINE_IN_SHOP } },
+  })
+  return ((await found.json()) as { marketVOList: { id: number; marketName: string }[] }).marketVOList.find((s) => s.marketName === DINE_IN_SHOP)!.id
+}
+
 /**
  * Walks the app as the demo user, screen after screen and into their dialogs and sheets, and
  * collects what axe finds that would stop or seriously hinder someone with assistive technology.
@@ -37,7 +45,15 @@ class Walk {
     const { page } = this
     await page.waitForLoadState('networkidle')
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
-    await page.waitForTimeout(150)
+    // A sheet or dialog fading in is checked once it stands: every transition and animation with
+    // an end has ended (spinners and placeholders that run for ever are not waited for).
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).length,
+        ),
+      )
+      .toBe(0)
     const route = await top(page).getAttribute('data-route')
     if (route) this.seen.add(route)
     const { violations } = await new AxeBuilder({ page }).analyze()
@@ -138,11 +154,7 @@ async function walkEverything(page: Page, careMode: boolean): Promise<Walk> {
   // A dine-in shop, its set meal, and its payment.
   await page.goto(server.url + '/pages/classify/index?categoryId=118')
   await walk.visit(`/pages/shop/set-meal/index`, 'set meal route')
-  const found = await page.request.post(server.url + '/search/db/searchByGoodsName', {
-    data: { marketRequestVO: { page: 1, size: 20, latitude: 28.9565, longitude: 103.9022, regionId: 7, goodsName: DINE_IN_SHOP } },
-  })
-  const dineIn = ((await found.json()) as { marketVOList: { id: number; marketName: string }[] }).marketVOList.find((s) => s.marketName === DINE_IN_SHOP)!
-  await walk.visit(`/pages/shop/index?id=${dineIn.id}&type=2`, 'dine-in shop')
+  await walk.visit(`/pages/shop/index?id=${await dineInShopId(page)}&type=2`, 'dine-in shop')
   await top(page).getByRole('region', { name: '团购套餐' }).getByRole('button').filter({ hasText: SET_MEAL }).click()
   const mealSheet = page.locator('.shop__sheet')
   await expect(mealSheet.getByRole('heading', { name: SET_MEAL })).toBeVisible()
@@ -349,8 +361,8 @@ test('at 200% text, in either mode, the main screens fit the width of a 390 px p
 })
 
 /**
- * The main controls on screen that are shorter than 60 px: buttons, tabs, list rows and keypad
- * keys that a reader can see. Icons in a corner or inside a line of text (a popup's close
+ * The main controls of the screen that are shorter than 60 px: buttons, tabs, list rows and keypad
+ * keys that a reader can see or scroll to. Icons in a corner or inside a line of text (a popup's close
  * cross, a field's clear icon, Vant's icons) are not main controls and are left out by name.
  */
 function shortControls(): string[] {
@@ -360,7 +372,8 @@ function shortControls(): string[] {
     .filter((el) => {
       if (small.some((s) => el.matches(s))) return false
       const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false
+      // Below the fold counts (a reader scrolls to it); beside the screen, as a carousel's other slides, does not.
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= innerWidth) return false
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || el.closest('[aria-hidden=true], .van-overlay')) return false
       return r.height < 59.5
@@ -368,17 +381,22 @@ function shortControls(): string[] {
     .map((el) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 10)}" ${Math.round(el.getBoundingClientRect().height)}px`)
 }
 
-/** Where the home banner carousel stands now, and where it stands after its 4 s step has had time to run. */
+/**
+ * Whether the home banner carousel moves: where it stands now, and where it stands once the page's
+ * clock (installed before the page loaded) has run past its 4 s step.
+ */
 async function bannerMoves(page: Page): Promise<boolean> {
   const track = page.locator('.banner-carousel .van-swipe__track')
   await expect(track).toBeVisible()
   const before = await track.getAttribute('style')
-  await page.waitForTimeout(5000)
+  await page.clock.runFor(5000)
   return (await track.getAttribute('style')) !== before
 }
 
 test('关怀模式 in 设置 enlarges the app at once and on every later launch, and stills the banner; reduced motion stills it too', async ({ page }) => {
-  test.setTimeout(90_000)
+  test.setTimeout(180_000)
+  // The carousel's steps run on the page's timers; the test moves them on by hand.
+  await page.clock.install()
   await loginByApi(page, server)
   await page.goto(server.url + '/')
   expect(await bannerMoves(page)).toBe(true)
@@ -399,7 +417,7 @@ test('关怀模式 in 设置 enlarges the app at once and on every later launch,
   await page.evaluate(() => localStorage.removeItem('hlh:token'))
   await page.goto(server.url + '/pages/login/app-login')
   expect(Math.round((await rootSize()) * 0.875)).toBe(18)
-  // Every main control is 60 px tall or more, on the screens used most.
+  // Every main control is 60 px tall or more, on every kind of screen.
   const short: string[] = []
   const measure = async (what: string) => {
     await page.waitForLoadState('networkidle')
@@ -438,6 +456,59 @@ test('关怀模式 in 设置 enlarges the app at once and on every later launch,
   await top(page).getByRole('button', { name: '提交订单' }).click()
   await expect(page.getByRole('dialog', { name: '请输入支付密码' })).toBeVisible()
   await measure('pay pad')
+
+  // The mall: its list, a goods item and its order.
+  await page.goto(server.url + '/pages/market/index')
+  await expect(top(page).getByRole('link', { name: GOODS })).toBeVisible()
+  await measure('mall')
+  await top(page).getByRole('link', { name: GOODS }).click()
+  await expect(page).toHaveURL(/\/pages\/market\/details\/index\?id=\d+$/)
+  await measure('mall goods')
+  await top(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-market\?/)
+  await expect(top(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+  await measure('mall order')
+
+  // Set meals: the dine-in shop, the set-meal sheet and its payment.
+  await page.goto(`${server.url}/pages/shop/index?id=${await dineInShopId(page)}&type=2`)
+  const meals = top(page).getByRole('region', { name: '团购套餐' })
+  await expect(meals).toBeVisible()
+  await measure('dine-in shop')
+  await meals.getByRole('button').filter({ hasText: SET_MEAL }).click()
+  await expect(page.locator('.shop__sheet').getByRole('heading', { name: SET_MEAL })).toBeVisible()
+  await measure('set-meal sheet')
+  await page.locator('.shop__sheet').getByRole('button', { name: /^立即抢购/ }).click()
+  await expect(page).toHaveURL(/\/pages\/pay\/pay-set-meal$/)
+  await expect(top(page).getByRole('button', { name: '提交订单' })).toBeVisible()
+  await measure('set-meal payment')
+
+  // Money: the wallet and a bill.
+  await page.goto(server.url + '/pages/wallet/index')
+  await expect(top(page).getByRole('link', { name: '资金详情' }).first()).toBeVisible()
+  await measure('wallet')
+  await top(page).getByRole('link', { name: '资金详情' }).first().click()
+  await expect(page).toHaveURL(/\/pages\/wallet\/bill\?capitalPoolId=/)
+  await measure('bill')
+
+  // Paying a merchant by its code, with an amount typed.
+  await page.goto(server.url + '/pages/scan/index?code=HLH-7-001')
+  await top(page).getByLabel('消费金额').fill('50')
+  await expect(top(page).getByRole('button', { name: /^确认买单/ })).toBeVisible()
+  await measure('scan to pay')
+
+  // Recuperation: its themes and a theme's list, its shops and a shop.
+  await page.goto(server.url + '/pages/lxy/sc/index')
+  await expect(top(page).locator('button.lxy-themes__entry').first()).toBeVisible()
+  await measure('recuperation themes')
+  await top(page).locator('button.lxy-themes__entry').first().click()
+  await expect(page).toHaveURL(/\/pages\/lxy\/sc\/list\?/)
+  await measure('recuperation list')
+  await page.goto(server.url + '/pages/lxy/tm/index')
+  await expect(top(page).locator('.lxy__shop').first()).toBeVisible()
+  await measure('recuperation')
+  await top(page).locator('.lxy__shop').first().click()
+  await expect(page).toHaveURL(/\/pages\/shop-lxy\/index\?/)
+  await measure('recuperation shop')
   expect(short).toEqual([])
 
   // Off again, and the system's reduced motion alone stills the banner.

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test'
-import { DEMO, api, loginByApi, typeOnKeypad } from '../fixtures'
+import { DEMO, api, loginByApi, typeOnKeypad, watchPageWork } from '../fixtures'
 import { useServer } from '../server'
 
 const server = useServer()
@@ -166,12 +166,11 @@ test('the note row shows the note that is sent, and an order once created keeps 
 })
 
 test('leaving the checkout while the order is being created neither pays it nor moves the user later', async ({ page }) => {
+  // The delays before the checkout moves on run on the page's timers; the test moves them on by hand.
+  await page.clock.install()
+  const work = await watchPageWork(page)
   const { token } = await loginByApi(page, server)
   await openCheckout(page, token as string)
-  const pays: Request[] = []
-  page.on('request', (req) => {
-    if (req.url().endsWith('/api/v4/app/order/pay')) pays.push(req)
-  })
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/api/v2/app/order/takeout/save', async (route) => {
@@ -188,12 +187,14 @@ test('leaving the checkout while the order is being created neither pays it nor 
   release()
   expect(((await (await created).json()) as { status: number }).status).toBe(200)
 
-  // The order waits unpaid; the user stays where they went, with no indicator left over it. The
-  // wait covers the delays after which the checkout would have moved to the orders tab.
+  // The order waits unpaid; the user stays where they went, with no indicator left over it: once
+  // the page has done all it would with the reply (a payment begins with its signing), and its
+  // clock has run past the delays after which the checkout would have moved to the orders tab.
   await expect(page.getByText('下单中')).toBeHidden()
-  await page.waitForTimeout(2000)
+  await work.atRest()
+  await page.clock.runFor(2000)
   await expect(page).toHaveURL(/\/pages\/takeout-shop\/index\?id=\d+$/)
-  expect(pays).toEqual([])
+  expect((await work.sent()).filter((path) => path === '/api/v4/app/order/pay')).toEqual([])
 })
 
 test('a deleted address leaves the checkout, and one added from there comes back chosen', async ({ page, context }) => {

@@ -92,6 +92,9 @@ test('what was paid for shows without a network, nothing pays offline, and a cod
   })
   const mealOrderNo = meals.list.find((m) => m.setMealName === MEAL)!.orderNo
   const mealOrder = await api<{ verificationCode: string }>(page, server, 'GET', `/app/fsm/order/findByOrderNo/${mealOrderNo}`, token)
+  // The tab keeps the detail behind the screen once its list is in; the next purchase opens
+  // another page, so it waits until the detail is kept.
+  await expect.poll(() => keptKeys(page)).toContain(`set-meal:${mealOrderNo}`)
   const pickupNo = await buyPickupItem(page)
   await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([`set-meal:${mealOrderNo}`, `mall-pickup:${pickupNo}`]))
 
@@ -176,8 +179,17 @@ test('the built worker precaches the shell alone, and is served to be asked for 
   expect(listed.filter((url) => !['index.html', 'manifest.webmanifest'].includes(url) && !/^static\/[^/]+\.(js|css|woff2|svg|png|jpe?g|webp|gif)$/.test(url))).toEqual([])
   expect(listed.filter((url) => /(^|\/)(api|sms|search|assets|update)\/|client-settings|\.json$/.test(url))).toEqual([])
 
-  const manifest = (await (await request.get(server.url + '/manifest.webmanifest')).json()) as Record<string, unknown>
-  expect(manifest).toMatchObject({ name: '禾岚汇', short_name: '禾岚汇', display: 'standalone', start_url: '/pages/index/index', theme_color: '#07c160' })
+})
+
+test('the manifest names the app, and its theme colour is the brand green the page paints and asks the browser for', async ({ page }) => {
+  const manifest = (await (await page.request.get(server.url + '/manifest.webmanifest')).json()) as Record<string, unknown>
+  expect(manifest).toMatchObject({ name: '禾岚汇', short_name: '禾岚汇', display: 'standalone', start_url: '/pages/index/index', theme_color: '#067d3f' })
+  await page.goto(server.url + '/')
+  const shown = await page.evaluate(() => ({
+    meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    brand: getComputedStyle(document.documentElement).getPropertyValue('--hlh-brand').trim(),
+  }))
+  expect(shown).toEqual({ meta: manifest.theme_color, brand: manifest.theme_color })
 })
 
 test('Chromium finds the app installable', async () => {

@@ -88,6 +88,8 @@ test('a payment retried after cancelling the UnionPay dialog waits for the code 
 
 test.describe('the bank-app hand-off', () => {
   async function payByBankApp(page: Page) {
+    // The page's timers run on a clock the test moves on by hand past the moment a question could come.
+    await page.clock.install()
     await loginByApi(page, server)
     await page.goto(`${server.url}/pages/scan/index?code=HLH-7-002`)
     await expect(page.locator('.van-nav-bar__title').last()).toHaveText('滨江烧烤大排档')
@@ -103,7 +105,7 @@ test.describe('the bank-app hand-off', () => {
     const bankApp = page.getByRole('dialog', { name: /沙箱 · 农行App/ })
     await expect(bankApp).toBeVisible()
     // Long past the moment the question used to come: the bank app still has the screen.
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     await expect(question(page)).toHaveCount(0)
     await bankApp.getByRole('button', { name: '返回' }).click()
     await expect(question(page)).toBeVisible()
@@ -114,7 +116,7 @@ test.describe('the bank-app hand-off', () => {
     await page.getByRole('dialog', { name: '沙箱 · 应用查询' }).getByRole('button', { name: '未安装' }).click()
     const alert = page.getByRole('dialog').filter({ hasText: '农行App未安装，请前往应用商店下载。' })
     await expect(alert).toBeVisible()
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     await expect(alert).toBeVisible()
     await expect(question(page)).toHaveCount(0)
     await alert.getByRole('button').first().click()

@@ -175,14 +175,15 @@ test.describe('the takeout shop menu', () => {
     expect(await groups.count()).toBeGreaterThanOrEqual(3)
 
     const column = screen(page).locator('.takeout-shop__goods')
-    const scrollTop = () => column.evaluate((el) => el.scrollTop)
-    const settled = async () => {
-      const before = await scrollTop()
-      await page.waitForTimeout(300)
-      return before === (await scrollTop()) && before > 0
-    }
+    // Where the tap takes the column: the last section's top, or as far as the column scrolls.
+    const arrived = () =>
+      column.evaluate((el) => {
+        const sections = el.querySelectorAll<HTMLElement>('[data-section]')
+        const top = Math.min(sections[sections.length - 1]!.offsetTop - sections[0]!.offsetTop, el.scrollHeight - el.clientHeight)
+        return top > 0 && Math.abs(el.scrollTop - top) < 2
+      })
     await groups.last().click()
-    await expect.poll(settled).toBe(true)
+    await expect.poll(arrived).toBe(true)
     await expect(groups.last()).toHaveAttribute('aria-current', 'true')
 
     // By hand: the point 20 px below the column's top inside the second section highlights the second group.

@@ -34,6 +34,13 @@ describe('the launch chunks', () => {
     '/app/src/pages/wallet/sheet-texts.ts': { importers: ['/app/src/pages/wallet/components/Sheet.vue'] },
     '/app/src/pages/wallet/wallet.ts': { importers: ['/app/src/pages/wallet/index.vue'] },
     '/app/node_modules/vant/es/dialog/index.mjs': { importers: ['/app/src/pages/wallet/components/Sheet.vue'] },
+    // The orders tab and a detail screen that opens from it: what only the detail uses waits for it.
+    '/app/src/pages/order/index.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/src/pages/order/detail.vue': { importers: [], dynamicImporters: ['/app/src/pages.ts'] },
+    '/app/src/pages/order/detail.vue?vue&type=style&index=0&lang.css': { importers: ['/app/src/pages/order/detail.vue'] },
+    '/app/src/pages/order/useDetail.ts': { importers: ['/app/src/pages/order/detail.vue'] },
+    '/app/src/pages/order/order-card.ts': { importers: ['/app/src/pages/order/index.vue', '/app/src/pages/order/useDetail.ts'] },
+    '/app/node_modules/vant/es/count-down/index.mjs': { importers: ['/app/src/pages/order/useDetail.ts'] },
   }
   const info = (id: string) => {
     const m = graph[id]
@@ -62,6 +69,13 @@ describe('the launch chunks', () => {
     ['/app/src/pages/wallet/wallet.ts', 'pages-wallet'],
     ['/app/src/pages/wallet/index.vue', 'pages-wallet'],
     ['/app/node_modules/vant/es/dialog/index.mjs', 'vant-screens'],
+    ['/app/src/pages/order/index.vue', 'pages-order'],
+    ['/app/src/pages/order/order-card.ts', 'pages-order'],
+    ['/app/src/pages/order/detail.vue', 'pages-order-more'],
+    ['/app/src/pages/order/detail.vue?vue&type=style&index=0&lang.css', 'pages-order-more'],
+    ['/app/src/pages/order/useDetail.ts', 'pages-order-more'],
+    // A module of no area that only the area uses stays in its main chunk.
+    ['/app/node_modules/vant/es/count-down/index.mjs', 'pages-order'],
   ])('put %s in %s', (id, chunk) => {
     expect(createManualChunks()(id, { getModuleInfo: info })).toBe(chunk)
   })

@@ -27,6 +27,15 @@ function areaOf(id: string): string | null {
 const HOME = 'index'
 
 /**
+ * Areas whose main screen is a tab opened at launch and whose other screens open from it: what
+ * only those other screens use is a chunk of its own ("pages-<area>-more"), loaded when one of
+ * them opens (by then the service worker has usually stored it), so that the tab comes up without
+ * it. The orders tab's three detail screens are half of its area's code.
+ */
+const SPLIT_AREAS: ReadonlySet<string> = new Set(['order'])
+export const MORE = '-more'
+
+/**
  * Vue, Vant and the app's shared code. A Vant or app module that neither the launch nor the home
  * tab uses (the controls of forms, tabs, lists of other screens; the API and wire shapes of the
  * other screens, the paying pieces) goes to a chunk of its own, which the screens that need it
@@ -110,13 +119,44 @@ export function createManualChunks() {
     return others
   }
 
+  const mainReaches = new Map<string, boolean>()
+
+  /**
+   * Whether the area's main screen (its index.vue) imports the module, directly or through other
+   * modules: only its own area's modules are walked, which is all an area module's importers can be
+   * once shared modules have left the area's chunk.
+   */
+  function reachedFromMain(id: string, area: string, graph: ModuleGraph): boolean {
+    const known = mainReaches.get(id)
+    if (known !== undefined) return known
+    const main = `/src/pages/${area}/index.vue`
+    const seen = new Set([id])
+    const queue = [id]
+    let reached = false
+    while (queue.length && !reached) {
+      const current = queue.pop()!
+      if (current.endsWith(main)) reached = true
+      for (const importer of graph.getModuleInfo(current)?.importers ?? []) {
+        if (!seen.has(importer) && areaOf(importer) === area) {
+          seen.add(importer)
+          queue.push(importer)
+        }
+      }
+    }
+    mainReaches.set(id, reached)
+    return reached
+  }
+
   return function manualChunks(id: string, graph: ModuleGraph): string | undefined {
     const area = areaOf(id)
     if (area) {
       // A module of one area that other areas use too is shared code: in its area's chunk it would
       // make each of them load that whole area.
       const others = otherAreasOf(id, area, graph)
-      return others.length ? launchChunk(id, [area, ...others]) : `pages-${area}`
+      if (others.length) return launchChunk(id, [area, ...others])
+      // A tab whose other screens open from it loads without their code (see SPLIT_AREAS).
+      if (SPLIT_AREAS.has(area) && !reachedFromMain(id, area, graph)) return `pages-${area}${MORE}`
+      return `pages-${area}`
     }
     const found = [...usersOf(id, graph)]
     if (found.length === 0) return undefined

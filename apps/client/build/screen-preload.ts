@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
+import { MORE } from './chunks'
 
 /**
  * Marks around what only a page that opens a screen of the area needs; the server keeps the
@@ -24,7 +25,8 @@ function staticClosure(chunk: OutputChunk, bundle: OutputBundle): OutputChunk[] 
 
 /**
  * Screens are loaded on demand, so the browser would only ask for a screen's chunk once the
- * launch scripts have run. For each screen area (the chunks build/chunks.ts names "pages-<area>")
+ * launch scripts have run. For each screen area (the chunks build/chunks.ts names "pages-<area>";
+ * not the "-more" chunk of an area's other screens, which they load when opened)
  * the page names its scripts and style sheets, for the browser to fetch beside the launch
  * scripts; the style sheets only preloaded, so that they do not hold up the first paint.
  */
@@ -45,7 +47,7 @@ export function screenPreload(): Plugin {
         const launched = new Set(launch.map((c) => c.fileName))
         const launchedCss = new Set(launch.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
         const blocks = Object.values(bundle)
-          .filter((f): f is OutputChunk => f.type === 'chunk' && /^pages-[a-z0-9-]+$/.test(f.name))
+          .filter((f): f is OutputChunk => f.type === 'chunk' && /^pages-[a-z0-9-]+$/.test(f.name) && !f.name.endsWith(MORE))
           .sort((a, b) => a.name.localeCompare(b.name))
           .map((area) => {
             const chunks = staticClosure(area, bundle).filter((c) => !launched.has(c.fileName))

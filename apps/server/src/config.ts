@@ -5,6 +5,9 @@ import { SERVER_ROOT } from './paths'
 import { yuanToFen } from './money'
 import { isLoopbackAddress } from './util/loopback'
 
+/** The default of `SQLITE_STATEMENT_CACHE`, also for connections opened without the settings (tests, benchmarks). */
+export const SQLITE_STATEMENT_CACHE = 256
+
 /** Settings from the environment. Every value here is listed in the README's settings table. */
 export interface ServerConfig {
   port: number
@@ -80,6 +83,8 @@ export interface ServerConfig {
   searchIndexTexts: number
   /** JSON replies at least this long are compressed off the main thread. */
   compressOffThreadBytes: number
+  /** Statements an SQLite connection keeps parsed beside the marked ones, the least recently run leaving first. */
+  sqliteStatementCache: number
   /** Disk the processed pictures under DATA_DIR/asset-cache may take; the least recently used go first. */
   pictureCacheBytes: number
   /** Pictures processed at the same time; more wait their turn. */
@@ -272,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     searchIndexLoadBatch: int(env.SEARCH_INDEX_LOAD_BATCH, 2000, 'SEARCH_INDEX_LOAD_BATCH', 1),
     searchIndexTexts: int(env.SEARCH_INDEX_TEXTS, 64, 'SEARCH_INDEX_TEXTS', 0),
     compressOffThreadBytes: int(env.COMPRESS_OFF_THREAD_KB, 64, 'COMPRESS_OFF_THREAD_KB', 1) * 1024,
+    sqliteStatementCache: int(env.SQLITE_STATEMENT_CACHE, SQLITE_STATEMENT_CACHE, 'SQLITE_STATEMENT_CACHE', 0),
     pictureCacheBytes: int(env.PICTURE_CACHE_MB, 256, 'PICTURE_CACHE_MB', 1) * 1024 * 1024,
     pictureRenders: int(env.PICTURE_RENDERS, 2, 'PICTURE_RENDERS', 1),
     latestVersion: version(env.LATEST_VERSION, '1.3.2', 'LATEST_VERSION'),

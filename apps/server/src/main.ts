@@ -25,6 +25,7 @@ const log = createLogger(config.logLevel)
 const db = openDatabase({
   databaseUrl: config.databaseUrl,
   sqliteFile: path.join(config.dataDir, 'helanhui.db'),
+  sqliteStatements: config.sqliteStatementCache,
 })
 
 await migrateToLatest(db)

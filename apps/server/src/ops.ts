@@ -85,7 +85,7 @@ function openFor(config: ServerConfig): Db | string {
   const file = path.join(config.dataDir, 'helanhui.db')
   // Opening a missing file would make an empty database; an operator means an existing one.
   if (!fs.existsSync(file)) return `数据库不存在：${file}`
-  return openDatabase({ sqliteFile: file })
+  return openDatabase({ sqliteFile: file, sqliteStatements: config.sqliteStatementCache })
 }
 
 /** Runs one command line; `db` is given by tests, otherwise the settings choose it. */

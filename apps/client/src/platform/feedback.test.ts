@@ -1,9 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, isToastShowing, showLoading, showModal, showToast } from './feedback'
 
-/** Past Vant's transitions. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 50))
+// The toast's timers, Vant's transitions (animation frames) and the clock a toast's end is read on.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
+})
+
+/** Past Vant's transitions, well short of a toast's own two seconds. */
+const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(50).then(() => undefined)
 
 const shownToasts = (): string[] =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
@@ -11,7 +16,8 @@ const shownToasts = (): string[] =>
 afterEach(async () => {
   hideLoading()
   showToast('', { duration: 1 })
-  await new Promise((r) => setTimeout(r, 5))
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
 })
 
 describe('feedback', () => {
@@ -30,7 +36,9 @@ describe('feedback', () => {
   it('tells whether a text toast is still up', async () => {
     showToast('取消成功', { duration: 40 })
     expect(isToastShowing()).toBe(true)
-    await new Promise((r) => setTimeout(r, 50))
+    await vi.advanceTimersByTimeAsync(39)
+    expect(isToastShowing()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
     expect(isToastShowing()).toBe(false)
     showToast('取消成功')
     showLoading('加载中')

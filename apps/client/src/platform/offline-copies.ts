@@ -37,16 +37,32 @@ async function quietly<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
+/**
+ * The changes to the store, one after another. A first copy reads the owner, clears and writes in
+ * several steps; two at once (a tab's list and a detail) would each find no owner, and the later
+ * clear would take the other's copy with it.
+ */
+let changes: Promise<unknown> = Promise.resolve()
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const done = changes.then(work, work)
+  changes = done.catch(() => undefined)
+  return done
+}
+
 export function keepCopy<T>(key: string, value: T, now = Date.now()): Promise<void> {
   const owner = currentUser()
   if (owner === '') return Promise.resolve()
-  return quietly(async () => {
-    if ((await get<string>(OWNER, copies())) !== owner) {
-      await clear(copies())
-      await set(OWNER, owner, copies())
-    }
-    await set(key, { owner, value, savedAt: now } satisfies Stored<T>, copies())
-  }, undefined)
+  return quietly(
+    () =>
+      inTurn(async () => {
+        if ((await get<string>(OWNER, copies())) !== owner) {
+          await clear(copies())
+          await set(OWNER, owner, copies())
+        }
+        await set(key, { owner, value, savedAt: now } satisfies Stored<T>, copies())
+      }),
+    undefined,
+  )
 }
 
 /** The copy kept for the user logged in now; null when there is none. */
@@ -60,16 +76,20 @@ export function readCopy<T>(key: string): Promise<KeptCopy<T> | null> {
 }
 
 export function dropCopy(key: string): Promise<void> {
-  return quietly(() => del(key, copies()), undefined)
+  return quietly(() => inTurn(() => del(key, copies())), undefined)
 }
 
 export function wipeCopies(): Promise<void> {
-  return quietly(() => clear(copies()), undefined)
+  return quietly(() => inTurn(() => clear(copies())), undefined)
 }
 
 /** At login: the copies of whoever was logged in before go. */
 export function wipeCopiesOfOthers(userId: string): Promise<void> {
-  return quietly(async () => {
-    if ((await get<string>(OWNER, copies())) !== userId) await clear(copies())
-  }, undefined)
+  return quietly(
+    () =>
+      inTurn(async () => {
+        if ((await get<string>(OWNER, copies())) !== userId) await clear(copies())
+      }),
+    undefined,
+  )
 }

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 const platform = await vi.hoisted(() => import('@/test/platform'))
 vi.mock('@/platform/feedback', () => platform.feedback)
 // The device store as idb-keyval keeps it, in memory; `failing` stands for a browser without one.
-const idb = vi.hoisted(() => ({ data: new Map<string, unknown>(), failing: false }))
+// `clearTicks` makes the next clears take that many turns of the microtask queue each.
+const idb = vi.hoisted(() => ({ data: new Map<string, unknown>(), failing: false, clearTicks: [] as number[] }))
 vi.mock('idb-keyval', () => {
   const guard = <T>(work: () => T) => (idb.failing ? Promise.reject(new Error('no IndexedDB')) : Promise.resolve(work()))
   return {
@@ -11,7 +12,10 @@ vi.mock('idb-keyval', () => {
     get: (key: string) => guard(() => idb.data.get(key)),
     set: (key: string, value: unknown) => guard(() => void idb.data.set(key, value)),
     del: (key: string) => guard(() => void idb.data.delete(key)),
-    clear: () => guard(() => idb.data.clear()),
+    clear: async () => {
+      for (let tick = idb.clearTicks.shift() ?? 0; tick > 0; tick--) await Promise.resolve()
+      return guard(() => idb.data.clear())
+    },
   }
 })
 
@@ -33,6 +37,7 @@ afterEach(() => {
   platform.reset()
   idb.data.clear()
   idb.failing = false
+  idb.clearTicks = []
   localStorage.clear()
 })
 
@@ -86,6 +91,15 @@ describe('the copies kept on the device', () => {
     loginAs('7')
     expect(await readCopy('set-meal:A')).toBeNull()
     expect(await readCopy('set-meal:B')).toBeNull()
+  })
+
+  it("keeps both of a user's first two copies made at once", async () => {
+    loginAs('7')
+    // Both find the store without an owner; the second's clear would end after the first had kept its copy.
+    idb.clearTicks = [0, 20]
+    await Promise.all([keepCopy('orders-tab:2', [1]), keepCopy('set-meal:A', { code: '111' })])
+    expect((await readCopy('orders-tab:2'))?.value).toEqual([1])
+    expect((await readCopy('set-meal:A'))?.value).toEqual({ code: '111' })
   })
 
   it('keeps nothing without a login, and wipes at the login of another user only', async () => {

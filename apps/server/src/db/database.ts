@@ -13,6 +13,7 @@ import {
   type DatabaseConnection,
   type Driver,
 } from 'kysely'
+import { SQLITE_STATEMENT_CACHE } from '../config'
 import type { Database } from './schema'
 
 /** The database, or a transaction on it: every repository function takes one of these first. */
@@ -119,13 +120,33 @@ export function keepPrepared(sqlText: string): void {
 
 type SqliteDatabase = InstanceType<typeof SQLite>
 
-/** better-sqlite3 with the statements of the marked texts kept; a kept statement that is busy (iterating) is not shared. */
-function keepingStatements(database: SqliteDatabase) {
+/**
+ * better-sqlite3 with the statements of the marked texts kept, and of the `recent` other texts run
+ * last (parsing a statement costs more than running most of them, and SQLite holds a parsed
+ * statement in a few kB); a kept statement that is busy (iterating) is not shared.
+ */
+function keepingStatements(database: SqliteDatabase, recent: number) {
   const kept = new Map<string, SQLite.Statement>()
+  /** Least recently run first. */
+  const lately = new Map<string, SQLite.Statement>()
+  const fromLately = (sqlText: string) => {
+    const statement = lately.get(sqlText)
+    if (statement && !statement.busy) {
+      lately.delete(sqlText)
+      lately.set(sqlText, statement)
+      return statement
+    }
+    const fresh = database.prepare(sqlText)
+    if (!statement && recent > 0) {
+      lately.set(sqlText, fresh)
+      if (lately.size > recent) lately.delete(lately.keys().next().value!)
+    }
+    return fresh
+  }
   return {
     close: () => database.close(),
     prepare(sqlText: string) {
-      if (!PREPARED.has(sqlText)) return database.prepare(sqlText)
+      if (!PREPARED.has(sqlText)) return fromLately(sqlText)
       const statement = kept.get(sqlText)
       if (statement && !statement.busy) return statement
       const fresh = database.prepare(sqlText)
@@ -149,7 +170,7 @@ class PreparingClient extends pg.Client {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }): Db {
+export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string; sqliteStatements?: number }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, Client: PreparingClient })
     return kyselyOver(new PostgresDialect({ pool }))
@@ -165,5 +186,5 @@ export function openDatabase(opts: { databaseUrl?: string; sqliteFile?: string }
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return kyselyOver(new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }))
+  return kyselyOver(new ImmediateSqliteDialect({ database: keepingStatements(sqlite, opts.sqliteStatements ?? SQLITE_STATEMENT_CACHE) }))
 }

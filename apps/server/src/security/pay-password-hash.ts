@@ -12,9 +12,13 @@ import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
 const SCHEME = 'hmac-sha256'
 const SALT_BYTES = 16
 
-/** The pay-password key, apart from every other key the server derives from its secret. */
+const derivedKeys = new WeakMap<Buffer, Buffer>()
+
+/** The pay-password key, apart from every other key the server derives from its secret; derived once per secret. */
 export function payPasswordKey(serverSecret: Buffer): Buffer {
-  return Buffer.from(hkdfSync('sha256', serverSecret, '', 'hlh-pay-password', 32))
+  let key = derivedKeys.get(serverSecret)
+  if (!key) derivedKeys.set(serverSecret, (key = Buffer.from(hkdfSync('sha256', serverSecret, '', 'hlh-pay-password', 32))))
+  return key
 }
 
 function mac(key: Buffer, salt: Buffer, digits: string): Buffer {

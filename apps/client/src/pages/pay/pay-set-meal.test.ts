@@ -123,6 +123,7 @@ describe('paying a set meal', () => {
   ])('a reply that arrives after the user left while %s neither pays further nor moves', async (_, held) => {
     await openScreen()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const signings = [vi.spyOn(globalThis.crypto.subtle, 'importKey'), vi.spyOn(globalThis.crypto.subtle, 'sign')]
     await submit()
     const answers: ((value: unknown) => void)[] = []
     if (held === 1) platform.answer(ok({ orderNo: '20270103000000000004' }))
@@ -135,8 +136,17 @@ describe('paying a set meal', () => {
     await until(held === 0 ? CREATE : PAY)
     wrapper.unmount()
     answers[0]!(held === 0 ? ok({ orderNo: '20270103000000000004' }) : ok({ thirdPartPayData: null }))
-    // Signing the pay request takes real time; give a payment that should not happen the chance to.
-    for (const end = Date.now() + 300; Date.now() < end; ) await new Promise((resolve) => setImmediate(resolve))
+    // Signing a pay request runs outside the page's tasks: wait for every signing begun, and for
+    // what the screen does after it, until nothing more is begun. A payment that should not happen
+    // has had its chance then.
+    for (let seen = -1; ; ) {
+      await flushPromises()
+      const begun = signings.flatMap((spy) => spy.mock.results.map((r) => r.value as Promise<unknown>))
+      if (begun.length === seen) break
+      seen = begun.length
+      await Promise.allSettled(begun)
+    }
+    for (const spy of signings) spy.mockRestore()
     await vi.advanceTimersByTimeAsync(2000)
     expect(log().filter((c) => c === CREATE || c === PAY)).toEqual(held === 0 ? [CREATE] : [CREATE, PAY])
     expect(log()).not.toContain('switchTab /pages/order/index')

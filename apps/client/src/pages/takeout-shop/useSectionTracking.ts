@@ -3,8 +3,14 @@ import { sectionAt } from './shop'
 
 /** How long after a scroll event the offset is read. */
 const SETTLE_MS = 10
-/** Quiet time after which a tap's animated scroll counts as ended. */
+/** Where the browser does not say when a scroll ends: quiet time after which a tap's animated scroll counts as ended. */
 const FOLLOW_IDLE_MS = 250
+
+/**
+ * Whether the browser tells when a scroll has ended. A busy phone may pause an animated scroll
+ * for longer than any quiet time, so the event is trusted where there is one.
+ */
+const tellsScrollEnd = (): boolean => typeof window !== 'undefined' && 'onscrollend' in window
 
 /**
  * Highlights the group whose section the goods column shows at its top. The section offsets are
@@ -14,7 +20,7 @@ const FOLLOW_IDLE_MS = 250
 export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () => readonly unknown[]) {
   const active = ref(0)
   let tops: number[] | null = null
-  let following: { top: number; timer: ReturnType<typeof setTimeout> } | null = null
+  let following: { top: number; timer: ReturnType<typeof setTimeout> | null } | null = null
 
   watch(groups, () => {
     tops = null
@@ -28,7 +34,7 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
   }
 
   function stopFollowing(): void {
-    if (following) clearTimeout(following.timer)
+    if (following?.timer) clearTimeout(following.timer)
     following = null
   }
 
@@ -36,26 +42,32 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     if (tops && column.value && !following) active.value = sectionAt(tops, column.value.scrollTop)
   }
 
-  /** Holds the tapped highlight until the column has stopped; a scroll cut short is tracked as usual. */
+  /** The tapped scroll has ended: a scroll cut short is tracked as usual from here. */
+  function arrive(): void {
+    if (!following) return
+    const el = column.value
+    const arrived = !el || Math.abs(el.scrollTop - following.top) < 2
+    stopFollowing()
+    if (!arrived) track()
+  }
+
+  /** Holds the tapped highlight until the column has stopped. */
   function follow(top: number): void {
     stopFollowing()
-    following = {
-      top,
-      timer: setTimeout(() => {
-        const el = column.value
-        const arrived = !el || Math.abs(el.scrollTop - top) < 2
-        following = null
-        if (!arrived) track()
-      }, FOLLOW_IDLE_MS),
-    }
+    following = { top, timer: tellsScrollEnd() ? null : setTimeout(arrive, FOLLOW_IDLE_MS) }
   }
 
   function onScroll(): void {
     const el = column.value
     if (!el) return
     tops ??= measure(el)
-    if (following) follow(following.top)
-    else setTimeout(track, SETTLE_MS)
+    if (following) {
+      if (following.timer) follow(following.top)
+    } else setTimeout(track, SETTLE_MS)
+  }
+
+  function onScrollEnd(): void {
+    arrive()
   }
 
   function choose(n: number): void {
@@ -70,5 +82,5 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     el.scrollTo({ top, behavior: 'smooth' })
   }
 
-  return { active, onScroll, choose }
+  return { active, onScroll, onScrollEnd, choose }
 }

@@ -191,12 +191,14 @@ describe('processed pictures', () => {
   it('are rendered two at a time', async () => {
     let running = 0
     let most = 0
+    // Each render waits here until the test lets it go, one at a time.
+    const held: (() => void)[] = []
     const toBuffer = sharp.prototype.toBuffer
     const spy = vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: sharp.Sharp, ...args: unknown[]) {
       running++
       most = Math.max(most, running)
       try {
-        await new Promise((resolve) => setTimeout(resolve, 20))
+        await new Promise<void>((resolve) => held.push(resolve))
         return await (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args)
       } finally {
         running--
@@ -204,8 +206,13 @@ describe('processed pictures', () => {
     } as never)
     try {
       const files = readdirSync(path.join(ASSET_ROOTS[0]!, 'helanhui/goods')).slice(0, 8)
-      const replies = await Promise.all(files.map((file) => get(`goods/${file}`, 'image/resize,w_96/format,webp')))
-      expect(replies.map((r) => r.headers['content-type'])).toEqual(files.map(() => 'image/webp'))
+      const replies = Promise.all(files.map((file) => get(`goods/${file}`, 'image/resize,w_96/format,webp')))
+      for (let left = files.length; left > 0; left--) {
+        // Two renders run while two or more are left; the next starts only as one ends.
+        await vi.waitFor(() => expect(held).toHaveLength(Math.min(2, left)))
+        held.shift()!()
+      }
+      expect((await replies).map((r) => r.headers['content-type'])).toEqual(files.map(() => 'image/webp'))
       expect(most).toBe(2)
     } finally {
       spy.mockRestore()

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { pino } from 'pino'
 import Value from 'typebox/value'
@@ -160,12 +160,21 @@ describe('open event streams', () => {
       others.push(fourth)
       await expect(second.next(2000)).rejects.toThrow('the stream ended')
       expect(fourth.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
-      // A closed stream frees its place.
+      // A closed stream frees its place, once the server has seen the connection go: until then a
+      // new one is refused (which takes no place), and then it is a stream.
       third.close()
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      const again = await open(c)
+      const again = await vi.waitFor(
+        async () => {
+          const s = await open(c)
+          if (!s.res.headers.get('content-type')?.startsWith('text/event-stream')) {
+            expect(await s.res.json()).toMatchObject({ status: 429 })
+            throw new Error('the place is not free yet')
+          }
+          return s
+        },
+        { timeout: 10_000, interval: 10 },
+      )
       others.push(again)
-      expect(again.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     } finally {
       for (const s of [first, ...others]) s.close()
     }

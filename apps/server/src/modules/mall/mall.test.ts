@@ -443,8 +443,11 @@ describe.each(databases)('the mall (%s)', (kind) => {
       const goods = await createMallGoods(t.db, shop, { price: 1200, stock: 2 })
       const who = await buyer(10_000)
       const { orderNo, token } = await outsidePaidApplied(who, goods, 2)
-      const wait = barrier(5)
-      const results = await Promise.allSettled(Array.from({ length: 5 }, async () => (await wait(), approveMallRefund(t.ctx, orderNo))))
+      // On PostgreSQL all five read the order as waiting for its grant, each in its own open
+      // transaction, before any of them grants it: only the conditional change tells them apart.
+      // SQLite queues the five on BEGIN IMMEDIATE, where none can read before another has written.
+      if (kind === 'postgres') meetAfterReads(vi.mocked(mallRepository.findMallOrder), readOrder, 5)
+      const results = await Promise.allSettled(Array.from({ length: 5 }, () => approveMallRefund(t.ctx, orderNo)))
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
       expect(results.flatMap((r) => (r.status === 'rejected' ? [String(r.reason.message)] : []))).toEqual(Array(4).fill('该订单没有待处理的退款申请'))
       await sweepHandoffRefunds(t.ctx)

@@ -11,7 +11,7 @@ import { checkPayPassword } from '../capital/pay-password'
 import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { BALANCE_CODES, shopAccepts } from '../capital/wallet'
 import { assertCouponFree, couponForOrder, useCoupon, USED_STYLE } from '../coupon/coupon.service'
-import { findPayingShop } from '../market/market.service'
+import { findPayingShop, type PayingShop } from '../market/market.service'
 import { orderingShop, skusForOrder } from '../shop/shop.service'
 import * as repo from './order.repository'
 import { DELIVERY_TYPE, TAKEOUT_STATUS } from './order-codes'
@@ -176,8 +176,14 @@ async function ownOrder(db: Db, userId: number, orderNo: string): Promise<Payabl
  * path debits the balance, and the coupon is marked used, all or nothing. Of racing or repeated
  * payments one moves the order; the others find it paid and answer so.
  */
-async function settleTakeoutOrder(ctx: AppContext, order: PayableOrder, pay: { userId: number; paymentType: number }): Promise<void> {
-  const shop = await findPayingShop(ctx, { id: order.market_id })
+async function settleTakeoutOrder(
+  ctx: AppContext,
+  order: PayableOrder,
+  pay: { userId: number; paymentType: number },
+  /** The order's shop when the caller has read it already (its pool decided the risk check). */
+  paying?: PayingShop,
+): Promise<void> {
+  const shop = paying ?? (await findPayingShop(ctx, { id: order.market_id }))
   if (!shop) throw new Error(`order ${order.order_no} names no shop`)
   const poolId = poolOfShop(shop)
   await inTransaction(ctx.db, async (trx) => {
@@ -222,7 +228,7 @@ export async function payTakeoutOrder(
   if (await needsRiskCheck(ctx, { userId, poolId: poolOfShop(shop), paymentType: body.paymentType, amountFen })) {
     return { thirdPartPayData: await holdForRiskCheck(ctx, { userId, kind: KIND, orderNo: order.order_no, amountFen }, clientAddress) }
   }
-  await settleTakeoutOrder(ctx, order, { userId, paymentType: body.paymentType })
+  await settleTakeoutOrder(ctx, order, { userId, paymentType: body.paymentType }, shop)
   return { thirdPartPayData: { resultCode: '00000' } }
 }
 

@@ -7,7 +7,8 @@ import { route } from '../../http/route'
 import { ReplyCache, SharedReads } from './reply-cache'
 import { SearchIndex, searchIndexes } from './search.index'
 import { hasTrigramIndexes, readSearchDataVersion } from './search.repository'
-import { search, searchKeyOf, searchQueryOf, type SearchQuery } from './search.service'
+import { CardJson, type SerializeReply } from './card-json'
+import { search, SEARCH_REPLY_ENVELOPE, searchKeyOf, searchQueryOf, type SearchQuery } from './search.service'
 
 /** The search service: its replies carry `marketVOList` beside the envelope's fields. */
 export const searchRoutes: ModuleRoutes = async (app, ctx) => {
@@ -27,8 +28,19 @@ export const searchRoutes: ModuleRoutes = async (app, ctx) => {
     onError: (error) => ctx.log.error({ err: error }, 'the search index of a region could not be read'),
   })
   searchIndexes.set(ctx.db, index)
+  const writers = new Map<EndpointSpec, CardJson | null>()
+  const cardJson = (spec: EndpointSpec, reply: FastifyReply) => {
+    let writer = writers.get(spec)
+    if (writer === undefined) {
+      // The serialiser Fastify compiled from the entry's reply schema: the one `reply.serialize` runs.
+      const serialize = reply.getSerializationFunction('200') as SerializeReply | undefined
+      writer = serialize ? new CardJson(serialize, SEARCH_REPLY_ENVELOPE) : null
+      writers.set(spec, writer)
+    }
+    return writer
+  }
   const answer = (spec: EndpointSpec, query: SearchQuery, request: FastifyRequest, reply: FastifyReply) =>
-    answerSearch(app, ctx, { replies, versions, index }, spec, query, request, reply)
+    answerSearch(app, ctx, { replies, versions, index, cardJson }, spec, query, request, reply)
   const { searchByMarketCategory, searchByGoodsName } = ENDPOINTS.search
   route(app, ctx, searchByMarketCategory, (request, reply) => answer(searchByMarketCategory, searchQueryOf(request.body.marketRequestVO, false), request, reply))
   route(app, ctx, searchByGoodsName, (request, reply) => answer(searchByGoodsName, searchQueryOf(request.body.marketRequestVO, true), request, reply))
@@ -38,6 +50,8 @@ interface Kept {
   replies: ReplyCache
   versions: SharedReads<number>
   index: SearchIndex
+  /** The writer of an endpoint's replies from the index's kept card JSON; null where its route has no serialiser of its own. */
+  cardJson(spec: EndpointSpec, reply: FastifyReply): CardJson | null
 }
 
 /**
@@ -62,9 +76,16 @@ async function answerSearch(
   if (repeat && repeat.version === version) return sendKeptJson(request, reply, repeat)
 
   const region = version === null ? null : kept.index.region(query.regionId, version)
-  const answer = await search(ctx, query, { region })
-  app.checkReply?.(spec, answer.reply)
-  const json = Buffer.from(reply.serialize(answer.reply) as string, 'utf8')
+  const cards = region && kept.cardJson(spec, reply)
+  const answer = await search(ctx, query, { region, placed: Boolean(cards) })
+  let json: Buffer
+  if ('placed' in answer) {
+    json = cards!.write(answer.placed)
+    app.checkReply?.(spec, JSON.parse(json.toString('utf8')))
+  } else {
+    app.checkReply?.(spec, answer.reply)
+    json = Buffer.from(reply.serialize(answer.reply) as string, 'utf8')
+  }
   // An empty page from SQL reads no version, and costs only its one statement again.
   return sendKeptJson(request, reply, answer.version === null ? { json } : kept.replies.keep(key, answer.version, json))
 }

@@ -22,7 +22,7 @@ export function distanceKm(from: Position, cosFrom: number, latitude: number, lo
 }
 
 /** A searchable shop: what the filters and orders read, and its card without the distance. */
-interface IndexedShop {
+export interface IndexedShop {
   id: number
   latitude: number
   longitude: number
@@ -35,6 +35,12 @@ interface IndexedShop {
   categories: readonly number[]
   deliveryRadiusM: number
   card: ShopSummary
+}
+
+/** A shop of a page and its distance from the searched position, in km as computed (not rounded). */
+export interface PlacedShop {
+  readonly shop: IndexedShop
+  readonly km: number
 }
 
 /** Shops in a tree for box queries on (longitude, latitude), with how densely they lie. */
@@ -93,14 +99,16 @@ function nearest(points: Points, needed: number, measure: Measure): IndexedShop[
     const found = points.tree.range(minLng, minLat, maxLng, maxLat)
     if (found.length < needed) continue
     if (found.length === points.shops.length) return all()
+    // Every shop measuring at most the bound is in the box, and every other one measures more:
+    // once the bound holds `needed` shops, the first of them are the first of all.
     const bound = measure.inside(r)
-    const measured: Array<[number, IndexedShop]> = found.map((i) => {
+    const inside: Array<[number, IndexedShop]> = []
+    for (const i of found) {
       const shop = points.shops[i]!
-      return [measure.of(shop), shop]
-    })
-    let inside = 0
-    for (const [m] of measured) if (m <= bound) inside++
-    if (inside >= needed) return byMeasure(measured).slice(0, needed).map(([, s]) => s)
+      const m = measure.of(shop)
+      if (m <= bound) inside.push([m, shop])
+    }
+    if (inside.length >= needed) return byMeasure(inside).slice(0, needed).map(([, s]) => s)
   }
   return all()
 }
@@ -194,6 +202,14 @@ class View {
   }
 }
 
+function placedFrom(shops: readonly IndexedShop[], from: Position): PlacedShop[] {
+  const cos = cosLatitude(from)
+  return shops.map((shop) => ({ shop, km: distanceKm(from, cos, shop.latitude, shop.longitude) }))
+}
+
+/** A shop's card in a reply: its kept card with the distance from the searched position. */
+export const cardOf = ({ shop, km }: PlacedShop): ShopSummary => ({ ...shop.card, distance: roundKm(km), isDistanceExceeded: km * 1000 > shop.deliveryRadiusM })
+
 /** The searchable shops of a region at one version of the searched data. */
 export class RegionIndex {
   readonly #byId: Map<number, IndexedShop>
@@ -215,9 +231,15 @@ export class RegionIndex {
 
   /** One page of the cards of the shops matching the filter, in the asked order; null for a text whose shops are not known here. */
   page(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text?: string | null }, order: SearchOrder, from: Position, offset: number, limit: number): ShopSummary[] | null {
+    const placed = this.placedPage(filter, order, from, offset, limit)
+    return placed && placed.map(cardOf)
+  }
+
+  /** The shops of `page` with their distances, for a reply written from their kept card JSON (see `CardJson`). */
+  placedPage(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text?: string | null }, order: SearchOrder, from: Position, offset: number, limit: number): PlacedShop[] | null {
     const view = filter.text ? this.#textView({ ...filter, text: filter.text }) : this.#view(filter)
     if (view === undefined) return null
-    return view ? this.#cards(view.page(order, from, offset, limit), from) : []
+    return view ? placedFrom(view.page(order, from, offset, limit), from) : []
   }
 
   /** Whether the shops the text names are known here (see `keepNamed`). */
@@ -254,21 +276,19 @@ export class RegionIndex {
 
   /** The cards of the shops `ids`, in that order; null when one of them is not a shop of this region. */
   cardsOf(ids: readonly number[], from: Position): ShopSummary[] | null {
+    const placed = this.placedOf(ids, from)
+    return placed && placed.map(cardOf)
+  }
+
+  /** The shops `ids` with their distances, in that order; null when one of them is not a shop of this region. */
+  placedOf(ids: readonly number[], from: Position): PlacedShop[] | null {
     const shops: IndexedShop[] = []
     for (const id of ids) {
       const shop = this.#byId.get(id)
       if (!shop) return null
       shops.push(shop)
     }
-    return this.#cards(shops, from)
-  }
-
-  #cards(shops: readonly IndexedShop[], from: Position): ShopSummary[] {
-    const cos = cosLatitude(from)
-    return shops.map((shop) => {
-      const km = distanceKm(from, cos, shop.latitude, shop.longitude)
-      return { ...shop.card, distance: roundKm(km), isDistanceExceeded: km * 1000 > shop.deliveryRadiusM }
-    })
+    return placedFrom(shops, from)
   }
 
   /** The view of a filter; none for a category that does not exist, which no shop is listed under. */

@@ -3,7 +3,7 @@ import { MESSAGES } from '@helanhui/contract'
 import type { AppContext } from '../../context'
 import { badRequest } from '../../http/errors'
 import { shopSummaries } from '../market/market.service'
-import type { RegionIndex } from './search.index'
+import { cardOf, type PlacedShop, type RegionIndex } from './search.index'
 import { findNamedShopIds, searchShopIds, type SearchOrder } from './search.repository'
 
 const ORDERS: readonly SearchOrder[] = [1, 3, 4, 5, 65]
@@ -75,30 +75,39 @@ export function searchQueryOf(request: SearchRequest, byName: boolean): SearchQu
 export const searchKeyOf = (q: SearchQuery): string =>
   JSON.stringify([q.byName, q.regionId, q.categoryId, q.takeawayOnly, q.text, q.order, q.page, q.size, q.latitude, q.longitude])
 
-export interface SearchAnswer {
-  reply: SearchReply
-  /** The version of the searched data the answer was read at (see `readSearchDataVersion`); null when unknown (an empty page). */
-  version: number | null
-}
+export type SearchAnswer =
+  | {
+      reply: SearchReply
+      /** The version of the searched data the answer was read at (see `readSearchDataVersion`); null when unknown (an empty page). */
+      version: number | null
+    }
+  /** The page's shops from the index, with their distances, for the reply to be written from their kept card JSON. */
+  | { placed: readonly PlacedShop[]; version: number }
+
+/** The fields of every search reply beside its list. */
+export const SEARCH_REPLY_ENVELOPE = { status: 200, message: MESSAGES.ok, data: null } as const
+
+const replyOf = (marketVOList: SearchReply['marketVOList']): SearchReply => ({ ...SEARCH_REPLY_ENVELOPE, marketVOList })
 
 /**
  * One page of shop summaries. From the region's index when it is at the current version of the
  * searched data: a text's shops are found in SQL, through the trigram indexes, once for that version
  * (kept for the texts searched lately). Otherwise two statements, the page's ids and their cards.
+ * With `placed` a page the index answers comes as its shops and their distances.
  */
-export async function search(ctx: AppContext, query: SearchQuery, index?: { region: RegionIndex | null }): Promise<SearchAnswer> {
+export async function search(ctx: AppContext, query: SearchQuery, index?: { region: RegionIndex | null; placed?: boolean }): Promise<SearchAnswer> {
   const from = { latitude: query.latitude, longitude: query.longitude }
   const offset = (query.page - 1) * query.size
   const region = index?.region ?? null
-  const reply = (marketVOList: SearchReply['marketVOList']): SearchReply => ({ status: 200, message: MESSAGES.ok, data: null, marketVOList })
+  const answer = (placed: PlacedShop[], version: number): SearchAnswer => (index?.placed ? { placed, version } : { reply: replyOf(placed.map(cardOf)), version })
   if (region) {
     // A text's shops are read once for the index's version (through the trigram indexes), then filtered and ordered here.
     if (query.text && !region.knowsText(query.text)) {
       const named = await findNamedShopIds(ctx.db, query.text)
       if (named.version === region.version) region.keepNamed(query.text, named.ids)
     }
-    const cards = region.page({ categoryId: query.categoryId, takeawayOnly: query.takeawayOnly, text: query.text || null }, query.order, from, offset, query.size)
-    if (cards) return { reply: reply(cards), version: region.version }
+    const placed = region.placedPage({ categoryId: query.categoryId, takeawayOnly: query.takeawayOnly, text: query.text || null }, query.order, from, offset, query.size)
+    if (placed) return answer(placed, region.version)
   }
   const { ids, version } = await searchShopIds(
     ctx.db,
@@ -106,6 +115,7 @@ export async function search(ctx: AppContext, query: SearchQuery, index?: { regi
     query.order,
     { from, offset, limit: query.size },
   )
-  const kept = region && version === region.version ? region.cardsOf(ids, from) : null
-  return { reply: reply(kept ?? (await shopSummaries(ctx, ids, from))), version }
+  const kept = region && version === region.version ? region.placedOf(ids, from) : null
+  if (kept) return answer(kept, region!.version)
+  return { reply: replyOf(await shopSummaries(ctx, ids, from)), version }
 }

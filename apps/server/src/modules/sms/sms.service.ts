@@ -231,9 +231,13 @@ async function bookCodeCheck(ctx: AppContext, key: repo.CodeKey, clientAddress: 
           const scope = codeScope(key, clientAddress)
           const byAddress = { scope, windowStart: live.sentAt, expiresAt: live.expiresAt }
           const inFlight = `${scope}:in-flight`
+          // The checks under way first: an ending check counts its failure before it gives its place
+          // back, and each read sees what was committed when it ran, so in this order the two never
+          // miss that try between them (the other order could see it in neither).
+          const underWay = await checksUnderWay(trx, inFlight, now)
           const [failed = 0] = await repo.rateCounts(trx, live.sentAt, [byAddress.scope])
           if (failed >= MAX_CODE_CHECKS) throw badRequest(MESSAGES.codeExhausted)
-          if (failed + (await checksUnderWay(trx, inFlight, now)) >= MAX_CODE_CHECKS) throw new ChecksInFlight()
+          if (failed + underWay >= MAX_CODE_CHECKS) throw new ChecksInFlight()
           // A check a crash never ends stops holding its place after SECRET_CHECK_STALE_MS.
           await enterCheck(trx, inFlight, now, config.secretCheckStaleMs)
           return { key, codeHash: live.codeHash, byAddress, inFlight }
