@@ -45,8 +45,8 @@ export async function findOrCreateUserForPhone(db: Db, phone: string, now: numbe
 
 /**
  * Books a place for one password check of the phone before it runs: refused while the phone is
- * locked or its window (`windowMs`, as long as the lock) holds `max` failures, busy while those failures and the checks under way
- * together make `max`. One upsert, so it holds under any number of parallel requests; a failure
+ * locked or its window (`windowMs`, as long as the lock) holds `max` failures, busy while those
+ * failures and the checks under way together make `max`. One upsert, so it holds under any number of parallel requests; a failure
  * counts only once it has failed. Checks in flight older than `staleBefore` are left over from a
  * crash and count for nothing.
  */
