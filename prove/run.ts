@@ -5,7 +5,8 @@
  *
  * PROVE_SCALE=short|full (short unless told), PROVE_SEED= replays a random mix, PROVE_DATABASES=
  * narrows the targets ("sqlite,postgres,postgres2"), PROVE_GROUPS= the groups ("1,2,4"), PROVE_PATHS= the
- * exactly-once paths by part of their name ("takeout pay,notify").
+ * exactly-once paths by part of their name ("takeout pay,notify"), PROVE_LANES= how many trials of one path run
+ * side by side.
  */
 import { randomInt } from 'node:crypto'
 import { checkInvariants, takeBaseline, amcheckRan, type Baseline } from './lib/invariants'
@@ -38,7 +39,7 @@ const pathFilter = process.env.PROVE_PATHS?.split(',').map((s) => s.trim())
 const wantedPaths = pathFilter && ((path: string) => pathFilter.some((p) => path.includes(p)))
 
 if (!builtServerExists()) {
-  console.error('apps/server/dist/main.js is missing: `npm run build` first (npm run prove builds the server itself)')
+  console.error('apps/server/dist/main.js or ops.js is missing: `npm run build` first (npm run prove builds the server itself)')
   process.exit(2)
 }
 
@@ -51,7 +52,7 @@ async function invariants(w: World, baseline: Baseline, phase: string): Promise<
 
 async function prove(target: Target): Promise<void> {
   console.log(`\n${target.name}:`)
-  const w = new World(target)
+  let w = new World(target)
   try {
     await w.start()
     const baseline = await takeBaseline(w.db)
@@ -65,12 +66,19 @@ async function prove(target: Target): Promise<void> {
       await invariants(w, baseline, 'the random mix')
     }
     if (group(6) && target.processes === 1) {
+      // These compare the database before and after each refused request: a sweep coming due meanwhile
+      // (an unpaid order of the earlier phases running out of time) would change it. The same database
+      // on a server whose sweeps stand still.
+      await w.stop()
+      w = new World(target, { SWEEP_SECONDS: '86400' })
+      await w.start()
       await authorization(w, report)
       await fuzzing(w, report, { bodies: scale!.fuzzBodies, seed })
       await invariants(w, baseline, 'the authorization matrix and fuzzing')
     }
   } catch (error) {
-    report.add({ group: 'run', what: 'the run itself', tries: '1', db: target.name, broke: [(error as Error).stack ?? String(error)] })
+    const ended = w.deployment.processes.map((p) => p.lastWords()).filter((x) => x !== null)
+    report.add({ group: 'run', what: 'the run itself', tries: '1', db: target.name, broke: [(error as Error).stack ?? String(error), ...ended] })
   } finally {
     await w.stop().catch(() => {})
   }

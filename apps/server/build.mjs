@@ -18,8 +18,9 @@ const installedPackagesExternal = {
 }
 
 await build({
-  // The captcha worker is a file of its own: its thread loads it beside main.js.
-  entryPoints: { main: 'src/main.ts', 'captcha-worker': 'src/modules/sms/captcha-worker.ts' },
+  // The captcha worker is a file of its own: its thread loads it beside main.js. The operator
+  // commands are built too, so that they run with plain node where tsx is not installed.
+  entryPoints: { main: 'src/main.ts', 'captcha-worker': 'src/modules/sms/captcha-worker.ts', ops: 'src/ops.ts' },
   // One level below the server's folder, as src/ is: src/paths.ts finds assets/ and static/ from here.
   outdir: 'dist',
   bundle: true,

@@ -42,7 +42,11 @@ export async function call(base: string, method: string, path: string, options: 
     payload = JSON.stringify(options.body)
     headers['content-type'] = 'application/json'
   }
-  const res = await fetch(base + path, { method, headers, body: payload, signal: AbortSignal.timeout(60_000) })
+  const res = await fetch(base + path, { method, headers, body: payload, signal: AbortSignal.timeout(60_000) }).catch((error: Error) => {
+    // fetch says only "fetch failed"; the cause tells a refused connection from a reset one.
+    const cause = error.cause as { code?: string; message?: string } | undefined
+    throw new Error(`${method} ${base}${path.slice(0, 200)}: ${error.message} (${cause?.code ?? cause?.message ?? 'no cause'})`, { cause })
+  })
   const text = await res.text()
   let body: unknown = text
   try {

@@ -53,6 +53,11 @@ const BASE_SETTINGS: Settings = {
   // The racers are one user holding many unpaid orders at once: the hoarding caps would meet them, not a hoarder.
   UNPAID_ORDERS_PER_KIND: '100000',
   MALL_UNITS_PER_ITEM: '100000',
+  // Every risk-checked pay texts the demo phone a code: the daily caps would end the trials, not a flood.
+  SMS_PHONE_TEMPLATE_DAILY: '1000000',
+  SMS_DAILY_BUDGET: '1000000',
+  SMS_SIGNED_IN_BUDGET: '500000',
+  SMS_ADDRESS_DAILY: '1000000',
   SEARCH_REPLY_CACHE_MB: '0',
   // The sweeps (overdue orders, hand-off refunds due) run every second, inside the trials.
   SWEEP_SECONDS: '1',
@@ -91,6 +96,7 @@ export class ServerProcess {
   async start(): Promise<void> {
     const port = await freePort()
     this.out = ''
+    this.told = false
     const child = spawn(process.execPath, ['--enable-source-maps', MAIN], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: '', ...BASE_SETTINGS, DATA_DIR: this.dataDir, ...this.settings, PORT: String(port) },
@@ -119,15 +125,26 @@ export class ServerProcess {
     this.url = `http://127.0.0.1:${port}`
   }
 
+  /** Whether the process ended without being told to, and how: for the report of a run that failed. */
+  lastWords(): string | null {
+    const child = this.child
+    if (!child || (child.exitCode === null && child.signalCode === null) || this.told) return null
+    return `${this.url}: the server ended by itself (exit ${child.exitCode}, signal ${child.signalCode}); its last output:\n${this.out.slice(-3000)}`
+  }
+
+  private told = false
+
   /** kill -9: no shutdown hook runs, whatever was in flight is cut off. */
   async kill9(): Promise<void> {
     if (!this.child || this.child.exitCode !== null) return
+    this.told = true
     this.child.kill('SIGKILL')
     await this.exited
   }
 
   async stop(): Promise<void> {
     if (!this.child || this.child.exitCode !== null || this.child.signalCode !== null) return
+    this.told = true
     this.child.kill('SIGTERM')
     const timer = setTimeout(() => this.child?.kill('SIGKILL'), 10_000)
     await this.exited
@@ -177,11 +194,15 @@ export interface OpsRun {
   out: string
 }
 
-/** `npm run ops -- <args>` against the target's database: the command npm runs, without npm's own start-up. */
+const OPS = path.join(ROOT, 'apps/server/dist/ops.js')
+
+/**
+ * `npm run ops -- <args>` against the target's database: the same command, as the build bundles it
+ * beside the server and plain node runs it (tsx's start-up would cost more than most commands).
+ */
 export function runOps(target: Target, args: string[]): Promise<OpsRun> {
-  const tsx = path.join(ROOT, 'node_modules/.bin/tsx')
   return new Promise((resolve) => {
-    const child = spawn(tsx, ['src/ops.ts', ...args], {
+    const child = spawn(process.execPath, [OPS, ...args], {
       cwd: path.join(ROOT, 'apps/server'),
       env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'silent', ...target.database, INIT_CWD: ROOT },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -194,5 +215,5 @@ export function runOps(target: Target, args: string[]): Promise<OpsRun> {
 }
 
 export function builtServerExists(): boolean {
-  return existsSync(MAIN)
+  return existsSync(MAIN) && existsSync(OPS)
 }

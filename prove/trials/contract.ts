@@ -359,6 +359,13 @@ export async function authorization(w: World, report: Report): Promise<void> {
     ['a malformed token', 'x'.repeat(4000)],
   ]
   const second: Session = await loginByCode(w.url(), '139' + String(Date.now()).slice(-8))
+  // The first user's orders of every kind, whatever ran before: a takeout order, a mall order, a paid set meal.
+  await w.topUp(1000)
+  await w.takeout()
+  await w.mall()
+  const meal = await w.setMeal()
+  const paid = await w.payNow(meal)
+  if (paid.status !== 200) broke.push(`the first user's set meal was not paid: ${paid.message}`)
   const objects = await objectsOf(w)
   for (const e of endpoints().filter((x) => x.spec.auth)) {
     scoped++

@@ -1,22 +1,37 @@
 /**
- * A seeded random mix from several clients at once: orders of every kind, balance pays, hand-offs
- * and their notifies, cancels, refunds and their grants, recharges, subsidy injections and
- * redemptions, with the sweeps running every second. Then every claim of the replies is held
- * against the database.
+ * A seeded random mix from several clients at once: orders of every kind, balance pays (above the
+ * UnionPay threshold too, finished with the texted code), hand-offs and their notifies, cancels,
+ * refunds and their grants, recharges, subsidy injections and redemptions, with the sweeps running
+ * every second. Then every claim of the replies is held against the database.
  */
-import { Refused, call, loginByPassword, type Reply, type Session } from '../lib/client'
+import { Refused, call, loginByPassword, outboxCode, type Reply, type Session } from '../lib/client'
 import { Claims } from '../lib/claims'
 import { Random } from '../lib/random'
 import type { Report } from '../lib/report'
+import type { OpsRun } from '../lib/servers'
 import type { Order, World } from '../lib/world'
 
-type Kind = 'takeout' | 'scan' | 'setmeal' | 'mall' | 'recharge' | 'handoff'
+type Kind = 'takeout' | 'scan' | 'setmeal' | 'mall' | 'recharge' | 'handoff' | 'unionpay'
 
 interface Mine {
   order: Order
   kind: Kind
   state: 'unpaid' | 'handed' | 'paid' | 'refundApplied' | 'done'
 }
+
+/** Orders of each kind, by weight: a risk-checked pay holds the user's one check, so fewer of them. */
+const KINDS = [
+  ['takeout', 1],
+  ['scan', 1],
+  ['setmeal', 1],
+  ['mall', 1],
+  ['recharge', 1],
+  ['handoff', 1],
+  ['unionpay', 0.5],
+] as const satisfies readonly (readonly [Kind, number])[]
+
+/** Balance pays above the UnionPay threshold (500 yuan), paid from the demo's bank-bound account. */
+const UNIONPAY_YUAN = (rng: Random) => (500.01 + rng.int(2000) / 100).toFixed(2)
 
 const paidReply = (r: Reply) => r.status === 200 && (r.data as { thirdPartPayData?: { resultCode?: string } } | null)?.thirdPartPayData?.resultCode !== '00018'
 
@@ -55,13 +70,24 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
       return found.length ? rng.pick(found) : undefined
     }
     const send = (m: Mine, body: unknown, path = m.order.payPath) => call(w.url(), 'POST', path, { token: me.token, body })
-    for (let i = 0; i < perClient; i++) {
+    // The client's operator command runs while the client goes on (an operator works beside the
+    // users); the next one waits for it, so each client has at most one in flight.
+    let operator: Promise<void> = Promise.resolve()
+    const operate = async (args: string[], then: (run: OpsRun) => void) => {
+      await operator
+      operator = w.ops(args).then(then, (error: Error) => void errors.push(`${args[0]}: ${error.message.slice(0, 200)}`))
+    }
+    // An operation that found nothing to act on (no order in the state it needs) does not count.
+    let mineDone = 0
+    for (let i = 0; mineDone < perClient && i < perClient * 3; i++) {
       const op = rng.weighted(OPERATIONS)
       try {
         if (op === 'create') {
-          const kind = rng.pick(['takeout', 'scan', 'setmeal', 'mall', 'recharge', 'handoff'] as const)
+          const kind = rng.weighted(KINDS)
           const order =
-            kind === 'takeout'
+            kind === 'unionpay'
+              ? await w.scan(UNIONPAY_YUAN(rng))
+              : kind === 'takeout'
               ? await w.takeout()
               : kind === 'scan'
                 ? await w.scan((1 + rng.int(5000) / 100).toFixed(2))
@@ -88,6 +114,17 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
           if (paidReply(reply)) {
             claims.claim(m.order.orderNo, 'paid')
             m.state = 'paid'
+          } else if (reply.status === 200 && m.kind === 'unionpay') {
+            // Held for the risk check: finished with the newest code texted to the phone. Another
+            // client's held pay may have taken the user's one check over meanwhile; then it is gone.
+            const check = (reply.data as { thirdPartPayData: { smsId: string; unionPayData: string } }).thirdPartPayData
+            const smsCode = await outboxCode(w.url(), w.demo.phone, 'unionPayCheck')
+            const finish = await call(w.url(), 'POST', '/api/open/finishCheckUnionPay', { token: me.token, body: { smsId: check.smsId, smsCode, unionPayData: check.unionPayData } })
+            if (finish.status === undefined || finish.http >= 500) errors.push(`${m.order.orderNo}: UnionPay finish answered ${finish.http} ${finish.text.slice(0, 100)}`)
+            if (finish.status === 200 && (finish.data as { resultCode?: string }).resultCode === '00000') {
+              claims.claim(m.order.orderNo, 'paid')
+              m.state = 'paid'
+            }
           }
         } else if (op === 'notify') {
           const m = some(['handed'])
@@ -123,8 +160,8 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
         } else if (op === 'grant') {
           const m = some(['refundApplied'])
           if (!m) continue
-          const run = await w.ops([m.kind === 'mall' ? 'mall:refund' : 'order:refund', m.order.orderNo])
-          if (run.code === 0) claims.claim(m.order.orderNo, 'refunded')
+          const orderNo = m.order.orderNo
+          await operate([m.kind === 'mall' ? 'mall:refund' : 'order:refund', orderNo], (run) => run.code === 0 && claims.claim(orderNo, 'refunded'))
           m.state = 'done'
         } else if (op === 'redeem') {
           const m = some(['paid'], ['setmeal'])
@@ -134,24 +171,25 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
             errors.push(`${m.order.orderNo}: paid set meal without a code`)
             continue
           }
-          const run = await w.ops(['setmeal:redeem', String(code.code)])
-          if (run.code === 0) claims.claim(m.order.orderNo, 'redeemed')
+          const orderNo = m.order.orderNo
+          await operate(['setmeal:redeem', String(code.code)], (run) => run.code === 0 && claims.claim(orderNo, 'redeemed'))
           m.state = 'done'
         } else if (op === 'subsidy') {
-          const run = await w.ops(['subsidy:inject', '7', String(1 + rng.int(500))])
-          if (run.code !== 0) errors.push(`subsidy:inject: ${run.out}`)
+          await operate(['subsidy:inject', '7', String(1 + rng.int(500))], (run) => run.code !== 0 && void errors.push(`subsidy:inject: ${run.out}`))
         } else {
           const reply = await call(w.url(), 'POST', '/api/v2/app/order/pageV2', { token: me.token, body: { pageNum: 1, pageSize: 10, search: { orderType: null, queryStatus: 0 } } })
           if (reply.status !== 200) errors.push(`order list: ${reply.http} ${reply.message}`)
         }
         done++
+        mineDone++
       } catch (error) {
         // An order the service turned down (sold out, a limit of open orders) is one of the outcomes, not a fault.
         if (error instanceof Refused) continue
         errors.push(`${op}: ${(error as Error).message.slice(0, 200)}`)
-        if (errors.length > 30) return
+        if (errors.length > 30) break
       }
     }
+    await operator
   }
 
   // Signed in one after another: the clients race at their orders, not at the login.
@@ -162,7 +200,8 @@ export async function runMix(w: World, options: MixOptions, claims = new Claims(
 }
 
 export async function randomMix(w: World, report: Report, options: MixOptions): Promise<void> {
-  await w.topUp(Math.ceil(options.operations / 10))
+  // Enough for the risk-checked pays above 500 yuan too (about one operation in 40).
+  await w.topUp(options.operations * 15)
   const { claims, errors, done } = await runMix(w, options)
   report.add({
     group: '4 random mix',

@@ -14,9 +14,17 @@ export interface OnceSizes {
   racers: number
   /** Operator processes racing one command. */
   operators: number
+  /**
+   * Trials of one path run side by side, each its own order with its own racers meeting at their
+   * own barrier; paths whose trials share something (the one coupon, the newest text to the phone)
+   * run one trial at a time.
+   */
+  lanes: number
 }
 
 type Trial = (w: World, racers: number, operators: number) => Promise<string[]>
+/** How a path's trials may run: `takeout` counts the takeout trials; `alone` trials never overlap. */
+type Each = { trials: 'takeout' | 'other'; alone?: true }
 
 const said = (replies: Reply[], ok: (r: Reply) => boolean) => replies.filter(ok).length
 const paidReply = (r: Reply) => r.status === 200 && (r.data as { thirdPartPayData?: { resultCode?: string } } | null)?.thirdPartPayData?.resultCode !== '00018'
@@ -48,10 +56,10 @@ async function payOnce(w: World, order: Order, racers: number, table = 'orders')
 
 const cancelPath = (orderNo: string) => `/api/v2/app/order/takeout/cancel/${orderNo}`
 
-const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
-  ['takeout pay', async (w, n) => payOnce(w, await w.takeout(), n), 'takeout'],
-  ['set-meal pay', async (w, n) => payOnce(w, await w.setMeal(), n), 'other'],
-  ['scan-to-pay', async (w, n) => payOnce(w, await w.scan(), n), 'other'],
+const TRIALS: [path: string, trial: Trial, each: Each][] = [
+  ['takeout pay', async (w, n) => payOnce(w, await w.takeout(), n), { trials: 'takeout' }],
+  ['set-meal pay', async (w, n) => payOnce(w, await w.setMeal(), n), { trials: 'other' }],
+  ['scan-to-pay', async (w, n) => payOnce(w, await w.scan(), n), { trials: 'other' }],
   [
     'waiting takeout order paid later',
     async (w, n) => {
@@ -60,10 +68,10 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       await call(w.url(), 'POST', `/api/v2/app/capital/order/${order.orderNo}`, { token: w.demo.token, body: {} })
       return payOnce(w, order, n)
     },
-    'other',
+    { trials: 'other' },
   ],
-  ['mall pay', async (w, n) => payOnce(w, await w.mall(), n), 'other'],
-  ['campus card recharge', async (w, n) => payOnce(w, await w.recharge(), n, 'campus_recharge_orders'), 'other'],
+  ['mall pay', async (w, n) => payOnce(w, await w.mall(), n), { trials: 'other' }],
+  ['campus card recharge', async (w, n) => payOnce(w, await w.recharge(), n, 'campus_recharge_orders'), { trials: 'other' }],
   [
     'cancel with a coupon',
     async (w, n) => {
@@ -78,7 +86,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (c?.used_order_no !== null || c?.used_at !== null) broke.push(`coupon ${coupon} did not come back from ${order.orderNo}`)
       return broke
     },
-    'other',
+    { trials: 'other', alone: true },
   ],
   [
     'refund: user applies, operators grant',
@@ -100,7 +108,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (granted !== 1) broke.push(`${order.orderNo}: ${granted} operators were told they granted the refund`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'set-meal redemption by operators',
@@ -117,7 +125,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (after?.used_at === null) broke.push(`code of ${order.orderNo}: redeemed, yet unused in the database`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'mall refund grants by operators',
@@ -136,7 +144,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (done !== 1 || refund.count !== 1) broke.push(`${order.orderNo}: ${done} grants said done, ${refund.count} refunds`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'identical provider notifies',
@@ -153,7 +161,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (row?.paid_at === null || num(kept!.n) !== 1) broke.push(`${order.orderNo}: notified, paid_at ${row?.paid_at}, ${kept!.n} kept hand-offs`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'notify after a cancel',
@@ -171,7 +179,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (![2, 3].includes(num(h?.status))) broke.push(`${order.orderNo}: the payment of a cancelled order is not going back (hand-off ${h?.status})`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'notify racing a cancel',
@@ -195,7 +203,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (cancelSaid > 0 && !cancelled) broke.push(`${order.orderNo}: ${cancelSaid} replies said cancelled, it was paid`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'notify racing a balance pay',
@@ -215,7 +223,7 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (balanceSaid > 0 && debit.count !== 1) broke.push(`${order.orderNo}: ${balanceSaid} replies said paid from the balance, ${debit.count} debits`)
       return broke
     },
-    'other',
+    { trials: 'other' },
   ],
   [
     'UnionPay finish',
@@ -233,25 +241,31 @@ const TRIALS: [path: string, trial: Trial, each: 'takeout' | 'other'][] = [
       if (debit.count !== 1) broke.push(`${order.orderNo}: ${debit.count} debits from ${n} identical finishes (${claimed} said paid)`)
       return broke
     },
-    'other',
+    { trials: 'other', alone: true },
   ],
 ]
 
 export async function exactlyOnce(w: World, report: Report, sizes: OnceSizes, onlyPaths?: (path: string) => boolean): Promise<void> {
   for (const [path, trial, each] of TRIALS) {
     if (onlyPaths && !onlyPaths(path)) continue
-    const trials = each === 'takeout' ? sizes.takeoutTrials : sizes.trials
+    const trials = each.trials === 'takeout' ? sizes.takeoutTrials : sizes.trials
     const broke: string[] = []
+    const started = Date.now()
     // Money for every trial of the path, so that a long run never meets an empty balance.
     await w.topUp(trials * 700)
-    for (let i = 0; i < trials; i++) {
-      try {
-        broke.push(...(await trial(w, sizes.racers, sizes.operators)))
-      } catch (error) {
-        broke.push(`trial ${i + 1}: ${(error as Error).message.slice(0, 300)}`)
+    let next = 0
+    const lane = async () => {
+      while (next < trials && broke.length <= 20) {
+        const i = next++
+        try {
+          broke.push(...(await trial(w, sizes.racers, sizes.operators)))
+        } catch (error) {
+          broke.push(`trial ${i + 1}: ${(error as Error).message.slice(0, 300)}`)
+        }
       }
-      if (broke.length > 20) break
     }
+    await Promise.all(Array.from({ length: each.alone ? 1 : sizes.lanes }, lane))
+    console.log(`  ${w.target.name}: ${path}, ${trials} trials in ${Math.round((Date.now() - started) / 1000)} s`)
     const operatorPath = path.includes('operators')
     report.add({
       group: '1 exactly once',

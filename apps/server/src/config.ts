@@ -67,8 +67,12 @@ export interface ServerConfig {
   passwordHashQueue: number
   /** Password logins one client address may start in a minute, right or wrong. */
   loginsPerAddressPerMinute: number
-  /** Failed password logins one client address may make in 15 minutes, over any phones. */
+  /** Failed password logins one client address may make in `loginLockMs`, over any phones. */
   loginFailuresPerAddress: number
+  /** How long a phone's password login stays locked after 5 wrong within as long; whole minutes, as the message names them. */
+  loginLockMs: number
+  /** How long payments by pay password stay locked after 5 wrong in a row; whole minutes, as the message names them. */
+  payPasswordLockMs: number
   /** Memory each process may give the replies of repeated searches; 0 keeps none. */
   searchReplyCacheBytes: number
   /** Regions whose shops each process keeps in memory to answer searches from; 0 answers every search with SQL. */
@@ -266,6 +270,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordHashQueue: int(env.PASSWORD_HASH_QUEUE, 8, 'PASSWORD_HASH_QUEUE', 0),
     loginsPerAddressPerMinute: int(env.LOGIN_ADDRESS_PER_MINUTE, 30, 'LOGIN_ADDRESS_PER_MINUTE', 1),
     loginFailuresPerAddress: int(env.LOGIN_ADDRESS_FAILURES, 20, 'LOGIN_ADDRESS_FAILURES', 1),
+    loginLockMs: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES') * 60_000,
+    payPasswordLockMs: positive(env.PAY_PASSWORD_LOCK_MINUTES, 30, 'PAY_PASSWORD_LOCK_MINUTES') * 60_000,
     searchReplyCacheBytes: int(env.SEARCH_REPLY_CACHE_MB, 48, 'SEARCH_REPLY_CACHE_MB', 0) * 1024 * 1024,
     searchIndexRegions: int(env.SEARCH_INDEX_REGIONS, 16, 'SEARCH_INDEX_REGIONS', 0),
     searchIndexLoadBatch: int(env.SEARCH_INDEX_LOAD_BATCH, 2000, 'SEARCH_INDEX_LOAD_BATCH', 1),

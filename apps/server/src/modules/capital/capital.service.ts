@@ -26,7 +26,8 @@ export const CAPITAL_MESSAGES = {
   refunded: '订单已退款',
   // The client recognises a wrong pay password by the text before the first ASCII comma.
   payPasswordWrong: (left: number) => `支付密码错误,还可尝试${left}次`,
-  payPasswordLocked: '支付密码错误次数过多,请30分钟后再试',
+  /** Names the lock's length (PAY_PASSWORD_LOCK_MINUTES): "支付密码错误次数过多,请30分钟后再试" by default. */
+  payPasswordLocked: (minutes: number) => `支付密码错误次数过多,请${minutes}分钟后再试`,
   payPasswordBusy: '支付请求过于频繁，请稍后再试',
   payPasswordUnset: '请先设置支付密码',
   payPasswordMissing: '请输入支付密码',

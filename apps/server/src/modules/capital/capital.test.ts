@@ -196,6 +196,21 @@ describe.each(databases)('the money path (%s)', (kind) => {
       await expect(check('123456')).resolves.toBeUndefined()
     })
 
+    it('locks for PAY_PASSWORD_LOCK_MINUTES when set otherwise, and names that length', async () => {
+      const user = await createUser(t.db, { payPassword: '246802' })
+      const config = t.ctx.config
+      try {
+        t.ctx.config = { ...config, payPasswordLockMs: 2 * MINUTE }
+        for (let i = 0; i < 5; i++) await check('000000', user.id).catch(() => {})
+        t.clock.advance(2 * MINUTE - 1)
+        await expect(check('246802', user.id)).rejects.toMatchObject({ status: 429, message: '支付密码错误次数过多,请2分钟后再试' })
+        t.clock.advance(1)
+        await expect(check('246802', user.id)).resolves.toBeUndefined()
+      } finally {
+        t.ctx.config = config
+      }
+    })
+
     it('counts wrong passwords in a row only: the right one starts the count again', async () => {
       const user = await createUser(t.db, { payPassword: '654321' })
       for (let i = 0; i < 4; i++) await expect(check('111111', user.id)).rejects.toMatchObject({ status: 400 })

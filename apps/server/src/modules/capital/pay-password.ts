@@ -8,7 +8,6 @@ import * as repo from './capital.repository'
 import { CAPITAL_MESSAGES } from './capital.service'
 
 const MAX_PAY_PASSWORD_FAILURES = 5
-const PAY_PASSWORD_LOCK_MS = 30 * 60_000
 
 /** The pay password arrives as the Base64 of its six digits. */
 function decodePayPassword(encoded: string): string | null {
@@ -27,7 +26,7 @@ async function matches(ctx: AppContext, userId: number, digits: string, stored: 
 
 /**
  * Checks the pay password (Base64 of six digits) against its keyed hash; race-free lockout: five
- * wrong in a row lock payments by password for 30 minutes. A failure counts once it has failed, and
+ * wrong in a row lock payments by password for PAY_PASSWORD_LOCK_MINUTES (30). A failure counts once it has failed, and
  * checks under way hold places of their own, so a right password racing others is never refused as
  * wrong or locked: it waits for a place (SECRET_CHECK_WAIT_MS), then is told to try again. Throws
  * ServiceError(400, "支付密码错误,还可尝试N次") (ASCII comma) / ServiceError(429,
@@ -43,6 +42,7 @@ export async function checkPayPassword(ctx: AppContext, userId: number, encoded:
   const stored = user.payPasswordHash
 
   const { config } = ctx
+  const locked = () => new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked(config.payPasswordLockMs / 60_000))
   const booking = await bookCheckPlace(
     () =>
       repo.startPayPasswordCheck(ctx.db, userId, {
@@ -52,11 +52,11 @@ export async function checkPayPassword(ctx: AppContext, userId: number, encoded:
       }),
     { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs },
   )
-  if (booking === 'refused') throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
+  if (booking === 'refused') throw locked()
   if (booking === 'busy') throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordBusy)
 
   const end = (result: 'right' | 'wrong' | 'abandoned') =>
-    repo.endPayPasswordCheck(ctx.db, userId, { result, now: ctx.now(), max: MAX_PAY_PASSWORD_FAILURES, lockMs: PAY_PASSWORD_LOCK_MS })
+    repo.endPayPasswordCheck(ctx.db, userId, { result, now: ctx.now(), max: MAX_PAY_PASSWORD_FAILURES, lockMs: config.payPasswordLockMs })
   let right: boolean
   try {
     right = await matches(ctx, userId, digits, stored)
@@ -69,6 +69,6 @@ export async function checkPayPassword(ctx: AppContext, userId: number, encoded:
     return
   }
   const failures = await end('wrong')
-  if (failures >= MAX_PAY_PASSWORD_FAILURES) throw new ServiceError(429, CAPITAL_MESSAGES.payPasswordLocked)
+  if (failures >= MAX_PAY_PASSWORD_FAILURES) throw locked()
   throw badRequest(CAPITAL_MESSAGES.payPasswordWrong(MAX_PAY_PASSWORD_FAILURES - failures))
 }

@@ -217,6 +217,22 @@ describe.each(databases)('password logins of one client address (%s)', (kind) =>
   })
 })
 
+describe.each(databases)('a password login lock of another length (%s)', (kind) => {
+  const t = useTestApp(kind, { config: testConfig({ loginLockMs: 2 * MINUTE, loginFailuresPerAddress: 5 }) })
+  const login = passwordLogins(t)
+
+  it('locks the phone for LOGIN_LOCK_MINUTES, names that length, and counts the address failures over it too', async () => {
+    const user = await createUser(t.db)
+    for (let i = 0; i < 5; i++) expect(await login(user.phone, 'wrong1234')).toMatchObject({ message: '手机号或密码错误' })
+    t.clock.advance(2 * MINUTE - 1)
+    expect(await login(user.phone, user.password!)).toEqual({ status: 429, message: '密码错误次数过多，请2分钟后再试', data: null })
+    // The address's five failures are still inside its window: another phone is refused from it too.
+    expect(await login((await createUser(t.db)).phone, 'wrong1234')).toEqual(TOO_FREQUENT)
+    t.clock.advance(1)
+    expect(await login(user.phone, user.password!)).toMatchObject({ status: 200 })
+  })
+})
+
 describe('password logins while every hash slot is taken', () => {
   const t = useTestApp('sqlite', { config: testConfig({ passwordHashThreads: 1, passwordHashQueue: 2 }) })
   const login = passwordLogins(t)

@@ -43,18 +43,20 @@ export async function findOrCreateUserForPhone(db: Db, phone: string, now: numbe
   throw new Error('could not create a user for the phone')
 }
 
-const LOGIN_WINDOW_MS = 15 * 60_000
-
 /**
  * Books a place for one password check of the phone before it runs: refused while the phone is
- * locked or its window holds `max` failures, busy while those failures and the checks under way
- * together make `max`. One upsert, so it holds under any number of parallel requests; a failure
+ * locked or its window (`windowMs`, as long as the lock) holds `max` failures, busy while those
+ * failures and the checks under way together make `max`. One upsert, so it holds under any number of parallel requests; a failure
  * counts only once it has failed. Checks in flight older than `staleBefore` are left over from a
  * crash and count for nothing.
  */
-export async function reserveLoginAttempt(db: Db, phone: string, limits: { now: number; max: number; staleBefore: number }): Promise<CheckBooking> {
-  const { now, max, staleBefore } = limits
-  const windowOver = sql<boolean>`login_guards.window_started_at <= ${now - LOGIN_WINDOW_MS}`
+export async function reserveLoginAttempt(
+  db: Db,
+  phone: string,
+  limits: { now: number; max: number; staleBefore: number; windowMs: number },
+): Promise<CheckBooking> {
+  const { now, max, staleBefore, windowMs } = limits
+  const windowOver = sql<boolean>`login_guards.window_started_at <= ${now - windowMs}`
   const stale = sql<boolean>`login_guards.check_started_at <= ${staleBefore}`
   const booked = await db
     .insertInto('login_guards')
@@ -78,7 +80,7 @@ export async function reserveLoginAttempt(db: Db, phone: string, limits: { now: 
   if (booked) return 'booked'
   const guard = await db.selectFrom('login_guards').select(['failures', 'locked_until', 'window_started_at']).where('phone', '=', phone).executeTakeFirst()
   if (!guard) return 'busy'
-  const failing = Number(guard.window_started_at) > now - LOGIN_WINDOW_MS && guard.failures >= max
+  const failing = Number(guard.window_started_at) > now - windowMs && guard.failures >= max
   return Number(guard.locked_until) > now || failing ? 'refused' : 'busy'
 }
 
@@ -100,13 +102,13 @@ export async function endLoginAttempt(
 }
 
 /** Guards whose window and lock have both run out count for nothing; drop them. */
-export async function sweepLoginGuards(db: Db, now: number): Promise<void> {
+export async function sweepLoginGuards(db: Db, now: number, windowMs: number): Promise<void> {
   await db
     .deleteFrom('login_guards')
-    .where('window_started_at', '<=', now - LOGIN_WINDOW_MS)
+    .where('window_started_at', '<=', now - windowMs)
     .where('locked_until', '<=', now)
     // A check may still be under way on a guard whose window has just run out.
-    .where('check_started_at', '<=', now - LOGIN_WINDOW_MS)
+    .where('check_started_at', '<=', now - windowMs)
     .execute()
 }
 

@@ -14,7 +14,8 @@ import * as repo from './user.repository'
 
 export const LOGIN_MESSAGES = {
   badCredentials: '手机号或密码错误',
-  locked: '密码错误次数过多，请15分钟后再试',
+  /** Names the lock's length (LOGIN_LOCK_MINUTES): "密码错误次数过多，请15分钟后再试" by default. */
+  locked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
   tooFrequent: '操作过于频繁，请稍后再试',
   passwordFormat: '密码格式错误',
   codeFormat: '请输入6位短信验证码',
@@ -22,10 +23,7 @@ export const LOGIN_MESSAGES = {
 } as const
 
 const MAX_FAILURES = 5
-const LOCK_MS = 15 * 60_000
 const MINUTE = 60_000
-/** Failed logins of a client address count over the same 15 minutes as those of a phone. */
-const ADDRESS_FAILURE_WINDOW_MS = 15 * MINUTE
 const MAX_PASSWORD_BYTES = 128
 
 /** The login password arrives as the Base64 of its UTF-8 bytes; anything else is malformed input. */
@@ -52,7 +50,8 @@ async function loginValues(ctx: AppContext, user: repo.LoginUser): Promise<Login
  * Password login. Before any hash runs it needs a free hash slot, a place among the phone's checks
  * and one among the client address's (waiting a little while other checks fill them), and a place
  * in the address's logins of this minute; a refusal books nothing. A failure counts, for the phone
- * and for the address, once it has failed: a right password never takes a place of the failures.
+ * and for the address (over the lock's window, LOGIN_LOCK_MINUTES), once it has failed: a right
+ * password never takes a place of the failures.
  */
 export async function loginByPwd(ctx: AppContext, telephone: string, encodedPassword: string, clientAddress: string): Promise<LoginData> {
   assertPhone(telephone)
@@ -74,7 +73,7 @@ class AddressRefused extends Error {}
 
 /**
  * Books the client address's place for one password check: a start among its logins of this
- * minute, which a flood uses up right or wrong, and a place beside its failures of 15 minutes.
+ * minute, which a flood uses up right or wrong, and a place beside its failures of the lock's window.
  */
 async function bookAddressPlace(ctx: AppContext, clientAddress: string, failures: FailureWindow): Promise<CheckBooking> {
   try {
@@ -98,17 +97,24 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
   const { config } = ctx
   const waiting = { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs }
   const booking = await bookCheckPlace(
-    () => repo.reserveLoginAttempt(ctx.db, telephone, { now: ctx.now(), max: MAX_FAILURES, staleBefore: ctx.now() - config.secretCheckStaleMs }),
+    () =>
+      repo.reserveLoginAttempt(ctx.db, telephone, {
+        now: ctx.now(),
+        max: MAX_FAILURES,
+        staleBefore: ctx.now() - config.secretCheckStaleMs,
+        windowMs: config.loginLockMs,
+      }),
     waiting,
   )
-  if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked)
+  if (booking === 'refused') throw new ServiceError(429, LOGIN_MESSAGES.locked(config.loginLockMs / MINUTE))
   if (booking === 'busy') throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
   const end = (result: 'right' | 'wrong' | 'abandoned') =>
-    repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: LOCK_MS })
+    repo.endLoginAttempt(ctx.db, telephone, { result, now: ctx.now(), max: MAX_FAILURES, lockMs: config.loginLockMs })
 
   const addressFailures: FailureWindow = {
     scope: `login-failure:${clientAddress}`,
-    windowMs: ADDRESS_FAILURE_WINDOW_MS,
+    // Failed logins of a client address count over the same window as those of a phone.
+    windowMs: config.loginLockMs,
     max: config.loginFailuresPerAddress,
     lapseMs: config.secretCheckStaleMs,
   }
@@ -131,7 +137,7 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
   if (!user?.password_hash || !matches) {
     await endFailurePlace(ctx.db, addressFailures, { wrong: true, now: ctx.now() })
     await end('wrong')
-    await repo.sweepLoginGuards(ctx.db, ctx.now())
+    await repo.sweepLoginGuards(ctx.db, ctx.now(), config.loginLockMs)
     await sweepRateWindows(ctx.db, ctx.now())
     throw badRequest(LOGIN_MESSAGES.badCredentials)
   }
