@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { inTransaction } from '../db/transaction'
+import { bookCheckPlace, type CheckBooking } from './check-places'
 
 /** Fixed-window request counters, so that every instance behind a load balancer counts the same. */
 export interface RateWindowsTable {
@@ -128,4 +130,37 @@ export async function bookFailurePlace(trx: Db, window: FailureWindow, now: numb
 export async function endFailurePlace(db: Db, window: FailureWindow, outcome: { wrong: boolean; now: number }): Promise<void> {
   if (outcome.wrong) await takeFromWindow(db, window.scope, outcome.now, window.windowMs, UNCAPPED)
   await leaveCheck(db, inFlightScope(window.scope), outcome.now)
+}
+
+/** A booking given up inside its transaction, so that what it took there is rolled back. */
+class GivenUp extends Error {
+  constructor(readonly booking: 'refused' | 'busy') {
+    super(booking)
+  }
+}
+
+/**
+ * Books a check's place in a failure window in a transaction of its own, waiting (`bookCheckPlace`)
+ * while checks under way fill it. `alsoTake` runs first in the same transaction (false refuses); a
+ * booking refused or left to wait rolls back what it took, so waiting uses up nothing.
+ */
+export function bookFailureCheck(
+  db: Db,
+  window: FailureWindow,
+  options: { now: () => number; waitMs: number; retryMs: number; alsoTake?: (trx: Db, now: number) => Promise<boolean> },
+): Promise<CheckBooking> {
+  return bookCheckPlace(async () => {
+    try {
+      return await inTransaction(db, async (trx) => {
+        const now = options.now()
+        if (options.alsoTake && !(await options.alsoTake(trx, now))) return 'refused'
+        const booking = await bookFailurePlace(trx, window, now)
+        if (booking !== 'booked') throw new GivenUp(booking)
+        return booking
+      })
+    } catch (error) {
+      if (error instanceof GivenUp) return error.booking
+      throw error
+    }
+  }, options)
 }

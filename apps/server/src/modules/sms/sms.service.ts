@@ -4,7 +4,7 @@ import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { SMS_UNAVAILABLE } from '../../providers/sms'
 import { bookCheckPlace } from '../../security/check-places'
-import { bookFailurePlace, checksUnderWay, endFailurePlace, enterCheck, leaveCheck, sweepRateWindows, type FailureWindow } from '../../security/rate-windows'
+import { bookFailureCheck, checksUnderWay, endFailurePlace, enterCheck, leaveCheck, sweepRateWindows, type FailureWindow } from '../../security/rate-windows'
 import { randomCaptchaText } from './captcha-image'
 import * as repo from './sms.repository'
 import type { CodeSlot } from './sms.table'
@@ -262,26 +262,6 @@ async function endRightChecks(ctx: AppContext, checks: SlotCheck[]): Promise<voi
   }
 }
 
-/** The address's place beside its wrong codes of the hour, over all phones. */
-async function bookAddressCheck(ctx: AppContext, failures: FailureWindow): Promise<void> {
-  const booking = await bookCheckPlace(
-    async () => {
-      try {
-        return await inTransaction(ctx.db, async (trx) => {
-          const booked = await bookFailurePlace(trx, failures, ctx.now())
-          if (booked === 'busy') throw new ChecksInFlight()
-          return booked
-        })
-      } catch (error) {
-        if (error instanceof ChecksInFlight) return 'busy'
-        throw error
-      }
-    },
-    { waitMs: ctx.config.secretCheckWaitMs, retryMs: ctx.config.secretCheckRetryMs },
-  )
-  if (booking !== 'booked') throw new ServiceError(429, MESSAGES.busy)
-}
-
 /**
  * Accepts a live code for phone and template once. Each client address has its own tries at a
  * code, so a stranger guessing cannot use up the owner's; the code still ends after `smsCodeTries`
@@ -322,11 +302,16 @@ export async function consumeCode(
     max: config.smsCodeFailuresPerAddress,
     lapseMs: config.secretCheckStaleMs,
   }
-  try {
-    await bookAddressCheck(ctx, addressFailures)
-  } catch (error) {
+  // The address's place beside its wrong codes of the hour, over all phones.
+  const addressBooking = await bookFailureCheck(ctx.db, addressFailures, { now: () => ctx.now(), waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs }).catch(
+    async (error: unknown) => {
+      await endRightChecks(ctx, checks)
+      throw error
+    },
+  )
+  if (addressBooking !== 'booked') {
     await endRightChecks(ctx, checks)
-    throw error
+    throw new ServiceError(429, MESSAGES.busy)
   }
 
   const typed = codeDigest(ctx, phone, template, code)

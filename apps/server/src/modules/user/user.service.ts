@@ -2,12 +2,11 @@ import { isUtf8 } from 'node:buffer'
 import { randomBytes } from 'node:crypto'
 import type { CodeLoginData, LoginData, UserInfo } from '@helanhui/contract'
 import type { AppContext } from '../../context'
-import { inTransaction } from '../../db/transaction'
 import { badRequest, ServiceError } from '../../http/errors'
 import { hashPassword, HashingBusy, verifyPassword, withHashSlot } from '../../security/password'
 import { hashPayPassword, payPasswordKey } from '../../security/pay-password-hash'
-import { bookCheckPlace, type CheckBooking } from '../../security/check-places'
-import { bookFailurePlace, endFailurePlace, sweepRateWindows, takeFromWindow, type FailureWindow } from '../../security/rate-windows'
+import { bookCheckPlace } from '../../security/check-places'
+import { bookFailureCheck, endFailurePlace, sweepRateWindows, takeFromWindow, type FailureWindow } from '../../security/rate-windows'
 import { assertPhone, consumeCode } from '../sms/sms.service'
 import { endOtherTokens, issueToken, revokeToken } from '../tokens/tokens.service'
 import * as repo from './user.repository'
@@ -66,33 +65,6 @@ export async function loginByPwd(ctx: AppContext, telephone: string, encodedPass
   }
 }
 
-/** The address's places were all taken by checks under way; the booking is rolled back. */
-class AddressPlacesTaken extends Error {}
-/** The address holds its failures' worth; the booking is rolled back. */
-class AddressRefused extends Error {}
-
-/**
- * Books the client address's place for one password check: a start among its logins of this
- * minute, which a flood uses up right or wrong, and a place beside its failures of the lock's window.
- */
-async function bookAddressPlace(ctx: AppContext, clientAddress: string, failures: FailureWindow): Promise<CheckBooking> {
-  try {
-    return await inTransaction(ctx.db, async (trx) => {
-      const now = ctx.now()
-      if (!(await takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, ctx.config.loginsPerAddressPerMinute))) return 'refused'
-      const booking = await bookFailurePlace(trx, failures, now)
-      // Waiting for a place must not use up the minute's starts: roll back what was taken.
-      if (booking === 'busy') throw new AddressPlacesTaken()
-      if (booking === 'refused') throw new AddressRefused()
-      return booking
-    })
-  } catch (error) {
-    if (error instanceof AddressPlacesTaken) return 'busy'
-    if (error instanceof AddressRefused) return 'refused'
-    throw error
-  }
-}
-
 async function checkPassword(ctx: AppContext, telephone: string, password: string, clientAddress: string): Promise<LoginData> {
   const { config } = ctx
   const waiting = { waitMs: config.secretCheckWaitMs, retryMs: config.secretCheckRetryMs }
@@ -122,7 +94,13 @@ async function checkPassword(ctx: AppContext, telephone: string, password: strin
   let user: Awaited<ReturnType<typeof repo.findLoginUser>>
   let matches: boolean
   try {
-    if ((await bookCheckPlace(() => bookAddressPlace(ctx, clientAddress, addressFailures), waiting)) !== 'booked') {
+    // The address's start among its logins of this minute, which a flood uses up right or wrong, and its place beside its failures.
+    const addressBooking = await bookFailureCheck(ctx.db, addressFailures, {
+      now: () => ctx.now(),
+      ...waiting,
+      alsoTake: (trx, now) => takeFromWindow(trx, `login:${clientAddress}`, now, MINUTE, config.loginsPerAddressPerMinute).then(Boolean),
+    })
+    if (addressBooking !== 'booked') {
       throw new ServiceError(429, LOGIN_MESSAGES.tooFrequent)
     }
     addressBooked = true
