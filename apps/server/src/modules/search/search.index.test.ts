@@ -5,7 +5,7 @@ import { createCategories } from '../../../test/fixtures/market'
 import { insertShops } from '../../db/seed/factories'
 import { DEMO_REGION } from '../../db/seed/data/region'
 import { shopSummaries } from '../market/market.service'
-import { loadRegion, searchIndexes, type RegionIndex } from './search.index'
+import { cardOf, loadRegion, searchIndexes, type RegionIndex } from './search.index'
 import { findNamedShopIds, searchShopIds, type SearchOrder } from './search.repository'
 
 const CENTER = { latitude: 28.956, longitude: 103.902 }
@@ -91,7 +91,7 @@ describe.each(databases)('searches from the index (%s)', (kind) => {
       const page = 1 + Math.floor(next() * 6)
       const size = pick([1, 3, 10, 20])
       const expected = await fromSql(order, categoryId, takeawayOnly, text, from, page, size)
-      const found = region.page({ categoryId, takeawayOnly, text }, order, from, (page - 1) * size, size)
+      const found = region.placedPage({ categoryId, takeawayOnly, text }, order, from, (page - 1) * size, size)?.map(cardOf) ?? null
       expect(JSON.stringify(found), JSON.stringify({ order, categoryId, takeawayOnly, text, from, page, size })).toBe(JSON.stringify(expected))
     }
   })

@@ -229,13 +229,10 @@ export class RegionIndex {
     this.#byId = new Map(shops.map((s) => [s.id, s]))
   }
 
-  /** One page of the cards of the shops matching the filter, in the asked order; null for a text whose shops are not known here. */
-  page(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text?: string | null }, order: SearchOrder, from: Position, offset: number, limit: number): ShopSummary[] | null {
-    const placed = this.placedPage(filter, order, from, offset, limit)
-    return placed && placed.map(cardOf)
-  }
-
-  /** The shops of `page` with their distances, for a reply written from their kept card JSON (see `CardJson`). */
+  /**
+   * One page of the shops matching the filter, in the asked order, with their distances (`cardOf`
+   * makes their cards); null for a text whose shops are not known here.
+   */
   placedPage(filter: Pick<SearchFilter, 'categoryId' | 'takeawayOnly'> & { text?: string | null }, order: SearchOrder, from: Position, offset: number, limit: number): PlacedShop[] | null {
     const view = filter.text ? this.#textView({ ...filter, text: filter.text }) : this.#view(filter)
     if (view === undefined) return null
@@ -272,12 +269,6 @@ export class RegionIndex {
     this.#textViews.set(key, view)
     while (this.#textViews.size > this.texts) this.#textViews.delete(this.#textViews.keys().next().value!)
     return view
-  }
-
-  /** The cards of the shops `ids`, in that order; null when one of them is not a shop of this region. */
-  cardsOf(ids: readonly number[], from: Position): ShopSummary[] | null {
-    const placed = this.placedOf(ids, from)
-    return placed && placed.map(cardOf)
   }
 
   /** The shops `ids` with their distances, in that order; null when one of them is not a shop of this region. */
