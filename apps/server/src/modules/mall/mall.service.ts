@@ -35,7 +35,7 @@ import type { NewOrderDelivery } from '../order/order.table'
 import * as orders from '../order/order.repository'
 import { moveOrder, moveOrders } from '../order/transitions'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
-import { randomDigits } from '../order/order-codes'
+import { drawUniqueCode, randomDigits } from '../order/order-codes'
 import { deliveryTerms } from '../shop/shop.service'
 import * as repo from './mall.repository'
 import { pickupMoment, type PickupSettings } from './pickup-time'
@@ -337,20 +337,13 @@ export async function orderAccount(ctx: AppContext, userId: number, orderNo: str
 /** Where pickup codes come from (eight secure random digits); tests replace it to make two orders draw the same code. */
 export const pickupCodeSource = { draw: (): string => randomDigits(8) }
 
-const PICKUP_CODE_DRAWS = 5
-
 /**
  * Inside the paying transaction: a pickup code no other order holds (a taken one draws again).
  * The code's key decides a race: a payment drawing a code another is handing out waits for that
  * one to end, and draws again if it took the code.
  */
-async function handOutPickupCode(trx: Db, orderId: number): Promise<string> {
-  for (let attempt = 1; attempt <= PICKUP_CODE_DRAWS; attempt++) {
-    const code = pickupCodeSource.draw()
-    if (await repo.claimPickupCode(trx, code, orderId)) return code
-  }
-  throw new Error(`no free pickup code after ${PICKUP_CODE_DRAWS} draws`)
-}
+const handOutPickupCode = (trx: Db, orderId: number): Promise<string> =>
+  drawUniqueCode(pickupCodeSource.draw, (code) => repo.claimPickupCode(trx, code, orderId), 'pickup code')
 
 /**
  * Inside `trx`: the order moves from unpaid to paid by a conditional update, and the order gets

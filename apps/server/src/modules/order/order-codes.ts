@@ -24,6 +24,20 @@ export const PAY_WINDOW_MS = 15 * 60 * 1000
 /** `count` decimal digits (twelve at the most) from the system's secure generator. */
 export const randomDigits = (count: number): string => String(randomInt(0, 10 ** count)).padStart(count, '0')
 
+const CODE_DRAWS = 5
+
+/**
+ * A code no other order holds: draws until `claim` (inside the caller's transaction, keyed by the
+ * code) takes one, at most five times; a taken one draws again. `what` names the code in the error.
+ */
+export async function drawUniqueCode(draw: () => string, claim: (code: string) => Promise<boolean>, what: string): Promise<string> {
+  for (let attempt = 1; attempt <= CODE_DRAWS; attempt++) {
+    const code = draw()
+    if (await claim(code)) return code
+  }
+  throw new Error(`no free ${what} after ${CODE_DRAWS} draws`)
+}
+
 /**
  * A new order number: China's date and twelve random digits ("20261223" + "048213975306"). The
  * digits come from the system's secure generator, so numbers say nothing about one another; the

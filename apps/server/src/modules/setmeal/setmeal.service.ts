@@ -27,7 +27,7 @@ import { holdForRiskCheck, needsRiskCheck } from '../capital/risk-check'
 import { BALANCE_CODES, shopAccepts } from '../capital/wallet'
 import * as orders from '../order/order.repository'
 import { assertUnpaidRoom } from '../order/unpaid-cap'
-import { CANCEL_TYPE, randomDigits } from '../order/order-codes'
+import { CANCEL_TYPE, drawUniqueCode, randomDigits } from '../order/order-codes'
 import { payFromAccount, payingBalance } from '../order/order-pay'
 import { moveOrder, moveOrders } from '../order/transitions'
 import * as repo from './setmeal.repository'
@@ -213,16 +213,9 @@ function refusalOf(order: OrderRow, now: number): string | null {
   return status === S.cancelled ? SET_MEAL_MESSAGES.cancelled : SET_MEAL_MESSAGES.paid
 }
 
-const CODE_DRAWS = 5
-
 /** Inside the paying transaction: a code no other order holds (a taken one draws again). */
-async function handOutCode(trx: Db, orderId: number, now: number, draw: () => string): Promise<string> {
-  for (let attempt = 1; attempt <= CODE_DRAWS; attempt++) {
-    const code = draw()
-    if (await repo.insertCode(trx, { code, order_id: orderId, created_at: now })) return code
-  }
-  throw new Error(`no free redemption code after ${CODE_DRAWS} draws`)
-}
+const handOutCode = (trx: Db, orderId: number, now: number, draw: () => string): Promise<string> =>
+  drawUniqueCode(draw, (code) => repo.insertCode(trx, { code, order_id: orderId, created_at: now }), 'redemption code')
 
 /** Where the codes come from (twelve secure random digits); tests replace it to make two orders draw the same code. */
 export const codeSource = { draw: (): string => randomDigits(12) }
