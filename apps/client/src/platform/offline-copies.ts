@@ -43,26 +43,22 @@ async function quietly<T>(work: () => Promise<T>, fallback: T): Promise<T> {
  * clear would take the other's copy with it.
  */
 let changes: Promise<unknown> = Promise.resolve()
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
+function change(work: () => Promise<void>): Promise<void> {
   const done = changes.then(work, work)
   changes = done.catch(() => undefined)
-  return done
+  return quietly(() => done, undefined)
 }
 
 export function keepCopy<T>(key: string, value: T, now = Date.now()): Promise<void> {
   const owner = currentUser()
   if (owner === '') return Promise.resolve()
-  return quietly(
-    () =>
-      inTurn(async () => {
-        if ((await get<string>(OWNER, copies())) !== owner) {
-          await clear(copies())
-          await set(OWNER, owner, copies())
-        }
-        await set(key, { owner, value, savedAt: now } satisfies Stored<T>, copies())
-      }),
-    undefined,
-  )
+  return change(async () => {
+    if ((await get<string>(OWNER, copies())) !== owner) {
+      await clear(copies())
+      await set(OWNER, owner, copies())
+    }
+    await set(key, { owner, value, savedAt: now } satisfies Stored<T>, copies())
+  })
 }
 
 /** The copy kept for the user logged in now; null when there is none. */
@@ -76,20 +72,16 @@ export function readCopy<T>(key: string): Promise<KeptCopy<T> | null> {
 }
 
 export function dropCopy(key: string): Promise<void> {
-  return quietly(() => inTurn(() => del(key, copies())), undefined)
+  return change(() => del(key, copies()))
 }
 
 export function wipeCopies(): Promise<void> {
-  return quietly(() => inTurn(() => clear(copies())), undefined)
+  return change(() => clear(copies()))
 }
 
 /** At login: the copies of whoever was logged in before go. */
 export function wipeCopiesOfOthers(userId: string): Promise<void> {
-  return quietly(
-    () =>
-      inTurn(async () => {
-        if ((await get<string>(OWNER, copies())) !== userId) await clear(copies())
-      }),
-    undefined,
-  )
+  return change(async () => {
+    if ((await get<string>(OWNER, copies())) !== userId) await clear(copies())
+  })
 }

@@ -66,10 +66,6 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     } else setTimeout(track, SETTLE_MS)
   }
 
-  function onScrollEnd(): void {
-    arrive()
-  }
-
   function choose(n: number): void {
     active.value = n
     const el = column.value
@@ -82,5 +78,5 @@ export function useSectionTracking(column: Ref<HTMLElement | null>, groups: () =
     el.scrollTo({ top, behavior: 'smooth' })
   }
 
-  return { active, onScroll, onScrollEnd, choose }
+  return { active, onScroll, onScrollEnd: arrive, choose }
 }
